@@ -1,0 +1,2 @@
+// The Android WebView has the same clocks as a browser.
+export { webClock as androidClock } from './web';

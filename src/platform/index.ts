@@ -1,0 +1,56 @@
+// Chooses the adapters of the running platform once, at start-up, and registers them.
+import { Capacitor } from '@capacitor/core';
+import { registerPort, type PortName, type Ports } from './ports';
+
+export type PlatformKind = 'android' | 'web';
+
+type Loader<K extends PortName> = () => Promise<Ports[K]>;
+type Registration = { [K in PortName]: { port: K; label: string; load: Loader<K> } }[PortName];
+
+function androidRegistrations(): Registration[] {
+  return [
+    { port: 'sqlite', label: 'SQLite', load: async () => (await import('./sqlite/android')).androidSqlite },
+    { port: 'secure_store', label: 'secure storage', load: async () => (await import('./secure_store/android')).androidSecureStore },
+    { port: 'clock', label: 'clock', load: async () => (await import('./clock/android')).androidClock },
+    { port: 'random', label: 'random', load: async () => (await import('./random/android')).androidRandom },
+  ];
+}
+
+function webRegistrations(): Registration[] {
+  return [
+    { port: 'sqlite', label: 'SQLite', load: async () => (await import('./sqlite/web')).webSqlite },
+    { port: 'secure_store', label: 'secure storage', load: async () => (await import('./secure_store/web')).createWebSecureStore() },
+    { port: 'clock', label: 'clock', load: async () => (await import('./clock/web')).webClock },
+    { port: 'random', label: 'random', load: async () => (await import('./random/web')).webRandom },
+  ];
+}
+
+export function currentPlatform(): PlatformKind {
+  return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android' ? 'android' : 'web';
+}
+
+/**
+ * Registers every adapter in turn, each inside its own guard: a failing one prints its line
+ * and the next one still registers. Listed in the order the device plug-ins must come up:
+ * printer channel, biometrics, SQLite, URL launcher, then the rest.
+ */
+export async function registerPlatformAdapters(
+  kind: PlatformKind = currentPlatform(),
+  log: (line: string) => void = console.log,
+): Promise<PortName[]> {
+  const registrations = kind === 'android' ? androidRegistrations() : webRegistrations();
+  const failed: PortName[] = [];
+  for (const registration of registrations) {
+    try {
+      const adapter = await registration.load();
+      registerPort(registration.port, adapter as never);
+    } catch (error) {
+      failed.push(registration.port);
+      log(
+        `Failed to register the ${registration.label} plugin: ${String(error)}. ` +
+          'The app may not function as expected until this plugin is removed.',
+      );
+    }
+  }
+  return failed;
+}

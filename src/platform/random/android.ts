@@ -1,0 +1,2 @@
+// The Android WebView offers the Web Crypto generator.
+export { webRandom as androidRandom } from './web';

@@ -1,0 +1,52 @@
+/** A value bound to, or read from, an SQLite statement. Integers read back as numbers. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One result row, keyed by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  /** Rows the statement produced; empty for statements without results. */
+  rows: SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 otherwise. */
+  changes: number;
+  /** Row id of the last inserted row on this connection; 0 when nothing was inserted. */
+  lastInsertRowId: number;
+}
+
+/**
+ * One open connection. Statements run one at a time, in the order they were sent.
+ * Every member rejects with an `Error` whose message keeps the engine's own text.
+ */
+export interface SqliteConnection {
+  /** Runs one statement with positional `?` parameters. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Closes the connection; later calls reject. */
+  close(): Promise<void>;
+}
+
+/** Opens databases by file name in the platform's directory for application databases. */
+export interface SqlitePort {
+  /**
+   * Opens or creates the named database, read-write, with durable commits.
+   * Rejects with `DatabaseLockedError` when another window of the app holds the file,
+   * and with the engine's error for any other failure.
+   */
+  open(name: string): Promise<SqliteConnection>;
+}
+
+/** The database file is held by another window or process of the app. */
+export class DatabaseLockedError extends Error {
+  override readonly name = 'DatabaseLockedError';
+  constructor(message = 'database is held by another window of the app', options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+export function isDatabaseLockedError(error: unknown): error is DatabaseLockedError {
+  return error instanceof Error && error.name === 'DatabaseLockedError';
+}
+
+/** Row of a statement as the engines report it, without the count fields. */
+export function emptyResult(): SqlResult {
+  return { rows: [], changes: 0, lastInsertRowId: 0 };
+}

@@ -1,0 +1,83 @@
+/// <reference lib="webworker" />
+// Module worker that owns "app.db" in the origin-private file system (opfs-sahpool VFS).
+// Only one window may hold the pool's access handles; a Web Lock makes that explicit, so a
+// second window is told at once instead of failing on a file handle later.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runOnWasm, wasmErrorMessage } from './wasm_engine';
+import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+
+const LOCK_NAME = 'quorvin-nuv-database';
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let sqlite3: Sqlite3Static | null = null;
+let db: Database | null = null;
+
+class LockedError extends Error {}
+
+function holdLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!('locks' in navigator)) {
+      resolve();
+      return;
+    }
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new LockedError('database is held by another window of the app'));
+          return undefined;
+        }
+        resolve();
+        // Held for the worker's lifetime: released when the window closes.
+        return new Promise<never>(() => {});
+      })
+      .catch(reject);
+  });
+}
+
+async function open(name: string): Promise<void> {
+  if (db) throw new Error(`database already open: ${name}`);
+  await holdLock();
+  sqlite3 ??= await sqlite3InitModule();
+  let pool;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  } catch (error) {
+    // Another tab without Web Locks, or a browser that refuses the access handles.
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    if (/NoModificationAllowed|InvalidState|locked|access handle/i.test(text)) throw new LockedError(text);
+    throw error;
+  }
+  const opened = new pool.OpfsSAHPoolDb(`/${name}`);
+  try {
+    // A commit is on storage before its promise resolves.
+    opened.exec('PRAGMA synchronous = FULL');
+    opened.exec('PRAGMA journal_mode = DELETE');
+  } catch (error) {
+    opened.close();
+    throw error;
+  }
+  db = opened;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    switch (request.op) {
+      case 'open':
+        await open(request.name);
+        return { id: request.id, ok: true, result: null };
+      case 'run':
+        if (!db || !sqlite3) throw new Error('database is not open');
+        return { id: request.id, ok: true, result: runOnWasm(sqlite3, db, request.sql, request.params) };
+      case 'close':
+        db?.close();
+        db = null;
+        return { id: request.id, ok: true, result: null };
+    }
+  } catch (error) {
+    return { id: request.id, ok: false, error: wasmErrorMessage(error), locked: error instanceof LockedError };
+  }
+}
+
+scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  void handle(event.data).then((response) => scope.postMessage(response));
+});

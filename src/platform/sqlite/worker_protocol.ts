@@ -1,0 +1,10 @@
+import type { SqlResult, SqlValue } from './port';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'close' };
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: SqlResult | null }
+  | { id: number; ok: false; error: string; locked: boolean };
