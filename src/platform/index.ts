@@ -5,7 +5,7 @@ import { registerPort, type PortName, type Ports } from './ports';
 export type PlatformKind = 'android' | 'web';
 
 type Loader<K extends PortName> = () => Promise<Ports[K]>;
-type Registration = { [K in PortName]: { port: K; label: string; load: Loader<K> } }[PortName];
+export type Registration = { [K in PortName]: { port: K; label: string; load: Loader<K> } }[PortName];
 
 function androidRegistrations(): Registration[] {
   return [
@@ -30,15 +30,10 @@ export function currentPlatform(): PlatformKind {
 }
 
 /**
- * Registers every adapter in turn, each inside its own guard: a failing one prints its line
- * and the next one still registers. Listed in the order the device plug-ins must come up:
- * printer channel, biometrics, SQLite, URL launcher, then the rest.
+ * Registers each adapter in turn, inside its own guard: a failing one prints its line and the
+ * next one still registers. Answers the ports that failed.
  */
-export async function registerPlatformAdapters(
-  kind: PlatformKind = currentPlatform(),
-  log: (line: string) => void = console.log,
-): Promise<PortName[]> {
-  const registrations = kind === 'android' ? androidRegistrations() : webRegistrations();
+export async function registerAdapters(registrations: readonly Registration[], log: (line: string) => void = console.log): Promise<PortName[]> {
   const failed: PortName[] = [];
   for (const registration of registrations) {
     try {
@@ -53,4 +48,12 @@ export async function registerPlatformAdapters(
     }
   }
   return failed;
+}
+
+/**
+ * The running platform's adapters, in the order the device plug-ins must come up: printer
+ * channel, biometrics, SQLite, URL launcher, then the rest.
+ */
+export function registerPlatformAdapters(kind: PlatformKind = currentPlatform(), log?: (line: string) => void): Promise<PortName[]> {
+  return registerAdapters(kind === 'android' ? androidRegistrations() : webRegistrations(), log);
 }

@@ -51,7 +51,7 @@ describe('the secure-key migration', () => {
   });
 
   it('lets a failing secure store fail start-up with its own message', async () => {
-    storage = await startStorage({ init: false });
+    storage = await startStorage({ init: false, fixture: 'v1.sql' });
     storage.device.secureStore.failNext('get', new Error('KeyStore unavailable'));
     await expect(AppStorage.init()).rejects.toThrow('KeyStore unavailable');
   });

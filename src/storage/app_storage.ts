@@ -219,18 +219,24 @@ export class AppStorage {
     await db.execute('DELETE FROM settings WHERE key = ?', [key]);
   }
 
+  /**
+   * Moves secure keys still in the settings table into the secure store, in the set's order;
+   * a value already in the secure store wins. Keys without a row need no secure-store read,
+   * so the usual start-up (no legacy rows) costs one query.
+   */
   static async _migrateSensitiveSettingsToSecureStorage(): Promise<void> {
     const db = await AppStorage.database;
+    const rows = await db.query(`SELECT key, value FROM settings WHERE key IN (${SECURE_KEYS.map(() => '?').join(', ')})`, SECURE_KEYS);
+    if (rows.length === 0) return;
+    const legacy = new Map(rows.map((row) => [String(row.key), row.value ?? null]));
     const store = secureStore();
     for (const key of SECURE_KEYS) {
-      if ((await store.get(key)) !== null) {
-        await AppStorage._deleteRow(db, key);
-        continue;
+      if (!legacy.has(key)) continue;
+      if ((await store.get(key)) === null) {
+        const value = legacy.get(key);
+        const text = value === null || value === undefined ? '' : textOf(value);
+        if (text !== '') await store.set(key, text);
       }
-      const value = await AppStorage._readRow(db, key);
-      if (value === undefined) continue;
-      const text = value === null ? '' : textOf(value);
-      if (text !== '') await store.set(key, text);
       await AppStorage._deleteRow(db, key);
     }
   }

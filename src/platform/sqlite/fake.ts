@@ -1,4 +1,4 @@
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteConnection, SqlitePort } from './port';
 import { runOnWasm, wasmErrorMessage } from './wasm_engine';
 
@@ -9,7 +9,7 @@ let engine: Promise<Sqlite3Static> | null = null;
  * name is one database for the life of this adapter, so reopening it finds its rows again.
  */
 export function createFakeSqlite(): SqlitePort & { failNextOpen(error: Error): void } {
-  const files = new Map<string, import('@sqlite.org/sqlite-wasm').Database>();
+  const files = new Map<string, Database>();
   let openError: Error | null = null;
   return {
     failNextOpen(error) {

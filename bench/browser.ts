@@ -1,0 +1,46 @@
+// Builds a benchmark page with the app's own build settings, serves it, and opens Chromium on it.
+import path from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { build, preview, type PreviewServer } from 'vite';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/chromium';
+
+const ROOT = path.join(import.meta.dirname, '..');
+
+export interface BenchBrowser {
+  browser: Browser;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function openBenchPage(page: string): Promise<BenchBrowser | null> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('Chromium figures skipped: no Chromium on PATH and no CHROME_PATH set.');
+    return null;
+  }
+  const outDir = path.join(ROOT, 'bench/results/build');
+  await build({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(ROOT, page) } },
+  });
+  const server: PreviewServer = await preview({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: 'localhost' },
+  });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS });
+  return {
+    browser,
+    url: `http://localhost:${port}/${page}`,
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    },
+  };
+}

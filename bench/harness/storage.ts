@@ -1,0 +1,30 @@
+// Browser side of the storage benchmark: prepares files in OPFS and times AppStorage.init.
+import { registerPlatformAdapters } from '../../src/platform';
+import { webSqlite } from '../../src/platform/sqlite/web';
+import { AppStorage } from '../../src/storage/app_storage';
+import { fillPayments, V3_SCHEMA } from '../storage_fixture';
+
+async function clearOpfs(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    await root.removeEntry(name, { recursive: true });
+  }
+}
+
+async function prepareV3(rows: number): Promise<void> {
+  const connection = await webSqlite.open('app.db');
+  for (const sql of V3_SCHEMA) await connection.run(sql);
+  await connection.run('BEGIN');
+  await fillPayments((sql, params) => connection.run(sql, params), rows);
+  await connection.run('COMMIT');
+  await connection.close();
+}
+
+async function timeInit(): Promise<number> {
+  await registerPlatformAdapters('web');
+  const start = performance.now();
+  await AppStorage.init();
+  return performance.now() - start;
+}
+
+Object.assign(window, { bench: { clearOpfs, prepareV3, timeInit } });

@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+import { APP_PORT, HARNESS_PORT } from '../playwright.config';
+import type { AppStorage } from '../src/storage/app_storage';
+
+declare global {
+  interface Window {
+    harness: { ready: Promise<void>; AppStorage: typeof AppStorage };
+  }
+}
+
+const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/storage.html`;
+const SECRET = 'tok-8f3a1c9e-secret';
+
+async function openHarness(page: Page) {
+  await page.goto(HARNESS);
+  await page.evaluate(() => window.harness.ready);
+}
+
+test('the browser keeps the database in OPFS and sealed secure values in IndexedDB across a reload', async ({ page }, info) => {
+  await openHarness(page);
+  await page.evaluate(async (secret) => {
+    const { AppStorage } = window.harness;
+    await AppStorage.saveUserData({ username: '0770123456', auth_token: secret, user_id: 41n, corporation_name: 'محطة النور' });
+    await AppStorage.saveSystemBaseUrl('https://station.example/api/');
+    await AppStorage.save('ui_hint_seen', true);
+    const db = await AppStorage.database;
+    await db.execute(
+      'INSERT INTO payment_history (customer_name, paid_amount, payment_date, payment_time, created_at) VALUES (?, ?, ?, ?, ?)',
+      ['أحمد علي', 1500, '2026-05-12', '10:30:00', '2026-05-12T10:30:00.000'],
+    );
+  }, SECRET);
+
+  await page.reload();
+  await page.evaluate(() => window.harness.ready);
+  const read = await page.evaluate(async () => {
+    const { AppStorage } = window.harness;
+    const db = await AppStorage.database;
+    const root = await navigator.storage.getDirectory();
+    const entries: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) entries.push(name);
+    return {
+      token: await AppStorage.get('auth_token'),
+      userId: await AppStorage.get('user_id'),
+      station: await AppStorage.getCorporationName(),
+      url: await AppStorage.getSystemBaseUrl(),
+      hint: await AppStorage.get('ui_hint_seen'),
+      rows: await db.query('SELECT customer_name, paid_amount, approval_status FROM payment_history'),
+      version: await db.query('PRAGMA user_version'),
+      opfs: entries,
+    };
+  });
+  expect(read).toEqual({
+    token: SECRET,
+    userId: '41',
+    station: 'محطة النور',
+    url: 'https://station.example/api',
+    hint: 'true',
+    rows: [{ customer_name: 'أحمد علي', paid_amount: 1500, approval_status: 'pending_approval' }],
+    version: [{ user_version: 6 }],
+    opfs: expect.arrayContaining(['.opfs-sahpool']),
+  });
+
+  // What IndexedDB holds is ciphertext, and the key cannot be read out.
+  const raw = await page.evaluate(async (secret) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('quorvin-nuv-secure');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = <T,>(store: string, key: string) =>
+      new Promise<T>((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result as T);
+        req.onerror = () => reject(req.error);
+      });
+    const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>('entries', 'auth_token');
+    const user = await get<{ iv: Uint8Array; data: ArrayBuffer }>('entries', 'user_data');
+    const key = await get<CryptoKey>('keys', 'master');
+    const bytes = new Uint8Array(sealed.data);
+    const latin = Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    const userLatin = Array.from(new Uint8Array(user.data), (b) => String.fromCharCode(b)).join('');
+    let exported = true;
+    try {
+      await crypto.subtle.exportKey('raw', key);
+    } catch {
+      exported = false;
+    }
+    return {
+      length: bytes.length,
+      containsSecret: latin.includes(secret) || userLatin.includes(secret) || userLatin.includes('0770123456'),
+      extractable: key.extractable,
+      exported,
+    };
+  }, SECRET);
+  expect(raw).toEqual({ length: SECRET.length + 16, containsSecret: false, extractable: false, exported: false });
+  await page.screenshot({ path: info.outputPath('storage-harness.png') });
+});
+
+test('a second window of the app is told the database is open elsewhere', async ({ context }, info) => {
+  const first = await context.newPage();
+  const consoleLines: string[] = [];
+  await first.goto(`http://localhost:${APP_PORT}/`);
+  await expect(first.getByRole('heading', { name: 'Quorvin NUV' })).toBeVisible();
+
+  const second = await context.newPage();
+  second.on('console', (message) => consoleLines.push(message.text()));
+  await second.goto(`http://localhost:${APP_PORT}/`);
+  const alert = second.getByRole('alert');
+  await expect(alert).toHaveText('التطبيق مفتوح في نافذة أخرى. أغلق النافذة الأخرى ثم أعد تحميل هذه الصفحة.');
+  await expect(alert).toHaveAttribute('dir', 'rtl');
+  expect(consoleLines.join('\n')).toContain('Storage could not be opened');
+  await second.screenshot({ path: info.outputPath('second-window.png') });
+
+  // Once the first window is gone, a reload opens the app normally.
+  await first.close();
+  await second.reload();
+  await expect(second.getByRole('heading', { name: 'Quorvin NUV' })).toBeVisible();
+});

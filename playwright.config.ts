@@ -1,0 +1,48 @@
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './e2e/chromium';
+
+const chromium = findChromium();
+if (!chromium) {
+  if (process.env.CI === 'true') throw new Error('Chromium not found: install it or set CHROME_PATH (required under CI=true)');
+  console.log('Browser journeys skipped: no Chromium on PATH and no CHROME_PATH set.');
+}
+
+export const HARNESS_PORT = 5174;
+export const APP_PORT = 4173;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: chromium ? '**/*.spec.ts' : [],
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: [['list']],
+  timeout: 60_000,
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    timezoneId: 'Asia/Aden',
+    launchOptions: { executablePath: chromium ?? undefined, args: QUIET_CHROMIUM_ARGS },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      // Source modules served as they are, for pages that drive the device adapters directly.
+      command: `npx vite --port ${HARNESS_PORT} --strictPort --host localhost`,
+      url: `http://localhost:${HARNESS_PORT}/e2e/harness/storage.html`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The built app, as it ships.
+      command: `npx vite preview --port ${APP_PORT} --strictPort --host localhost`,
+      url: `http://localhost:${APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});
