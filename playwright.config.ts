@@ -13,11 +13,11 @@ export const APP_PORT = 4173;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: chromium ? '**/*.spec.ts' : [],
-  outputDir: 'test-results',
+  outputDir: 'e2e/artifacts',
   fullyParallel: false,
   workers: 2,
   retries: 0,
-  reporter: [['list']],
+  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   timeout: 60_000,
   use: {
     ...devices['Pixel 7'],
