@@ -46,6 +46,7 @@ test('the browser keeps the database in OPFS and sealed secure values in Indexed
       hint: await AppStorage.get('ui_hint_seen'),
       rows: await db.query('SELECT customer_name, paid_amount, approval_status FROM payment_history'),
       version: await db.query('PRAGMA user_version'),
+      synchronous: await db.query('PRAGMA synchronous'),
       opfs: entries,
     };
   });
@@ -57,6 +58,8 @@ test('the browser keeps the database in OPFS and sealed secure values in Indexed
     hint: 'true',
     rows: [{ customer_name: 'أحمد علي', paid_amount: 1500, approval_status: 'pending_approval' }],
     version: [{ user_version: 6 }],
+    // FULL: a commit is on storage when its promise resolves.
+    synchronous: [{ synchronous: 2 }],
     opfs: expect.arrayContaining(['.opfs-sahpool']),
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { engines } from '../test_support/sqlite_engines';
+import { createNodeSqlite } from '../platform/sqlite/node';
+import { engines, tempDir } from '../test_support/sqlite_engines';
 import { openDatabase, readUserVersion, type OpenOptions } from './database';
 
 describe.each(engines)('the database layer on $name', (engine) => {
@@ -108,5 +109,21 @@ describe.each(engines)('the database layer on $name', (engine) => {
     await outside;
     expect(await db.query('SELECT a FROM t')).toEqual([{ a: 'outside' }]);
     await db.close();
+  });
+});
+
+describe('the Node file adapter', () => {
+  it('commits durably (synchronous FULL) and finds its rows again after reopening', async () => {
+    const scratch = tempDir();
+    const port = createNodeSqlite(scratch.dir);
+    const schema: OpenOptions = { version: 1, onCreate: async (db) => void (await db.execute('CREATE TABLE t (a)')), onUpgrade: async () => undefined };
+    const db = await openDatabase(port, 'x.db', schema);
+    expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    await db.execute("INSERT INTO t VALUES ('kept')");
+    await db.close();
+    const again = await openDatabase(port, 'x.db', schema);
+    expect(await again.query('SELECT a FROM t')).toEqual([{ a: 'kept' }]);
+    await again.close();
+    scratch.dispose();
   });
 });
