@@ -1,11 +1,21 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { bootSplashHtml } from './src/screens/splash/splash_markup.ts';
+
+/** Draws the splash in index.html itself, so it paints before any script has loaded. */
+function bootSplash(): Plugin {
+  return {
+    name: 'nuv-boot-splash',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('<!-- boot-splash -->', bootSplashHtml()) },
+  };
+}
 
 export default defineConfig({
   // Relative asset paths: the Android shell serves the build from its own origin and folder.
   base: './',
-  plugins: [react()],
+  plugins: [react(), bootSplash()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], entries: ['index.html', 'e2e/harness/*.html'] },
   build: {

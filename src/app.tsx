@@ -1,8 +1,38 @@
-// The root view. Storage is open before it is shown.
+// The root application: Arabic, right to left on every page, sheet and dialog; the splash first.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type { PageBuilder } from './core/navigation/navigation';
+import { NavigationRoot } from './core/navigation/navigation';
+import { NuvSplashV2 } from './screens/splash/nuv_splash_v2';
+import { pages } from './screens/pages';
+import './core/theme/app.css';
+
+setupIonicReact({ mode: 'md', swipeBackEnabled: false, animated: true });
+
+export const APP_TITLE = 'Quorvin NUV';
+export const LOCALE = 'ar';
+export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
+
+/** Named routes; only "/splash" is entered by name, as the first page. */
+export const routes: Record<string, PageBuilder> = {
+  '/splash': () => <NuvSplashV2 />,
+  '/system-setup': pages.systemSetup(false),
+  '/login': pages.login(),
+  '/dashboard': pages.dashboard(),
+};
+
+const INITIAL_ROUTE = '/splash';
+
+/** Applies the fixed locale and direction to the whole document, so overlays inherit them too. */
+export function applyLocale(doc: Document = document): void {
+  doc.documentElement.lang = LOCALE;
+  doc.documentElement.dir = 'rtl';
+  doc.title = APP_TITLE;
+}
+
 export function NuvMobileV2() {
   return (
-    <main dir="rtl" lang="ar" style={{ padding: 24, fontFamily: "'DM Sans', 'Noto Sans Arabic', sans-serif" }}>
-      <h1 style={{ color: '#2F80C9', margin: 0 }}>Quorvin NUV</h1>
-    </main>
+    <IonApp>
+      <NavigationRoot root={routes[INITIAL_ROUTE]!} />
+    </IonApp>
   );
 }

@@ -13,7 +13,8 @@ async function main(): Promise<void> {
     reportStorageFailure(root, error);
     return;
   }
-  const { NuvMobileV2 } = await import('./app');
+  const { NuvMobileV2, applyLocale } = await import('./app');
+  applyLocale();
   createRoot(root).render(<NuvMobileV2 />);
 }
 

@@ -1,6 +1,8 @@
 // In-process fakes of every device port this build has, for tests and demos.
+import { createFakeApp, type FakeApp } from './app/fake';
 import { createFakeClock, type FakeClock } from './clock/fake';
 import { registerPort } from './ports';
+import { createFakeQrCamera, type FakeQrCamera } from './qr_camera/fake';
 import { createFakeRandom } from './random/fake';
 import { createFakeSecureStore, type FakeSecureStore } from './secure_store/fake';
 import { createFakeSqlite } from './sqlite/fake';
@@ -11,6 +13,8 @@ export interface FakeDevice {
   secureStore: FakeSecureStore;
   clock: FakeClock;
   random: ReturnType<typeof createFakeRandom>;
+  qrCamera: FakeQrCamera;
+  app: FakeApp;
 }
 
 export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeDevice {
@@ -19,10 +23,14 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
     secureStore: overrides.secureStore ?? createFakeSecureStore(),
     clock: overrides.clock ?? createFakeClock(),
     random: overrides.random ?? createFakeRandom(),
+    qrCamera: overrides.qrCamera ?? createFakeQrCamera(),
+    app: overrides.app ?? createFakeApp(),
   };
   registerPort('sqlite', device.sqlite);
   registerPort('secure_store', device.secureStore);
   registerPort('clock', device.clock);
   registerPort('random', device.random);
+  registerPort('qr_camera', device.qrCamera);
+  registerPort('app', device.app);
   return device;
 }

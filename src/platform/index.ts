@@ -11,6 +11,8 @@ function androidRegistrations(): Registration[] {
   return [
     { port: 'sqlite', label: 'SQLite', load: async () => (await import('./sqlite/android')).androidSqlite },
     { port: 'secure_store', label: 'secure storage', load: async () => (await import('./secure_store/android')).androidSecureStore },
+    { port: 'qr_camera', label: 'barcode scanner', load: async () => (await import('./qr_camera/android')).androidQrCamera },
+    { port: 'app', label: 'app', load: async () => (await import('./app/android')).androidApp },
     { port: 'clock', label: 'clock', load: async () => (await import('./clock/android')).androidClock },
     { port: 'random', label: 'random', load: async () => (await import('./random/android')).androidRandom },
   ];
@@ -20,6 +22,8 @@ function webRegistrations(): Registration[] {
   return [
     { port: 'sqlite', label: 'SQLite', load: async () => (await import('./sqlite/web')).webSqlite },
     { port: 'secure_store', label: 'secure storage', load: async () => (await import('./secure_store/web')).createWebSecureStore() },
+    { port: 'qr_camera', label: 'camera', load: async () => (await import('./qr_camera/web')).webQrCamera },
+    { port: 'app', label: 'app', load: async () => (await import('./app/web')).createWebApp() },
     { port: 'clock', label: 'clock', load: async () => (await import('./clock/web')).webClock },
     { port: 'random', label: 'random', load: async () => (await import('./random/web')).webRandom },
   ];

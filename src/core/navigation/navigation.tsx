@@ -1,0 +1,289 @@
+// The page stack, bottom sheets, dialogs and floating messages, over Ionic's nav and overlays.
+import { IonAlert, IonModal, IonNav, IonToast } from '@ionic/react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { hasPort, port } from '../../platform/ports';
+import { PageContext, type PageHandle } from './page_context';
+
+export type PageBuilder = () => ReactElement;
+
+export type SnackTone = 'success' | 'warning' | 'error' | 'neutral';
+
+export interface ConfirmOptions {
+  header: string;
+  message: string;
+  confirmText: string;
+  cancelText: string;
+  destructive?: boolean;
+}
+
+export interface SheetOptions {
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+}
+
+export interface Navigator {
+  /** Pushes a page; answers what it closes with (nothing when popped by the back key). */
+  push<T = unknown>(page: PageBuilder): Promise<T | undefined>;
+  /** Pushes a page, then removes the one beneath it. */
+  replace(page: PageBuilder): Promise<void>;
+  /** Makes the page the only one on the stack. */
+  replaceAll(page: PageBuilder): Promise<void>;
+  pop(): Promise<void>;
+  /** Whether a page lies beneath the top one. */
+  canGoBack(): Promise<boolean>;
+  /** A bottom sheet; answers what it answers, or nothing when dismissed. */
+  sheet<T>(render: (answer: (value: T) => void) => ReactNode, options?: SheetOptions): Promise<T | undefined>;
+  /** A yes/no dialog; a tap outside answers no. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** A floating message at the bottom. */
+  snack(text: string, tone?: SnackTone): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+let nextId = 1;
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigationRoot');
+  return nav;
+}
+
+interface StackEntry {
+  id: number;
+  element: HTMLElement | null;
+  resolve: (value: unknown) => void;
+  closed: boolean;
+  back: (() => boolean) | null;
+}
+
+type Overlay =
+  | { id: number; kind: 'sheet'; render: (answer: (value: unknown) => void) => ReactNode; options: SheetOptions; resolve: (value: unknown) => void }
+  | { id: number; kind: 'confirm'; options: ConfirmOptions; resolve: (value: boolean) => void }
+  | { id: number; kind: 'snack'; text: string; tone: SnackTone };
+
+function PageFrame({ handle, children }: { handle: PageHandle; children: ReactNode }) {
+  return <PageContext.Provider value={handle}>{children}</PageContext.Provider>;
+}
+
+/** The app's page stack with its overlays. `root` is the first page. */
+export function NavigationRoot({ root }: { root: PageBuilder }) {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const stack = useRef<StackEntry[]>([]);
+  const [overlays, setOverlays] = useState<Overlay[]>([]);
+  const [modals] = useState(() => new Map<number, () => void>());
+
+  const removeOverlay = useCallback((id: number) => setOverlays((list) => list.filter((o) => o.id !== id)), []);
+
+  const wrap = useCallback((builder: PageBuilder, onResult: (value: unknown) => void): (() => ReactElement) => {
+    const entry: StackEntry = { id: nextId++, element: null, resolve: onResult, closed: false, back: null };
+    const handle: PageHandle = {
+      close: (value) => {
+        if (entry.closed) return;
+        entry.resolve(value);
+        const nav = navRef.current;
+        const index = stack.current.indexOf(entry);
+        if (nav && index >= 0) void nav.removeIndex(index, 1);
+      },
+      isShown: () => !entry.closed,
+      setBackHandler: (handler) => {
+        entry.back = handler;
+      },
+    };
+    // Ionic calls this when it attaches the page; the frame's unmount marks the page closed.
+    return () => (
+      <PageFrame handle={handle}>
+        <Lifetime
+          onShown={() => {
+            stack.current.push(entry);
+          }}
+          onGone={() => {
+            entry.closed = true;
+            entry.resolve(undefined);
+            stack.current = stack.current.filter((e) => e !== entry);
+          }}
+        >
+          {builder()}
+        </Lifetime>
+      </PageFrame>
+    );
+  }, []);
+
+  const navigator = useMemo<Navigator>(() => {
+    const nav = () => {
+      const element = navRef.current;
+      if (!element) throw new Error('navigation is not ready');
+      return element;
+    };
+    return {
+      push<T>(page: PageBuilder) {
+        return new Promise<T | undefined>((resolve) => {
+          let done = false;
+          const component = wrap(page, (value) => {
+            if (done) return;
+            done = true;
+            resolve(value as T | undefined);
+          });
+          void nav().push(component);
+        });
+      },
+      async replace(page) {
+        const element = nav();
+        const below = (await element.getLength()) - 1;
+        const component = wrap(page, () => undefined);
+        await element.push(component);
+        if (below >= 0) await element.removeIndex(below, 1);
+      },
+      async replaceAll(page) {
+        const component = wrap(page, () => undefined);
+        await nav().setRoot(component);
+      },
+      async pop() {
+        await nav().pop();
+      },
+      async canGoBack() {
+        return nav().canGoBack();
+      },
+      sheet<T>(render: (answer: (value: T) => void) => ReactNode, options: SheetOptions = {}) {
+        return new Promise<T | undefined>((resolve) => {
+          const id = nextId++;
+          setOverlays((list) => [
+            ...list,
+            { id, kind: 'sheet', render: render as (answer: (value: unknown) => void) => ReactNode, options, resolve: resolve as (value: unknown) => void },
+          ]);
+        });
+      },
+      confirm(options) {
+        return new Promise<boolean>((resolve) => {
+          const id = nextId++;
+          setOverlays((list) => [...list, { id, kind: 'confirm', options, resolve }]);
+        });
+      },
+      snack(text, tone = 'neutral') {
+        const id = nextId++;
+        setOverlays((list) => [...list.filter((o) => o.kind !== 'snack'), { id, kind: 'snack', text, tone }]);
+      },
+    };
+  }, [wrap]);
+
+  // Back key: the top sheet or dialog first, then what the page says, then pop, else leave the app.
+  const overlaysRef = useRef(overlays);
+  useEffect(() => {
+    overlaysRef.current = overlays;
+  }, [overlays]);
+  useEffect(() => {
+    if (!hasPort('app')) return undefined;
+    const app = port('app');
+    return app.onBackButton(() => {
+      const open = overlaysRef.current.filter((o) => o.kind !== 'snack');
+      const top = open[open.length - 1];
+      if (top) {
+        if (top.kind === 'sheet') modals.get(top.id)?.();
+        else {
+          top.resolve(false);
+          removeOverlay(top.id);
+        }
+        return;
+      }
+      const page = stack.current[stack.current.length - 1];
+      if (page?.back?.()) return;
+      void navigator.canGoBack().then((can) => (can ? navigator.pop() : app.exit()));
+    });
+  }, [navigator, removeOverlay, modals]);
+
+  const rootComponent = useMemo(() => wrap(root, () => undefined), [wrap, root]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <IonNav ref={navRef} root={rootComponent} animated swipeGesture={false} />
+      {overlays.map((overlay) => {
+        switch (overlay.kind) {
+          case 'sheet':
+            return (
+              <SheetOverlay
+                key={overlay.id}
+                overlay={overlay}
+                navigator={navigator}
+                dismissers={modals}
+                onClosed={(value) => {
+                  overlay.resolve(value);
+                  removeOverlay(overlay.id);
+                }}
+              />
+            );
+          case 'confirm':
+            return (
+              <IonAlert
+                key={overlay.id}
+                isOpen
+                header={overlay.options.header}
+                message={overlay.options.message}
+                buttons={[
+                  { text: overlay.options.cancelText, role: 'cancel' },
+                  { text: overlay.options.confirmText, role: 'confirm', cssClass: overlay.options.destructive ? 'nuv-alert-destructive' : undefined },
+                ]}
+                onDidDismiss={(event) => {
+                  overlay.resolve(event.detail.role === 'confirm');
+                  removeOverlay(overlay.id);
+                }}
+              />
+            );
+          case 'snack':
+            return (
+              <IonToast
+                key={overlay.id}
+                isOpen
+                message={overlay.text}
+                duration={3000}
+                position="bottom"
+                cssClass={`nuv-snack nuv-snack-${overlay.tone}`}
+                onDidDismiss={() => removeOverlay(overlay.id)}
+              />
+            );
+        }
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+type SheetEntry = Extract<Overlay, { kind: 'sheet' }>;
+
+function SheetOverlay({
+  overlay,
+  navigator,
+  dismissers,
+  onClosed,
+}: {
+  overlay: SheetEntry;
+  navigator: Navigator;
+  dismissers: Map<number, () => void>;
+  onClosed: (value: unknown) => void;
+}) {
+  const [modal, setModal] = useState<HTMLIonModalElement | null>(null);
+  const answer = useCallback((value: unknown) => void modal?.dismiss(value, 'answer'), [modal]);
+  useEffect(() => {
+    dismissers.set(overlay.id, () => void modal?.dismiss(undefined, 'backdrop'));
+    return () => void dismissers.delete(overlay.id);
+  }, [dismissers, overlay.id, modal]);
+  return (
+    <IonModal
+      ref={setModal}
+      isOpen
+      breakpoints={overlay.options.breakpoints ?? [0, 1]}
+      initialBreakpoint={overlay.options.initialBreakpoint ?? 1}
+      onDidDismiss={(event) => onClosed(event.detail.role === 'answer' ? event.detail.data : undefined)}
+    >
+      <NavigatorContext.Provider value={navigator}>{overlay.render(answer)}</NavigatorContext.Provider>
+    </IonModal>
+  );
+}
+
+/** Tells the stack when its page is attached and when it is gone. */
+function Lifetime({ onShown, onGone, children }: { onShown: () => void; onGone: () => void; children: ReactNode }) {
+  const [callbacks] = useState(() => ({ onShown, onGone }));
+  useEffect(() => {
+    callbacks.onShown();
+    return () => callbacks.onGone();
+  }, [callbacks]);
+  return <>{children}</>;
+}

@@ -1,0 +1,163 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { alertCircle, arrowForward, globeOutline, informationCircleOutline, lockClosed, qrCodeOutline, serverOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { VENDOR_DOMAIN } from '../../config';
+import { LogoTile } from '../../core/theme/common_views';
+import { useNavigator } from '../../core/navigation/navigation';
+import { useShown } from '../../core/navigation/page_context';
+import { ApiClient } from '../../services/api_client';
+import { AppStorage } from '../../storage/app_storage';
+import { pages } from '../pages';
+import { _containsTolvarDomain, _extractUrlFromCode, _validateUrl, INVALID_QR_MESSAGE } from './system_url';
+import './nuv_system_setup_screen.css';
+
+export const SAVE_FAILED_PREFIX = 'تعذر حفظ رابط النظام: ';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Points this installation at its station server, typed or scanned. */
+export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
+  const nav = useNavigator();
+  const shown = useShown();
+  const [address, setAddress] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [allowCertificates, setAllowCertificates] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [pageBeneath, setPageBeneath] = useState(false);
+
+  useEffect(() => {
+    // The field starts empty: the stored address is never put into it.
+    void AppStorage.getAllowTolvarUntrustedCertificates().then((flag) => shown() && setAllowCertificates(flag));
+    void nav.canGoBack().then((can) => shown() && setPageBeneath(can));
+  }, [nav, shown]);
+
+  const _saveUrl = async (text: string) => {
+    const url = AppStorage.normalizeSystemBaseUrl(text);
+    const invalid = _validateUrl(url);
+    if (invalid) {
+      setError(invalid);
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      await AppStorage.saveSystemBaseUrlAndResetIfChanged(url);
+      await AppStorage.clearAuthAndCorporationData();
+      ApiClient.instance.clearAuth();
+      if (shown()) setAddress('');
+      if (shown()) await nav.replaceAll(pages.login());
+    } catch (failure) {
+      if (shown()) setError(SAVE_FAILED_PREFIX + describe(failure));
+    } finally {
+      if (shown()) setSaving(false);
+    }
+  };
+
+  const _openQrScanner = async () => {
+    const code = await nav.push<string>(pages.systemQrScanner());
+    if (!shown() || code === undefined || code.trim() === '') return;
+    const url = _extractUrlFromCode(code);
+    if (!url) {
+      setError(INVALID_QR_MESSAGE);
+      return;
+    }
+    const normalized = AppStorage.normalizeSystemBaseUrl(url);
+    setAddress(normalized);
+    await _saveUrl(normalized);
+  };
+
+  const _setAllowTolvarCertificates = async (flag: boolean) => {
+    await AppStorage.saveAllowTolvarUntrustedCertificates(flag);
+    if (shown()) setAllowCertificates(flag);
+  };
+
+  return (
+    <IonPage data-screen="system-setup">
+      <IonContent>
+        <header className="nuv-setup-header">
+          <span className="nuv-setup-circle" />
+          {canGoBack && pageBeneath && (
+            <IonButton fill="clear" className="nuv-setup-back" aria-label="رجوع" onClick={() => void nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowForward} />
+            </IonButton>
+          )}
+          <LogoTile size={64} inset={10} radius={20} />
+          <h1 className="nuv-setup-title">نظام إدارة محطات الطاقة الكهربائية</h1>
+          <p className="nuv-setup-brand">Nuvaline</p>
+        </header>
+
+        <div className="nuv-setup-body">
+          <section className="nuv-card">
+            <div className="nuv-card-heading">
+              <span className="nuv-icon-tile"><IonIcon icon={serverOutline} /></span>
+              <div>
+                <h2>تهيئة رابط النظام</h2>
+                <p>يجب ضبط رابط النظام قبل تسجيل الدخول.</p>
+              </div>
+            </div>
+            <div className="nuv-field">
+              <IonIcon icon={globeOutline} className="nuv-field-icon" aria-hidden="true" />
+              <IonInput
+                aria-label="رابط النظام"
+                className="nuv-address-input"
+                dir="ltr"
+                type="url"
+                inputmode="url"
+                autocapitalize="off"
+                spellcheck={false}
+                placeholder="https://station.com أو http://server:port"
+                value={address}
+                onIonInput={(event) => setAddress(String(event.detail.value ?? ''))}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' && !saving) void _saveUrl(address);
+                }}
+              />
+            </div>
+          </section>
+
+          {_containsTolvarDomain(address) && (
+            <section className="nuv-card nuv-cert-card" data-testid="certificate-card">
+              <div className="nuv-card-heading">
+                <span className="nuv-icon-tile"><IonIcon icon={shieldCheckmarkOutline} /></span>
+                <div>
+                  <h2>{`قبول شهادات ${VENDOR_DOMAIN} الخاصة`}</h2>
+                  <p>{`مخصص لخوادم ${VENDOR_DOMAIN} الداخلية أو عبر VPN فقط.`}</p>
+                </div>
+                <IonToggle
+                  aria-label={`قبول شهادات ${VENDOR_DOMAIN} الخاصة`}
+                  checked={allowCertificates}
+                  onIonChange={(event) => void _setAllowTolvarCertificates(event.detail.checked)}
+                />
+              </div>
+            </section>
+          )}
+
+          {error && (
+            <div className="nuv-error-box" role="alert">
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <span>{error}</span>
+            </div>
+          )}
+
+          <div className="nuv-setup-actions">
+            <IonButton className="nuv-save" expand="block" disabled={saving} onClick={() => void _saveUrl(address)}>
+              {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={lockClosed} />}
+              حفظ ومتابعة
+            </IonButton>
+            <IonButton className="nuv-qr" color="secondary" disabled={saving} onClick={() => void _openQrScanner()}>
+              <IonIcon slot="start" icon={qrCodeOutline} />
+              QR
+            </IonButton>
+          </div>
+
+          <section className="nuv-info-card">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <p>يدعم QR رابطًا مباشرًا، أو JSON يحتوي على base_url / system_url / api_url، أو شفرة Base64 لنفس البيانات. سيتم حفظ الرابط في التخزين الآمن للجهاز.</p>
+          </section>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

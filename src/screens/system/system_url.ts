@@ -1,0 +1,84 @@
+// Reading and checking the station server's base address, typed or scanned.
+import { VENDOR_DOMAIN } from '../../config';
+import { isJsonMap, isPresent, textOf, tryParseJson } from '../../core/values';
+import { parseUri, type Uri } from '../../core/uri';
+import { AppStorage } from '../../storage/app_storage';
+
+export const INVALID_URL_MESSAGE = 'أدخل رابط النظام بصيغة صحيحة تبدأ بـ http أو https';
+export const INVALID_QR_MESSAGE = 'رمز QR غير صالح. يجب أن يحتوي على رابط النظام أو شفرة تتضمن رابط النظام.';
+
+const JSON_KEYS = ['url', 'base_url', 'baseUrl', 'api_url', 'apiUrl', 'system_url', 'systemUrl', 'endpoint'] as const;
+const QUERY_KEYS = ['url', 'base_url', 'baseUrl', 'api_url', 'apiUrl', 'system_url', 'systemUrl'] as const;
+
+export function _isValidHttpUrl(uri: Uri | null): boolean {
+  return uri !== null && (uri.scheme === 'http' || uri.scheme === 'https') && uri.host.trim() !== '';
+}
+
+/** The error text for a typed address, or null when it is an accepted one. */
+export function _validateUrl(text: string): string | null {
+  return _isValidHttpUrl(parseUri(AppStorage.normalizeSystemBaseUrl(text))) ? null : INVALID_URL_MESSAGE;
+}
+
+export function _containsTolvarDomain(text: string): boolean {
+  return text.toLowerCase().includes(VENDOR_DOMAIN);
+}
+
+/** Base64 in either alphabet, padding optional, percent-escapes resolved, as strict UTF-8 text. */
+function decodeBase64Text(text: string): string | null {
+  let value = text;
+  try {
+    value = decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+  value = value.replace(/-/g, '+').replace(/_/g, '/');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value)) return null;
+  const body = value.replace(/=+$/, '');
+  if (body.length % 4 === 1) return null;
+  const padded = body + '='.repeat((4 - (body.length % 4)) % 4);
+  if (value.includes('=') && value !== padded) return null;
+  try {
+    const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The first server address in a scanned code: a plain http(s) address, Base64 of a code (also
+ * nested), a JSON object naming it, or a link whose query names it. Null when there is none.
+ */
+export function _extractUrlFromCode(code: string): string | null {
+  const text = code.trim();
+  if (text === '') return null;
+  if (_validateUrl(text) === null) return text;
+
+  const decoded = decodeBase64Text(text);
+  if (decoded !== null && decoded.length < text.length) {
+    const found = _extractUrlFromCode(decoded);
+    if (found) return found;
+  }
+
+  const json = tryParseJson(text);
+  if (isJsonMap(json)) {
+    for (const key of JSON_KEYS) {
+      const value = Object.hasOwn(json, key) ? json[key] : undefined;
+      if (!isPresent(value)) continue;
+      const found = _extractUrlFromCode(textOf(value));
+      if (found) return found;
+    }
+  }
+
+  const uri = parseUri(text);
+  if (uri?.query) {
+    const params = new URLSearchParams(uri.query);
+    for (const key of QUERY_KEYS) {
+      const value = params.get(key);
+      if (value === null) continue;
+      const found = _extractUrlFromCode(value);
+      if (found) return found;
+    }
+  }
+  return null;
+}
