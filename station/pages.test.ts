@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { amountInWords } from './arabic';
+import type { Station } from './server';
+import { startStation } from './server';
+import type { Auth } from './testing';
+import { asList, asMap, call, paymentPost, signIn } from './testing';
+
+// Quotes and markup in the token itself: it is written back into the operator's forms.
+const OPERATOR_TOKEN = `op"><script>alert(1)</script>&-0123456789`;
+const HOSTILE_NOTE = `<img src=x onerror="alert('x')"> & <script>alert(2)</script>`;
+
+let station: Station;
+let collector: Auth;
+
+beforeAll(async () => {
+  station = await startStation({ operatorToken: OPERATOR_TOKEN });
+  collector = await signIn(station.baseUrl, station.demoCredentials.collector.username, station.demoCredentials.collector.password);
+});
+
+afterAll(async () => {
+  await station.close();
+});
+
+async function registerPayment(customerId: string, amount: number, note = ''): Promise<string> {
+  const invoices = await call(station.baseUrl, 'Customer', 'get-invoices', { fields: { customer_id: customerId, limit: '1' }, auth: collector });
+  const [latest] = asList(invoices.json.invoices);
+  const reply = await call(station.baseUrl, 'Customer', 'make-payment', { post: paymentPost(customerId, String(latest?.nuv_id), amount, { note }), auth: collector });
+  return String(asMap(reply.json.print).copon);
+}
+
+function postForm(path: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${station.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+async function reconciled(copon: string): Promise<string> {
+  const reply = await call(station.baseUrl, 'Collection', 'reconcile', { post: { copons: [copon] }, auth: collector });
+  return String(asList(reply.json.items)[0]?.status);
+}
+
+function expectArabicPage(response: Response, text: string): void {
+  expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect(text).toMatch(/^<!DOCTYPE html>\n<html lang="ar" dir="rtl">/);
+  expect(text).toContain('<meta charset="utf-8">');
+  // No script may run on the station's pages, whatever slipped into them.
+  expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'none'; style-src 'sha256-[\w+/=]+';/);
+}
+
+describe('print page', () => {
+  it("lays out the voucher's receipt right to left, escaping what the collector typed", async () => {
+    const copon = await registerPayment('1015', 2500, HOSTILE_NOTE);
+    const response = await fetch(`${station.baseUrl}/print.php?poc=NUR1001&paper-size=a6-bluetooth&copon=${copon}`);
+    const text = await response.text();
+    expect(response.status).toBe(200);
+    expectArabicPage(response, text);
+    expect(text).toContain(`سند قبض نقداً : <bdi>${copon}</bdi>`);
+    expect(text).toContain('<td>بقالة الأمانة</td>');
+    expect(text).toContain('<bdi>2500 ر.ي.</bdi><br><span class="words">ألفان و خمسمائة</span>');
+    expect(text).toContain('size: 80mm auto');
+    expect(text).toContain('&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt; &amp; &lt;script&gt;alert(2)&lt;/script&gt;');
+    expect(text).not.toContain('<img');
+    expect(text).not.toContain('<script');
+  });
+
+  it('shows the approval state of the voucher', async () => {
+    const copon = await registerPayment('1016', 1000);
+    station.setApproval(copon, 'approved');
+    const text = await (await fetch(`${station.baseUrl}/print.php?poc=NUR1001&paper-size=a6-portrait&copon=${copon}`)).text();
+    expect(text).toContain('<p class="state state-approved">تم اعتماد السند من الإدارة</p>');
+  });
+
+  it.each([
+    ['an unknown voucher', 'poc=NUR1001&paper-size=a6-portrait&copon=QV-UNKNOWN000'],
+    ['another station', 'poc=OTHER&paper-size=a6-portrait&copon={copon}'],
+    ['no voucher', 'poc=NUR1001&paper-size=a6-portrait'],
+    ['no query at all', ''],
+  ])('answers an Arabic 404 page for %s', async (_case, query) => {
+    const copon = await registerPayment('1017', 500);
+    const response = await fetch(`${station.baseUrl}/print.php?${query.replace('{copon}', copon)}`);
+    const text = await response.text();
+    expect(response.status).toBe(404);
+    expectArabicPage(response, text);
+    expect(text).toContain('السند غير موجود');
+  });
+});
+
+describe('operator page', () => {
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { authorization: 'Bearer not-the-operator-token' }],
+  ])('GET refuses %s with the sign-in form', async (_case, headers) => {
+    const response = await fetch(`${station.baseUrl}/operator`, { headers });
+    const text = await response.text();
+    expect(response.status).toBe(401);
+    expectArabicPage(response, text);
+    expect(text).toContain('name="operator_token"');
+    expect(text).not.toContain('/operator/decide');
+  });
+
+  it('lists the pending payments, escaped, for the right token, by header or by form', async () => {
+    const copon = await registerPayment('1018', 700, HOSTILE_NOTE);
+    for (const response of [
+      await fetch(`${station.baseUrl}/operator`, { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } }),
+      await postForm('/operator', { operator_token: OPERATOR_TOKEN }),
+    ]) {
+      const text = await response.text();
+      expect(response.status).toBe(200);
+      expectArabicPage(response, text);
+      expect(text).toContain(`<input type="hidden" name="copon" value="${copon}">`);
+      expect(text).toContain('أسماء جميل القباطي');
+      expect(text).not.toContain('<script');
+      expect(text).not.toContain('<img');
+      expect(text).toContain('value="op&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;&amp;-0123456789"');
+    }
+  });
+
+  it.each([
+    ['approved', 'approved'],
+    ['rejected', 'rejected'],
+    ['cancelled', 'cancelled'],
+  ])('decides a voucher %s through its form, and reconcile reports it', async (action, status) => {
+    const copon = await registerPayment('1019', 400);
+    const response = await postForm('/operator/decide', { operator_token: OPERATOR_TOKEN, copon, action, message: '' });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain(`<p class="notice">${copon}: `);
+    expect(await reconciled(copon)).toBe(status);
+  });
+
+  it.each<[string, (copon: string) => Record<string, string>, number]>([
+    ['without the token', (copon) => ({ copon, action: 'approved' }), 401],
+    ['with a wrong token', (copon) => ({ operator_token: 'wrong-token-0123456789', copon, action: 'approved' }), 401],
+    ['with an unknown action', (copon) => ({ operator_token: OPERATOR_TOKEN, copon, action: 'paid' }), 400],
+  ])('decides nothing when posted %s', async (_case, fields, status) => {
+    const copon = await registerPayment('1020', 300);
+    const response = await postForm('/operator/decide', fields(copon));
+    expect(response.status).toBe(status);
+    expect(await reconciled(copon)).toBe('registered_pending_approval');
+  });
+
+  it('says so when a decision is not allowed', async () => {
+    const copon = await registerPayment('1021', 300);
+    station.setApproval(copon, 'rejected');
+    const response = await postForm('/operator/decide', { operator_token: OPERATOR_TOKEN, copon, action: 'approved' });
+    expect(response.status).toBe(409);
+    expect(await response.text()).toContain('<p class="notice error">');
+    expect(await reconciled(copon)).toBe('rejected');
+  });
+
+  it('is refused altogether on a station started without an operator token', async () => {
+    const closed = await startStation();
+    try {
+      const responses = [
+        await fetch(`${closed.baseUrl}/operator`, { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } }),
+        await fetch(`${closed.baseUrl}/operator`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ operator_token: OPERATOR_TOKEN }).toString(),
+        }),
+        await fetch(`${closed.baseUrl}/operator/decide`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ operator_token: OPERATOR_TOKEN, copon: 'QV-UNKNOWN000', action: 'approved' }).toString(),
+        }),
+      ];
+      for (const response of responses) {
+        expect(response.status).toBe(403);
+        expect(await response.text()).toContain('STATION_OPERATOR_TOKEN');
+      }
+    } finally {
+      await closed.close();
+    }
+  });
+
+  it('will not start with a short operator token', async () => {
+    await expect(startStation({ operatorToken: 'short' })).rejects.toThrow(/at least 16/);
+  });
+});
+
+describe('amount in words', () => {
+  it.each([
+    [0, 'صفر'],
+    [25, 'خمسة و عشرون'],
+    [1000, 'ألف'],
+    [1001, 'ألف و واحد'],
+    [2500, 'ألفان و خمسمائة'],
+    [3000, 'ثلاثة آلاف'],
+    [11000, 'أحد عشر ألف'],
+    [125000, 'مائة و خمسة و عشرون ألف'],
+    [999.6, 'ألف'],
+    [2_000_000, 'مليونان'],
+    [3_250_000, 'ثلاثة ملايين و مائتان و خمسون ألف'],
+  ])('writes %d as %s', (amount, words) => {
+    expect(amountInWords(amount)).toBe(words);
+  });
+});
