@@ -19,6 +19,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright reads a test's fixtures from its first parameter, which must be a destructuring pattern.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

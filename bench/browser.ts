@@ -9,6 +9,8 @@ const ROOT = path.join(import.meta.dirname, '..');
 export interface BenchBrowser {
   browser: Browser;
   url: string;
+  /** Where the page was built. */
+  outDir: string;
   close(): Promise<void>;
 }
 
@@ -19,11 +21,18 @@ export async function openBenchPage(page: string): Promise<BenchBrowser | null> 
     return null;
   }
   const outDir = path.join(ROOT, 'bench/results/build');
+  // The test runner sets NODE_ENV=test, which would build React's development bundle.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   await build({
+    mode: 'production',
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(ROOT, page) } },
+    // The app itself is built as it ships; other pages are built on their own.
+    build: { outDir, emptyOutDir: true, ...(page === 'index.html' ? {} : { rolldownOptions: { input: path.join(ROOT, page) } }) },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
   });
   const server: PreviewServer = await preview({
     root: ROOT,
@@ -38,6 +47,7 @@ export async function openBenchPage(page: string): Promise<BenchBrowser | null> 
   return {
     browser,
     url: `http://localhost:${port}/${page}`,
+    outDir,
     async close() {
       await browser.close();
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

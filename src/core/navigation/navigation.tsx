@@ -1,6 +1,6 @@
 // The page stack, bottom sheets, dialogs and floating messages, over Ionic's nav and overlays.
-import { IonAlert, IonModal, IonNav, IonToast } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { IonNav } from '@ionic/react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { hasPort, port } from '../../platform/ports';
 import { PageContext, type PageHandle } from './page_context';
 
@@ -39,7 +39,10 @@ export interface Navigator {
   snack(text: string, tone?: SnackTone): void;
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+// Sheets, dialogs and messages are loaded with the first one shown.
+const Overlays = lazy(() => import('./overlays').then((m) => ({ default: m.Overlays })));
 
 let nextId = 1;
 
@@ -57,7 +60,7 @@ interface StackEntry {
   back: (() => boolean) | null;
 }
 
-type Overlay =
+export type Overlay =
   | { id: number; kind: 'sheet'; render: (answer: (value: unknown) => void) => ReactNode; options: SheetOptions; resolve: (value: unknown) => void }
   | { id: number; kind: 'confirm'; options: ConfirmOptions; resolve: (value: boolean) => void }
   | { id: number; kind: 'snack'; text: string; tone: SnackTone };
@@ -196,85 +199,12 @@ export function NavigationRoot({ root }: { root: PageBuilder }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <IonNav ref={navRef} root={rootComponent} animated swipeGesture={false} />
-      {overlays.map((overlay) => {
-        switch (overlay.kind) {
-          case 'sheet':
-            return (
-              <SheetOverlay
-                key={overlay.id}
-                overlay={overlay}
-                navigator={navigator}
-                dismissers={modals}
-                onClosed={(value) => {
-                  overlay.resolve(value);
-                  removeOverlay(overlay.id);
-                }}
-              />
-            );
-          case 'confirm':
-            return (
-              <IonAlert
-                key={overlay.id}
-                isOpen
-                header={overlay.options.header}
-                message={overlay.options.message}
-                buttons={[
-                  { text: overlay.options.cancelText, role: 'cancel' },
-                  { text: overlay.options.confirmText, role: 'confirm', cssClass: overlay.options.destructive ? 'nuv-alert-destructive' : undefined },
-                ]}
-                onDidDismiss={(event) => {
-                  overlay.resolve(event.detail.role === 'confirm');
-                  removeOverlay(overlay.id);
-                }}
-              />
-            );
-          case 'snack':
-            return (
-              <IonToast
-                key={overlay.id}
-                isOpen
-                message={overlay.text}
-                duration={3000}
-                position="bottom"
-                cssClass={`nuv-snack nuv-snack-${overlay.tone}`}
-                onDidDismiss={() => removeOverlay(overlay.id)}
-              />
-            );
-        }
-      })}
+      {overlays.length > 0 && (
+        <Suspense fallback={null}>
+          <Overlays overlays={overlays} navigator={navigator} dismissers={modals} onRemove={removeOverlay} />
+        </Suspense>
+      )}
     </NavigatorContext.Provider>
-  );
-}
-
-type SheetEntry = Extract<Overlay, { kind: 'sheet' }>;
-
-function SheetOverlay({
-  overlay,
-  navigator,
-  dismissers,
-  onClosed,
-}: {
-  overlay: SheetEntry;
-  navigator: Navigator;
-  dismissers: Map<number, () => void>;
-  onClosed: (value: unknown) => void;
-}) {
-  const [modal, setModal] = useState<HTMLIonModalElement | null>(null);
-  const answer = useCallback((value: unknown) => void modal?.dismiss(value, 'answer'), [modal]);
-  useEffect(() => {
-    dismissers.set(overlay.id, () => void modal?.dismiss(undefined, 'backdrop'));
-    return () => void dismissers.delete(overlay.id);
-  }, [dismissers, overlay.id, modal]);
-  return (
-    <IonModal
-      ref={setModal}
-      isOpen
-      breakpoints={overlay.options.breakpoints ?? [0, 1]}
-      initialBreakpoint={overlay.options.initialBreakpoint ?? 1}
-      onDidDismiss={(event) => onClosed(event.detail.role === 'answer' ? event.detail.data : undefined)}
-    >
-      <NavigatorContext.Provider value={navigator}>{overlay.render(answer)}</NavigatorContext.Provider>
-    </IonModal>
   );
 }
 

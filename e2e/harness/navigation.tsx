@@ -1,0 +1,65 @@
+// The navigation layer on its own: pages, a sheet, a dialog and a message, with the real back gesture.
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { applyLocale } from '../../src/app';
+import { NavigationRoot, useNavigator } from '../../src/core/navigation/navigation';
+import { useClosePage, useShown } from '../../src/core/navigation/page_context';
+import { createWebApp } from '../../src/platform/app/web';
+import { registerPort } from '../../src/platform/ports';
+import '../../src/core/theme/app.css';
+
+
+function Second() {
+  const close = useClosePage();
+  return (
+    <IonPage data-screen="second">
+      <IonContent>
+        <IonButton onClick={() => close('من الصفحة الثانية')}>أغلق بنتيجة</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function First() {
+  const nav = useNavigator();
+  const shown = useShown();
+  const [log, setLog] = useState<string[]>([]);
+  const note = (line: string) => shown() && setLog((l) => [...l, line]);
+  return (
+    <IonPage data-screen="first">
+      <IonContent>
+        <IonButton onClick={async () => note(`page: ${String(await nav.push(() => <Second />))}`)}>صفحة</IonButton>
+        <IonButton
+          onClick={async () =>
+            note(
+              `sheet: ${String(
+                await nav.sheet<string>((answer) => (
+                  <div className="sheet-body" style={{ padding: 24 }}>
+                    <p>اختر المبلغ</p>
+                    <IonButton onClick={() => answer('1500')}>1500</IonButton>
+                  </div>
+                )),
+              )}`,
+            )
+          }
+        >
+          نافذة
+        </IonButton>
+        <IonButton
+          onClick={async () =>
+            note(`dialog: ${String(await nav.confirm({ header: 'تأكيد', message: 'هل تريد المتابعة؟', confirmText: 'نعم', cancelText: 'إلغاء' }))}`)
+          }
+        >
+          حوار
+        </IonButton>
+        <IonButton onClick={() => nav.snack('تم الحفظ بنجاح', 'success')}>رسالة</IonButton>
+        <ol id="log">{log.map((line, i) => <li key={i}>{line}</li>)}</ol>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+applyLocale();
+registerPort('app', createWebApp());
+createRoot(document.getElementById('root')!).render(<NavigationRoot root={() => <First />} />);

@@ -1,0 +1,99 @@
+// Bottom sheets, dialogs and floating messages, drawn with Ionic's overlays.
+import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { NavigatorContext, type Navigator, type Overlay } from './navigation';
+
+type SheetEntry = Extract<Overlay, { kind: 'sheet' }>;
+
+export function Overlays({
+  overlays,
+  navigator,
+  dismissers,
+  onRemove,
+}: {
+  overlays: Overlay[];
+  navigator: Navigator;
+  dismissers: Map<number, () => void>;
+  onRemove: (id: number) => void;
+}) {
+  return (
+    <>
+      {overlays.map((overlay) => {
+        switch (overlay.kind) {
+          case 'sheet':
+            return (
+              <SheetOverlay
+                key={overlay.id}
+                overlay={overlay}
+                navigator={navigator}
+                dismissers={dismissers}
+                onClosed={(value) => {
+                  overlay.resolve(value);
+                  onRemove(overlay.id);
+                }}
+              />
+            );
+          case 'confirm':
+            return (
+              <IonAlert
+                key={overlay.id}
+                isOpen
+                header={overlay.options.header}
+                message={overlay.options.message}
+                buttons={[
+                  { text: overlay.options.cancelText, role: 'cancel' },
+                  { text: overlay.options.confirmText, role: 'confirm', cssClass: overlay.options.destructive ? 'nuv-alert-destructive' : undefined },
+                ]}
+                onDidDismiss={(event) => {
+                  overlay.resolve(event.detail.role === 'confirm');
+                  onRemove(overlay.id);
+                }}
+              />
+            );
+          case 'snack':
+            return (
+              <IonToast
+                key={overlay.id}
+                isOpen
+                message={overlay.text}
+                duration={3000}
+                position="bottom"
+                cssClass={`nuv-snack nuv-snack-${overlay.tone}`}
+                onDidDismiss={() => onRemove(overlay.id)}
+              />
+            );
+        }
+      })}
+    </>
+  );
+}
+
+function SheetOverlay({
+  overlay,
+  navigator,
+  dismissers,
+  onClosed,
+}: {
+  overlay: SheetEntry;
+  navigator: Navigator;
+  dismissers: Map<number, () => void>;
+  onClosed: (value: unknown) => void;
+}) {
+  const [modal, setModal] = useState<HTMLIonModalElement | null>(null);
+  const answer = useCallback((value: unknown) => void modal?.dismiss(value, 'answer'), [modal]);
+  useEffect(() => {
+    dismissers.set(overlay.id, () => void modal?.dismiss(undefined, 'backdrop'));
+    return () => void dismissers.delete(overlay.id);
+  }, [dismissers, overlay.id, modal]);
+  return (
+    <IonModal
+      ref={setModal}
+      isOpen
+      breakpoints={overlay.options.breakpoints ?? [0, 1]}
+      initialBreakpoint={overlay.options.initialBreakpoint ?? 1}
+      onDidDismiss={(event) => onClosed(event.detail.role === 'answer' ? event.detail.data : undefined)}
+    >
+      <NavigatorContext.Provider value={navigator}>{overlay.render(answer)}</NavigatorContext.Provider>
+    </IonModal>
+  );
+}
