@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/core/values';
 import { portalTokenOf } from './seed';
 import type { Station } from './server';
-import { startStation } from './server';
 import type { Auth } from './testing';
-import { asList, asMap, call, clientRequestId, loginPost, paymentPost, signIn } from './testing';
+import { asList, asMap, call, clientRequestId, loginPost, openStation, paymentPost, signIn } from './testing';
 import { StationError } from './ledger';
 
 let station: Station;
@@ -12,14 +11,10 @@ let collector: Auth;
 let url: string;
 
 beforeAll(async () => {
-  station = await startStation();
+  ({ station, collector } = await openStation());
   url = station.baseUrl;
-  collector = await signIn(url, station.demoCredentials.collector.username, station.demoCredentials.collector.password);
 });
-
-afterAll(async () => {
-  await station.close();
-});
+afterAll(() => station.close());
 
 async function invoices(customerId: string, auth = collector): Promise<JsonMap[]> {
   const reply = await call(url, 'Customer', 'get-invoices', { fields: { customer_id: customerId, limit: '6' }, auth });

@@ -3,7 +3,7 @@ import { amountInWords } from './arabic';
 import type { Station } from './server';
 import { startStation } from './server';
 import type { Auth } from './testing';
-import { asList, asMap, call, paymentPost, signIn } from './testing';
+import { asList, asMap, call, openStation, paymentPost } from './testing';
 
 // Quotes and markup in the token itself: it is written back into the operator's forms.
 const OPERATOR_TOKEN = `op"><script>alert(1)</script>&-0123456789`;
@@ -12,14 +12,8 @@ const HOSTILE_NOTE = `<img src=x onerror="alert('x')"> & <script>alert(2)</scrip
 let station: Station;
 let collector: Auth;
 
-beforeAll(async () => {
-  station = await startStation({ operatorToken: OPERATOR_TOKEN });
-  collector = await signIn(station.baseUrl, station.demoCredentials.collector.username, station.demoCredentials.collector.password);
-});
-
-afterAll(async () => {
-  await station.close();
-});
+beforeAll(async () => ({ station, collector } = await openStation({ operatorToken: OPERATOR_TOKEN })));
+afterAll(() => station.close());
 
 async function registerPayment(customerId: string, amount: number, note = ''): Promise<string> {
   const invoices = await call(station.baseUrl, 'Customer', 'get-invoices', { fields: { customer_id: customerId, limit: '1' }, auth: collector });

@@ -9,21 +9,15 @@ import type { Station } from './server';
 import { DEFAULT_ALLOWED_ORIGINS, startStation } from './server';
 import type { OperationSwitch } from './switches';
 import type { Auth } from './testing';
-import { asList, asMap, call, loginPost, paymentPost, readReply, signIn } from './testing';
+import { asList, asMap, call, loginPost, openStation, paymentPost, readReply, signIn } from './testing';
 
 const OPERATOR_TOKEN = 'switch-control-0123456789';
 
 let station: Station;
 let collector: Auth;
 
-beforeAll(async () => {
-  station = await startStation({ operatorToken: OPERATOR_TOKEN });
-  collector = await signIn(station.baseUrl, station.demoCredentials.collector.username, station.demoCredentials.collector.password);
-});
-
-afterAll(async () => {
-  await station.close();
-});
+beforeAll(async () => ({ station, collector } = await openStation({ operatorToken: OPERATOR_TOKEN })));
+afterAll(() => station.close());
 
 function preflight(baseUrl: string, origin: string): Promise<Response> {
   return fetch(`${baseUrl}/mobile-api.php`, {
@@ -83,43 +77,20 @@ function makePayment(customerId: string, invoiceId: string) {
 }
 
 describe('test switches', () => {
-  it.each<[string, OperationSwitch, (reply: Awaited<ReturnType<typeof call>>) => void, boolean]>([
-    [
-      'an HTML error page with status 200',
-      { htmlError: true },
-      (reply) => {
-        expect(reply.status).toBe(200);
-        expect(reply.contentType).toBe('text/html; charset=utf-8');
-        expect(reply.text.trimStart()).toMatch(/^<!DOCTYPE html>/);
-      },
-      false,
-    ],
-    [
-      'a 500 with a JSON body',
-      { fail500: true },
-      (reply) => {
-        expect(reply.status).toBe(500);
-        expect(reply.contentType).toBe('application/json; charset=utf-8');
-        expect(reply.json).toEqual({ success: false, message: expect.any(String) });
-      },
-      false,
-    ],
-    [
-      'JSON without a charset',
-      { dropCharset: true },
-      (reply) => {
-        expect(reply.status).toBe(200);
-        expect(reply.contentType).toBe('application/json');
-        expect(reply.json.success).toBe(true);
-      },
-      true,
-    ],
-  ])('make-payment answers %s, running the operation only when it answers JSON', async (_case, fault, check, registers) => {
+  it.each<[string, OperationSwitch, number, string, boolean]>([
+    ['an HTML error page with status 200', { htmlError: true }, 200, 'text/html; charset=utf-8', false],
+    ['a 500 with a JSON body', { fail500: true }, 500, 'application/json; charset=utf-8', false],
+    ['JSON without a charset', { dropCharset: true }, 200, 'application/json', true],
+  ])('make-payment answers %s, running the operation only when it answers JSON', async (_case, fault, status, contentType, registers) => {
     const before = await pendingOn('1022');
     const invoiceId = String(asList((await call(station.baseUrl, 'Customer', 'get-invoices', { fields: { customer_id: '1022', limit: '1' }, auth: collector })).json.invoices)[0]?.nuv_id);
     station.switches.set('Customer/make-payment', fault);
     try {
-      check(await makePayment('1022', invoiceId));
+      const reply = await makePayment('1022', invoiceId);
+      expect(reply.status).toBe(status);
+      expect(reply.contentType).toBe(contentType);
+      if (contentType.startsWith('text/html')) expect(reply.text.trimStart()).toMatch(/^<!DOCTYPE html>/);
+      else expect(reply.json).toMatchObject({ success: registers, message: expect.any(String) });
       // Other operations are not touched by the switch.
       expect((await call(station.baseUrl, 'Customer', 'search-by', { post: { name: 'محمد' }, auth: collector })).contentType).toBe('application/json; charset=utf-8');
     } finally {

@@ -2,6 +2,8 @@
 import type { JsonMap, JsonValue } from '../src/core/values';
 import { isJsonMap, tryParseJson, writeJson } from '../src/core/values';
 import { passwordDigest } from './security';
+import type { Station, StationOptions } from './server';
+import { startStation } from './server';
 
 export interface Auth {
   token: string;
@@ -54,6 +56,13 @@ export async function signIn(baseUrl: string, username: string, password: string
   const reply = await call(baseUrl, 'LoginForm', 'login', { post: loginPost(username, password) });
   if (reply.json.success !== true) throw new Error(`login of ${username} refused: ${reply.text}`);
   return { token: String(reply.json.auth_token), userId: String(reply.json.user_id) };
+}
+
+/** A station of its own for one test file, with the demo collector signed in. */
+export async function openStation(options: StationOptions = {}): Promise<{ station: Station; collector: Auth }> {
+  const station = await startStation(options);
+  const demo = station.demoCredentials.collector;
+  return { station, collector: await signIn(station.baseUrl, demo.username, demo.password) };
 }
 
 let requestSerial = 0;
