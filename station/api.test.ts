@@ -132,6 +132,20 @@ describe('authentication of the collector operations', () => {
     expect(await invoice('1001', '90006')).toEqual(before);
   });
 
+  it('refuses a session older than a month', async () => {
+    let moment = new Date('2026-05-01T08:00:00Z');
+    const { station: clocked, collector: auth } = await openStation({ now: () => moment });
+    try {
+      const search = () => call(clocked.baseUrl, 'Customer', 'search-by', { post: { name: 'محمد' }, auth });
+      moment = new Date('2026-05-30T08:00:00Z');
+      expect((await search()).status).toBe(200);
+      moment = new Date('2026-06-01T08:00:01Z');
+      expect((await search()).status).toBe(401);
+    } finally {
+      await clocked.close();
+    }
+  });
+
   it("refuses a subscriber's session the collectors' operations", async () => {
     const subscriber = await signIn(url, '771234567', 'portal-2026');
     const reply = await call(url, 'Customer', 'search-by', { post: { name: 'محمد' }, auth: subscriber });

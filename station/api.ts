@@ -48,6 +48,9 @@ export interface Answer {
   body: string;
 }
 
+// A remembered login lasts a month; after that the collector signs in again.
+const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
 // Account types that name a subscriber; every other type is staff.
 const SUBSCRIBER_TYPES = new Set(['customer', 'client', 'subscriber', 'end_customer', 'final_customer', 'عميل', 'مشترك']);
 
@@ -217,9 +220,10 @@ export class MobileApi {
   private signedIn(envelope: Envelope): SignedIn | undefined {
     if (!envelope.token || !envelope.userId) return undefined;
     const row = this.db
-      .prepare('SELECT s.user_id, u.type FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-      .get(secretHash(envelope.token)) as { user_id: bigint; type: string } | undefined;
+      .prepare('SELECT s.user_id, s.created_at, u.type FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+      .get(secretHash(envelope.token)) as { user_id: bigint; created_at: string; type: string } | undefined;
     if (row === undefined || String(row.user_id) !== envelope.userId.trim()) return undefined;
+    if (this.now().getTime() - Date.parse(row.created_at) > SESSION_LIFETIME_MS) return undefined;
     return { userId: row.user_id, type: row.type };
   }
 
