@@ -399,10 +399,11 @@ describe('client portal', () => {
     ['no customer id', () => ({ token: demo().portalToken, portal_token: demo().portalToken })],
     ["a collector's session token", () => portalPost(collector.token)],
   ])('refuses %s with 401 and no data', async (_case, post) => {
-    for (const req of ['profile', 'last-invoice', 'meter', 'meter-readings', 'payment-receipts']) {
-      const reply = await call(url, 'ClientPortal', req, { post: post() });
+    // The object operations name their member with no object in it, so the portal reads no data at all.
+    for (const [req, wrapper] of [['profile', 'profile'], ['last-invoice', 'invoice'], ['meter', 'meter'], ['meter-readings'], ['payment-receipts']]) {
+      const reply = await call(url, 'ClientPortal', String(req), { post: post() });
       expect(reply.status).toBe(401);
-      expect(reply.json).toEqual({ success: false, message: expect.any(String) });
+      expect(reply.json).toEqual({ success: false, message: expect.any(String), ...(wrapper === undefined ? {} : { [wrapper]: false }) });
     }
   });
 });

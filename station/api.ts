@@ -87,7 +87,20 @@ function refusal(status: number, message: string): Answer {
 
 const NOT_SIGNED_IN = () => refusal(401, 'انتهت الجلسة، الرجاء تسجيل الدخول مجدداً');
 const NOT_FOUND_CUSTOMER = () => refusal(404, 'المشترك غير موجود');
-const PORTAL_REFUSED = () => refusal(401, 'رمز دخول المشترك غير صحيح');
+// The portal reads an answer without its wrapping member as the object itself, so a bare refusal
+// would show as an invoice of zeros marked paid. A member that is not an object reads as nothing,
+// and the portal then shows its own sample content.
+const PORTAL_WRAPPERS: Partial<Record<OperationKey, string>> = {
+  'ClientPortal/profile': 'profile',
+  'ClientPortal/last-invoice': 'invoice',
+  'ClientPortal/meter': 'meter',
+};
+const NO_OBJECT = false;
+
+function portalRefusal(operation: OperationKey): Answer {
+  const wrapper = PORTAL_WRAPPERS[operation];
+  return answer(401, { success: false, message: 'رمز دخول المشترك غير صحيح', ...(wrapper === undefined ? {} : { [wrapper]: NO_OBJECT }) });
+}
 const BAD_REQUEST = () => refusal(400, 'طلب غير صالح');
 
 class BadRequest extends Error {}
@@ -419,13 +432,13 @@ export class MobileApi {
   private portal(operation: OperationKey, args: Arguments): Answer {
     const id = args.id('customer_id');
     const token = args.text('portal_token') || args.text('token');
-    if (id === undefined || token === '') return PORTAL_REFUSED();
+    if (id === undefined || token === '') return portalRefusal(operation);
     // Looked up by its hash, then tied to the subscriber: another subscriber's token opens nothing.
     const owner = this.db.prepare('SELECT customer_id FROM portal_tokens WHERE token_hash = ?').get(secretHash(token)) as
       | { customer_id: bigint }
       | undefined;
     const customer = owner?.customer_id === id ? findCustomer(this.db, id) : undefined;
-    if (customer === undefined) return PORTAL_REFUSED();
+    if (customer === undefined) return portalRefusal(operation);
     switch (operation) {
       case 'ClientPortal/profile':
         return answer(200, {
@@ -444,7 +457,7 @@ export class MobileApi {
         });
       case 'ClientPortal/last-invoice': {
         const invoice = invoicesOf(this.db, customer.id, 1)[0];
-        return answer(200, { success: true, invoice: invoice === undefined ? null : portalInvoice(invoice) });
+        return answer(200, { success: true, invoice: invoice === undefined ? NO_OBJECT : portalInvoice(invoice) });
       }
       case 'ClientPortal/meter': {
         const latest = readingsOf(this.db, customer.id, 1)[0];
