@@ -11,6 +11,7 @@ function androidRegistrations(): Registration[] {
   return [
     { port: 'sqlite', label: 'SQLite', load: async () => (await import('./sqlite/android')).androidSqlite },
     { port: 'secure_store', label: 'secure storage', load: async () => (await import('./secure_store/android')).androidSecureStore },
+    { port: 'http', label: 'HTTP', load: async () => (await import('./http/android')).androidHttp },
     { port: 'qr_camera', label: 'barcode scanner', load: async () => (await import('./qr_camera/android')).androidQrCamera },
     { port: 'app', label: 'app', load: async () => (await import('./app/android')).androidApp },
     { port: 'clock', label: 'clock', load: async () => (await import('./clock/android')).androidClock },
@@ -22,6 +23,7 @@ function webRegistrations(): Registration[] {
   return [
     { port: 'sqlite', label: 'SQLite', load: async () => (await import('./sqlite/web')).webSqlite },
     { port: 'secure_store', label: 'secure storage', load: async () => (await import('./secure_store/web')).createWebSecureStore() },
+    { port: 'http', label: 'HTTP', load: async () => (await import('./http/web')).webHttp },
     { port: 'qr_camera', label: 'camera', load: async () => (await import('./qr_camera/web')).webQrCamera },
     { port: 'app', label: 'app', load: async () => (await import('./app/web')).createWebApp() },
     { port: 'clock', label: 'clock', load: async () => (await import('./clock/web')).webClock },

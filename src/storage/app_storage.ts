@@ -1,6 +1,7 @@
 // The app's storage facade: the one database handle, the settings store whose sensitive keys
 // live in the platform's secure store, and the typed accessors the rest of the app reads.
 import { DATABASE_NAME, LEGACY_ADDRESS_KEY } from '../config';
+import { log } from '../core/diagnostics';
 import { firstNonBlank, isJsonMap, textOf, tryParseJson, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { port } from '../platform/ports';
 import type { SqlValue } from '../platform/sqlite/port';
@@ -72,7 +73,7 @@ export class AppStorage {
   private static _opening: Promise<Database> | null = null;
 
   /** Diagnostics sink; tests read it. */
-  static log: (line: string) => void = (line) => console.log(line);
+  static log: (line: string) => void = (line) => log(line);
 
   private constructor() {}
 

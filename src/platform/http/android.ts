@@ -1,0 +1,67 @@
+import { registerPlugin } from '@capacitor/core';
+import { VENDOR_DOMAIN } from '../../config';
+import { sendFollowingRedirects } from './redirects';
+import { HttpTimeoutError, NetworkError, type HttpPort, type HttpRequest } from './port';
+
+// Our own small plugin (android/app/src/main/java/…/NuvHttpPlugin.kt): one exchange, no redirects
+// followed, the body handed back as bytes (Base64). The platform's HTTP plugin parses JSON answers
+// itself, which would lose the difference between 284 and 284.0, and it has no certificate hook.
+interface NuvHttpPlugin {
+  request(options: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    bodyBase64: string;
+    timeoutMs: number;
+    /** Hosts under this domain may present a certificate the platform rejects; empty: none may. */
+    relaxedDomain: string;
+  }): Promise<{ status: number; headers: Record<string, string>; bodyBase64: string; url: string }>;
+}
+
+const NuvHttp = registerPlugin<NuvHttpPlugin>('NuvHttp');
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+async function sendOnce(request: HttpRequest) {
+  // The native side bounds connect and read; the whole exchange is bounded here.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpTimeoutError(request.timeoutMs)), request.timeoutMs);
+  });
+  // The native plugin checks hosts against the vendor domain itself, per connection.
+  const relaxedDomain = request.acceptUntrustedCertificate ? VENDOR_DOMAIN : '';
+  try {
+    const answer = await Promise.race([
+      NuvHttp.request({
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        bodyBase64: request.body ? toBase64(request.body) : '',
+        timeoutMs: request.timeoutMs,
+        relaxedDomain,
+      }),
+      timeout,
+    ]);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers)) headers[name.toLowerCase()] = value;
+    return { status: answer.status, headers, body: fromBase64(answer.bodyBase64), url: answer.url || request.url };
+  } catch (error) {
+    if (error instanceof HttpTimeoutError) throw error;
+    throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Android adapter: redirects are followed here, so credentials never leave the request's origin. */
+export const androidHttp: HttpPort = {
+  send: (request) => sendFollowingRedirects(sendOnce, request),
+};
