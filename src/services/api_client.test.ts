@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isHttpTimeoutError, isNetworkError } from '../platform/http/port';
 import { AppStorage } from '../storage/app_storage';
@@ -12,7 +13,7 @@ afterEach(async () => {
   await world.stop();
 });
 
-const json = (res: import('node:http').ServerResponse, body: string, contentType = 'application/json; charset=utf-8', status = 200) => {
+const json = (res: ServerResponse, body: string, contentType = 'application/json; charset=utf-8', status = 200) => {
   res.writeHead(status, { 'content-type': contentType });
   res.end(body);
 };
