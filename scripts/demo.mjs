@@ -1,18 +1,71 @@
-// Builds the app and serves it on this machine for a demo.
-// Usage: npm run demo [-- --host 0.0.0.0] [-- --port 4173]
+// Runs the app against a freshly seeded demo station, both on this machine.
+// Usage: npm run demo [-- --host 0.0.0.0] [-- --port 4173] [-- --station-port 8787]
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { networkInterfaces, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { build, preview } from 'vite';
+import QRCode from 'qrcode';
+import { build, preview, runnerImport } from 'vite';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
 const { values } = parseArgs({
-  options: { host: { type: 'string', default: '127.0.0.1' }, port: { type: 'string', default: '4173' } },
+  options: {
+    host: { type: 'string', default: '127.0.0.1' },
+    port: { type: 'string', default: '4173' },
+    'station-port': { type: 'string', default: '8787' },
+  },
 });
+const host = values.host;
+const appPort = Number(values.port);
+const stationPort = Number(values['station-port']);
 
-await build({ logLevel: 'warn' });
-const server = await preview({ preview: { host: values.host, port: Number(values.port), strictPort: true } });
-const shown = values.host === '127.0.0.1' || values.host === '0.0.0.0' ? 'localhost' : values.host;
-console.log(`\nQuorvin NUV is served at http://${shown}:${values.port}/`);
-console.log('Press Ctrl-C to stop.');
+/** The addresses a phone on the same network would use, when serving beyond loopback. */
+function publicHosts() {
+  if (host !== '0.0.0.0') return [host === '127.0.0.1' ? 'localhost' : host];
+  const found = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+  return ['localhost', ...found];
+}
 
-const stop = () => server.httpServer.close(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+const hosts = publicHosts();
+const shownHost = hosts[hosts.length - 1];
+const origins = [...new Set([...hosts, '127.0.0.1'].map((h) => `http://${h}:${appPort}`)), 'https://localhost', 'capacitor://localhost'];
+const operatorToken = process.env.STATION_OPERATOR_TOKEN || randomBytes(18).toString('base64url');
+const dataDir = mkdtempSync(path.join(tmpdir(), 'nuv-demo-'));
+
+const { module: station } = await runnerImport(path.join(root, 'station/index.ts'), { logLevel: 'error' });
+const running = await station.startStation({
+  host,
+  port: stationPort,
+  dbFile: path.join(dataDir, 'station.db'),
+  operatorToken,
+  allowedOrigins: origins,
+});
+const stationUrl = running.baseUrl.replace('127.0.0.1', shownHost === 'localhost' ? '127.0.0.1' : shownHost);
+
+await build({ root, logLevel: 'warn' });
+const app = await preview({ root, logLevel: 'warn', preview: { host, port: appPort, strictPort: true } });
+
+console.log('\nQuorvin NUV demo');
+console.log(`  App:      http://${shownHost}:${appPort}/`);
+console.log(`  Station:  ${stationUrl}   (type it, or scan this code, on the setup screen)`);
+console.log(await QRCode.toString(stationUrl, { type: 'terminal', small: true }));
+console.log(`  Operator: ${stationUrl}/operator   (token: ${operatorToken})`);
+for (const line of station.demoCredentialLines()) console.log(`  ${line}`);
+console.log('\nPress Ctrl-C to stop both.');
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await new Promise((resolve) => app.httpServer.close(resolve));
+  await running.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
