@@ -9,6 +9,10 @@ if (!chromium) {
 
 export const HARNESS_PORT = 5174;
 export const APP_PORT = 4173;
+export const STATION_PORT = 8797;
+/** The demo station the journeys talk to, and the token of its operator page and test switches. */
+export const STATION_URL = `http://127.0.0.1:${STATION_PORT}`;
+export const STATION_OPERATOR_TOKEN = 'e2e-operator-token-7f3a9c';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,6 +38,17 @@ export default defineConfig({
       // Source modules served as they are, for pages that drive the device adapters directly.
       command: `npx vite --port ${HARNESS_PORT} --strictPort --host localhost`,
       url: `http://localhost:${HARNESS_PORT}/e2e/harness/storage.html`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'node e2e/support/station.mjs',
+      port: STATION_PORT,
+      env: {
+        STATION_PORT: String(STATION_PORT),
+        STATION_OPERATOR_TOKEN,
+        STATION_ORIGINS: [APP_PORT, HARNESS_PORT].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
+      },
       reuseExistingServer: false,
       timeout: 60_000,
     },
