@@ -1,5 +1,6 @@
 // In-process fakes of every device port this build has, for tests and demos.
 import { createFakeApp, type FakeApp } from './app/fake';
+import { createFakeBiometric, type FakeBiometric } from './biometric/fake';
 import { createFakeClock, type FakeClock } from './clock/fake';
 import { registerPort } from './ports';
 import { createFakeQrCamera, type FakeQrCamera } from './qr_camera/fake';
@@ -15,6 +16,7 @@ export interface FakeDevice {
   random: ReturnType<typeof createFakeRandom>;
   qrCamera: FakeQrCamera;
   app: FakeApp;
+  biometric: FakeBiometric;
 }
 
 export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeDevice {
@@ -25,6 +27,7 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
     random: overrides.random ?? createFakeRandom(),
     qrCamera: overrides.qrCamera ?? createFakeQrCamera(),
     app: overrides.app ?? createFakeApp(),
+    biometric: overrides.biometric ?? createFakeBiometric(),
   };
   registerPort('sqlite', device.sqlite);
   registerPort('secure_store', device.secureStore);
@@ -32,5 +35,6 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
   registerPort('random', device.random);
   registerPort('qr_camera', device.qrCamera);
   registerPort('app', device.app);
+  registerPort('biometric', device.biometric);
   return device;
 }

@@ -9,6 +9,7 @@ export type Registration = { [K in PortName]: { port: K; label: string; load: Lo
 
 function androidRegistrations(): Registration[] {
   return [
+    { port: 'biometric', label: 'biometric', load: async () => (await import('./biometric/android')).androidBiometric },
     { port: 'sqlite', label: 'SQLite', load: async () => (await import('./sqlite/android')).androidSqlite },
     { port: 'secure_store', label: 'secure storage', load: async () => (await import('./secure_store/android')).androidSecureStore },
     { port: 'http', label: 'HTTP', load: async () => (await import('./http/android')).androidHttp },
@@ -19,8 +20,16 @@ function androidRegistrations(): Registration[] {
   ];
 }
 
+// The credential's id is kept in the settings store; the store opens after the adapters, and
+// the id is first read or written long after that.
+async function webBiometric() {
+  const [{ createWebBiometric }, { AppStorage }] = await Promise.all([import('./biometric/web'), import('../storage/app_storage')]);
+  return createWebBiometric({ get: (key) => AppStorage.get(key), save: (key, value) => AppStorage.save(key, value) });
+}
+
 function webRegistrations(): Registration[] {
   return [
+    { port: 'biometric', label: 'biometric', load: webBiometric },
     { port: 'sqlite', label: 'SQLite', load: async () => (await import('./sqlite/web')).webSqlite },
     { port: 'secure_store', label: 'secure storage', load: async () => (await import('./secure_store/web')).createWebSecureStore() },
     { port: 'http', label: 'HTTP', load: async () => (await import('./http/web')).webHttp },
