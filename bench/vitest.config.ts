@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import base from '../vite.config';
+import base from '../vite.config.ts';
 
 // The app's Vite settings, with only the benchmark files as tests.
 export default defineConfig({

@@ -96,3 +96,11 @@ export function firstNonBlank(map: JsonMap, keys: readonly string[]): string {
   }
   return '';
 }
+
+/** The number of a value: numbers as reals; anything else its text form read as a decimal real, 0 when that fails. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  const text = textOf(value).trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number.parseFloat(text) : 0;
+}

@@ -1,5 +1,5 @@
 // The collector's requests about subscribers, and the normalised maps the collector screens read.
-import { firstPresent, isJsonMap, isPresent, parseJson, textOf, writeJson, type JsonMap, type JsonValue } from '../core/values';
+import { firstPresent, isJsonMap, isPresent, numberOf, parseJson, textOf, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { port } from '../platform/ports';
 import { ApiClient, type ApiResponse } from './api_client';
 
@@ -10,13 +10,7 @@ export const INVALID_ANSWER_MESSAGE = 'استجابة غير صالحة من ا�
 export type PaymentResult = JsonMap & { readonly printData?: JsonMap };
 
 /** The number of a value: numbers as reals; anything else its text form read as a decimal, else 0. */
-export function _asDouble(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  const text = textOf(value).trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return 0;
-  return Number.parseFloat(text);
-}
+export const _asDouble = numberOf;
 
 const textOfFirst = (map: JsonMap, keys: readonly string[]): string => {
   const value = firstPresent(map, keys);

@@ -1,13 +1,7 @@
 // Node adapter over better-sqlite3, for tests, benchmarks and tools. Never bundled into the app.
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { SqlResult, SqliteConnection, SqlitePort, SqlRow, SqlValue } from './port';
-
-function toSql(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (Buffer.isBuffer(value)) return new Uint8Array(value);
-  return (value ?? null) as SqlValue;
-}
+import type { SqlResult, SqliteConnection, SqlitePort, SqlRow } from './port';
 
 export function openNodeConnection(file: string): SqliteConnection {
   const db = new BetterSqlite3(file);
@@ -17,12 +11,9 @@ export function openNodeConnection(file: string): SqliteConnection {
       const stmt = db.prepare(sql);
       const bound = params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
       if (stmt.reader) {
-        const rows = (stmt.all(...bound) as Record<string, unknown>[]).map((row) => {
-          const out: SqlRow = {};
-          for (const [k, v] of Object.entries(row)) out[k] = toSql(v);
-          return out;
-        });
-        return { rows, changes: 0, lastInsertRowId: 0 } satisfies SqlResult;
+        // Integers come back as numbers (no safeIntegers) and blobs as Buffers, which are
+        // Uint8Arrays already: the rows need no conversion.
+        return { rows: stmt.all(...bound) as SqlRow[], changes: 0, lastInsertRowId: 0 } satisfies SqlResult;
       }
       const info = stmt.run(...bound);
       return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };

@@ -4,34 +4,69 @@ import type { SqlResult, SqlRow, SqlValue } from './port';
 
 type WasmValue = string | number | bigint | null | Uint8Array;
 
-function fromWasm(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value === undefined) return null;
-  return value as SqlValue;
+/** Rows as columns plus one array of values per row: far cheaper to copy between threads than objects. */
+export interface PackedResult {
+  columns: string[];
+  values: SqlValue[][];
+  changes: number;
+  lastInsertRowId: number;
 }
 
-export function runOnWasm(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[] = []): SqlResult {
+export function runPacked(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[] = []): PackedResult {
   const stmt = db.prepare(sql);
   try {
     if (params.length > 0) stmt.bind(params as WasmValue[]);
-    const rows: SqlRow[] = [];
-    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    const count = stmt.columnCount;
+    const columns = count > 0 ? stmt.getColumnNames() : [];
+    const values: SqlValue[][] = [];
+    const { capi } = sqlite3;
+    const handle = stmt.pointer as never;
     while (stmt.step()) {
-      const row: SqlRow = {};
-      names.forEach((name, i) => {
-        row[name] = fromWasm(stmt.get(i));
-      });
-      rows.push(row);
+      const row = new Array<SqlValue>(count);
+      for (let i = 0; i < count; i++) {
+        switch (capi.sqlite3_column_type(handle, i)) {
+          case capi.SQLITE_NULL:
+            row[i] = null;
+            break;
+          case capi.SQLITE_INTEGER:
+          case capi.SQLITE_FLOAT:
+            row[i] = capi.sqlite3_column_double(handle, i);
+            break;
+          case capi.SQLITE_TEXT:
+            row[i] = capi.sqlite3_column_text(handle, i);
+            break;
+          default:
+            row[i] = stmt.get(i) as Uint8Array;
+        }
+      }
+      values.push(row);
     }
-    const readOnly = names.length > 0;
     return {
-      rows,
-      changes: readOnly ? 0 : Number(db.changes()),
-      lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never)),
+      columns,
+      values,
+      changes: count > 0 ? 0 : Number(db.changes()),
+      lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(db.pointer as never)),
     };
   } finally {
     stmt.finalize();
   }
+}
+
+/** Turns a packed result back into row objects. */
+export function unpack(packed: PackedResult): SqlResult {
+  const { columns, values } = packed;
+  const rows: SqlRow[] = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const source = values[r]!;
+    const row: SqlRow = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = source[c] ?? null;
+    rows[r] = row;
+  }
+  return { rows, changes: packed.changes, lastInsertRowId: packed.lastInsertRowId };
+}
+
+export function runOnWasm(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[] = []): SqlResult {
+  return unpack(runPacked(sqlite3, db, sql, params));
 }
 
 /** The message of an sqlite-wasm error without its "SQLITE_ERROR: sqlite3 result code 1: " prefix. */

@@ -1,7 +1,8 @@
 import { DatabaseLockedError, type SqlResult, type SqliteConnection, type SqlitePort, type SqlValue } from './port';
+import { unpack, type PackedResult } from './wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
-type Pending = { resolve: (result: SqlResult | null) => void; reject: (error: Error) => void };
+type Pending = { resolve: (result: PackedResult | null) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** Talks to the database worker; the worker answers requests in the order they were sent. */
@@ -26,7 +27,7 @@ class WorkerConnection implements SqliteConnection {
     });
   }
 
-  send(request: Request): Promise<SqlResult | null> {
+  send(request: Request): Promise<PackedResult | null> {
     if (this.closed) return Promise.reject(new Error('database is closed'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -37,7 +38,7 @@ class WorkerConnection implements SqliteConnection {
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const result = await this.send({ op: 'run', sql, params: [...params] });
-    return result ?? { rows: [], changes: 0, lastInsertRowId: 0 };
+    return result ? unpack(result) : { rows: [], changes: 0, lastInsertRowId: 0 };
   }
 
   async close(): Promise<void> {

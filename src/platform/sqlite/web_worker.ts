@@ -3,7 +3,7 @@
 // Only one window may hold the pool's access handles; a Web Lock makes that explicit, so a
 // second window is told at once instead of failing on a file handle later.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runOnWasm, wasmErrorMessage } from './wasm_engine';
+import { runPacked, wasmErrorMessage } from './wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 const LOCK_NAME = 'quorvin-nuv-database';
@@ -67,7 +67,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         return { id: request.id, ok: true, result: null };
       case 'run':
         if (!db || !sqlite3) throw new Error('database is not open');
-        return { id: request.id, ok: true, result: runOnWasm(sqlite3, db, request.sql, request.params) };
+        return { id: request.id, ok: true, result: runPacked(sqlite3, db, request.sql, request.params) };
       case 'close':
         db?.close();
         db = null;

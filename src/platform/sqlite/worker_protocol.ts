@@ -1,4 +1,5 @@
-import type { SqlResult, SqlValue } from './port';
+import type { SqlValue } from './port';
+import type { PackedResult } from './wasm_engine';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
@@ -6,5 +7,5 @@ export type WorkerRequest =
   | { id: number; op: 'close' };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: SqlResult | null }
+  | { id: number; ok: true; result: PackedResult | null }
   | { id: number; ok: false; error: string; locked: boolean };

@@ -1,0 +1,60 @@
+// The history's read operations over a year of collecting, in Node and in Chromium.
+import { it } from 'vitest';
+import { createFakeClock } from '../src/platform/clock/fake';
+import { registerPort } from '../src/platform/ports';
+import { createNodeSqlite } from '../src/platform/sqlite/node';
+import { AppStorage } from '../src/storage/app_storage';
+import { tempDir } from '../src/test_support/sqlite_engines';
+import { startStorage } from '../src/test_support/storage';
+import { openBenchPage } from './browser';
+import { CUSTOMERS, FILL_CUSTOMERS, FILL_PAYMENTS, PAYMENTS, PLANNED, TODAY } from './history_fixture';
+import { timeOperations } from './history_ops';
+import { median, report, type Figure } from './report';
+
+const RUNS = 15;
+const BUDGETS: Record<string, string> = { getDashboardSummary: '≤ 60 ms in the browser', getDailyCollections: '≤ 100 ms in the browser' };
+
+it('times the history over 100,000 payments', async () => {
+  const figures: Figure[] = [];
+  const scratch = tempDir('nuv-bench-history-');
+  const storage = await startStorage({ init: false });
+  try {
+    registerPort('sqlite', createNodeSqlite(scratch.dir));
+    registerPort('clock', createFakeClock(`${TODAY}T12:00:00`));
+    await AppStorage.init();
+    const db = await AppStorage.database;
+    await db.execute(FILL_PAYMENTS);
+    await db.execute(FILL_CUSTOMERS);
+    const times = await timeOperations(RUNS);
+    for (const [name, values] of Object.entries(times)) {
+      figures.push({ entry: name, where: 'node', what: `${PAYMENTS} payments, ${CUSTOMERS} subscribers (median of ${RUNS})`, value: median(values), unit: 'ms' });
+    }
+    const plans: string[] = [];
+    for (const [label, sql, params] of PLANNED) {
+      const steps = await db.query(`EXPLAIN QUERY PLAN ${sql}`, params);
+      plans.push(`${label}: ${steps.map((s) => String(s.detail)).join(' / ')}`);
+    }
+    console.log(`\nQuery plans\n${plans.join('\n')}\n`);
+  } finally {
+    await storage.stop();
+    scratch.dispose();
+  }
+
+  const page = await openBenchPage('bench/harness/history.html');
+  if (page) {
+    try {
+      const context = await page.browser.newContext();
+      const tab = await context.newPage();
+      await tab.goto(page.url);
+      await tab.evaluate(() => (window as unknown as { bench: { prepare(): Promise<void> } }).bench.prepare());
+      const times = await tab.evaluate((runs) => (window as unknown as { bench: { timeOperations(n: number): Promise<Record<string, number[]>> } }).bench.timeOperations(runs), RUNS);
+      for (const [name, values] of Object.entries(times)) {
+        figures.push({ entry: name, where: 'chromium', what: `${PAYMENTS} payments, ${CUSTOMERS} subscribers (median of ${RUNS})`, value: median(values), unit: 'ms', budget: BUDGETS[name] });
+      }
+      await context.close();
+    } finally {
+      await page.close();
+    }
+  }
+  report('history', figures);
+}, 600_000);

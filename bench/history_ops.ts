@@ -1,0 +1,38 @@
+// The operations the history benchmark times, shared by its Node and browser sides.
+import { CustomerHistoryService } from '../src/services/customer_history_service';
+import { PaymentHistoryService } from '../src/services/payment_history_service';
+
+import { AppStorage } from '../src/storage/app_storage';
+
+/** The day list's totals alone, in one statement: what a list that loads a day's payments on demand would need. */
+async function dayTotalsOnly() {
+  const db = await AppStorage.database;
+  return db.query(
+    `SELECT payment_date, SUM(paid_amount) AS total,
+       COUNT(DISTINCT CASE WHEN customer_id != '' THEN customer_id ELSE NULLIF(customer_name, '') END) AS customers
+     FROM payment_history GROUP BY payment_date ORDER BY payment_date DESC LIMIT 60`,
+  );
+}
+
+export const OPERATIONS: readonly (readonly [string, () => Promise<unknown>])[] = [
+  ['day totals only (one statement)', dayTotalsOnly],
+  ['getDashboardSummary', () => PaymentHistoryService.instance.getDashboardSummary()],
+  ['getDailyCollections', () => PaymentHistoryService.instance.getDailyCollections()],
+  ['getPendingAmountForInvoice', () => PaymentHistoryService.instance.getPendingAmountForInvoice('INV-4242')],
+  ['getCustomers (no filter)', () => new CustomerHistoryService().getCustomers('')],
+  ["getCustomers ('77')", () => new CustomerHistoryService().getCustomers('77')],
+];
+
+export async function timeOperations(runs: number): Promise<Record<string, number[]>> {
+  const times: Record<string, number[]> = {};
+  for (const [name, operation] of OPERATIONS) {
+    await operation();
+    times[name] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await operation();
+      times[name].push(performance.now() - start);
+    }
+  }
+  return times;
+}

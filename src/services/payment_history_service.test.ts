@@ -1,0 +1,259 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Station } from '../../station/server';
+import { writeJson, type JsonMap } from '../core/values';
+import { createFakeClock, type FakeClock } from '../platform/clock/fake';
+import { createFakeHttp, type FakeAnswer } from '../platform/http/fake';
+import { registerPort, resetPorts } from '../platform/ports';
+import { AppStorage } from '../storage/app_storage';
+import { tempDir } from '../test_support/sqlite_engines';
+import { startServices, withStation, type ServiceWorld } from '../test_support/services';
+import { AuthApiService } from './auth_api_service';
+import { CustomerService } from './customer_service';
+import { PaymentHistoryRecord, PaymentHistoryService, type PaymentHistoryFields } from './payment_history_service';
+
+const run = promisify(execFile);
+
+let world: ServiceWorld;
+let history: PaymentHistoryService;
+let clock: FakeClock;
+beforeEach(async () => {
+  world = await startServices('http://station.test');
+  clock = createFakeClock('2026-05-12T10:30:00');
+  registerPort('clock', clock);
+  PaymentHistoryService.resetForTesting();
+  history = PaymentHistoryService.instance;
+});
+afterEach(async () => world.stop());
+
+let serial = 0;
+function payment(fields: Partial<PaymentHistoryFields> = {}): PaymentHistoryRecord {
+  serial++;
+  return new PaymentHistoryRecord({
+    customerId: '1001', customerName: 'أحمد علي', invoiceId: 'INV-1', invoiceDate: '2026-05-01', receiptNumber: `R-${serial}`,
+    coupon: `C-${serial}`, paidAmount: 1500, dueAmount: 4000, remainingAfter: 2500, note: '', printUrl: '',
+    paymentDate: '2026-05-12', paymentTime: '10:30:00', createdAt: `2026-05-12T10:30:00.${String(serial).padStart(3, '0')}`,
+    approvalStatus: 'pending_approval', clientRequestId: `mobile-${serial}`, serverTotalAmount: 4000, serverPaidAmount: 0,
+    serverRemainingAmount: 4000, expectedRemainingAfter: 2500, serverMessage: '', receiptRelinked: false, amountDetail: '',
+    projectName: 'محطة النور', projectAddress: 'شارع 14', ...fields,
+  });
+}
+
+describe('records', () => {
+  it('round-trip every field through a row, with reals as reals and the flag as 1 or 0', async () => {
+    const record = payment({ paidAmount: 1500, receiptRelinked: true, approvalStatus: 'approved', note: 'دفعة' });
+    const id = await history.savePayment(record);
+    const [back] = await history.getPaymentsByDate('2026-05-12');
+    expect(back).toEqual(new PaymentHistoryRecord({ ...record, id }));
+    const map = record.toMap();
+    expect(Object.keys(map)).toHaveLength(25);
+    expect(Object.keys(new PaymentHistoryRecord({ ...record, id: 9 }).toMap())[0]).toBe('id');
+    expect([map.receipt_relinked, (await world.storage.sql('SELECT typeof(paid_amount) AS t FROM payment_history'))[0]!.t]).toEqual([1, 'real']);
+  });
+
+  it.each<[Record<string, unknown>, Partial<PaymentHistoryFields>]>([
+    [{ id: 'abc', receipt_relinked: '1' }, { id: null, receiptRelinked: true }],
+    [{ id: '12', receipt_relinked: 2 }, { id: 12, receiptRelinked: false }],
+    [{ id: 7n, receipt_relinked: null, approval_status: null }, { id: 7, receiptRelinked: false, approvalStatus: 'pending_approval' }],
+    [{ paid_amount: '12.5', due_amount: 'x', customer_name: null }, { paidAmount: 12.5, dueAmount: 0, customerName: '' }],
+  ])('reads %o', (row, expected) => {
+    expect(PaymentHistoryRecord.fromMap(row)).toMatchObject(expected);
+  });
+
+  it('is on disk when savePayment resolves: a new process finds it', async () => {
+    const scratch = tempDir();
+    try {
+      const { createNodeSqlite } = await import('../platform/sqlite/node');
+      await AppStorage.resetForTesting();
+      registerPort('sqlite', createNodeSqlite(scratch.dir));
+      await AppStorage.init();
+      await history.savePayment(payment({ coupon: 'DURABLE-1' }));
+      const { stdout } = await run(process.execPath, ['-e', `const D=require('better-sqlite3');console.log(new D(${JSON.stringify(path.join(scratch.dir, 'app.db'))}).prepare("select coupon from payment_history").pluck().get())`], { cwd: process.cwd() });
+      expect(stdout.trim()).toBe('DURABLE-1');
+    } finally {
+      await AppStorage.resetForTesting();
+      scratch.dispose();
+    }
+  });
+
+  it('lets a failed insert reach the caller with its cause and leaves no row', async () => {
+    await world.storage.sql("CREATE TRIGGER refuse BEFORE INSERT ON payment_history BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    await expect(history.savePayment(payment())).rejects.toThrow('disk is full');
+    expect(await world.storage.sql('SELECT count(*) AS n FROM payment_history')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('pending amounts', () => {
+  it('sum only the two pending statuses of the invoice', async () => {
+    for (const [status, amount] of [['pending_approval', 100], ['registered_pending_approval', 20], ['approved', 1000], ['rejected', 3000], ['cancelled', 5], ['odd', 7]] as const) {
+      await history.savePayment(payment({ approvalStatus: status, paidAmount: amount }));
+    }
+    await history.savePayment(payment({ invoiceId: 'INV-2', paidAmount: 50 }));
+    expect(await history.getPendingAmountForInvoice('INV-1')).toBe(120);
+    expect(await history.getPendingAmountForInvoice('INV-9')).toBe(0);
+  });
+
+  it('answer 0 for an empty id without touching the database', async () => {
+    await AppStorage.resetForTesting();
+    resetPorts();
+    expect(await history.getPendingAmountForInvoice('')).toBe(0);
+  });
+});
+
+describe('latest payments', () => {
+  it('come newest saved first, the higher id first within one timestamp, at most five', async () => {
+    expect(await history.getLatestPayments()).toEqual([]);
+    for (let i = 0; i < 6; i++) await history.savePayment(payment({ createdAt: '2026-05-12T10:00:00.000', receiptNumber: `same-${i}` }));
+    await history.savePayment(payment({ createdAt: '2026-05-11T09:00:00.000', receiptNumber: 'older' }));
+    expect((await history.getLatestPayments()).map((r) => r.receiptNumber)).toEqual(['same-5', 'same-4', 'same-3', 'same-2', 'same-1']);
+  });
+});
+
+describe('reconciliation with scripted answers', () => {
+  function answering(reply: FakeAnswer) {
+    const http = createFakeHttp(() => reply);
+    registerPort('http', http);
+    return http;
+  }
+  const asked = (http: ReturnType<typeof answering>) =>
+    JSON.parse(new URLSearchParams(new TextDecoder().decode(http.requests[0]!.body)).get('post')!) as { copons: string[] };
+
+  it('sends a shared coupon once, updates both rows, and clears a missing message', async () => {
+    await history.savePayment(payment({ coupon: 'SHARED', serverMessage: 'قديم' }));
+    await history.savePayment(payment({ coupon: 'SHARED' }));
+    await history.savePayment(payment({ coupon: '' }));
+    const http = answering({ body: writeJson({ success: true, items: [{ copon: 'SHARED', status: 'approved' }, 'x', { copon: 'SHARED', status: '' }] }) });
+    await history.reconcilePendingReceipts();
+    expect(asked(http)).toEqual({ copons: ['SHARED'] });
+    expect(await world.storage.sql("SELECT approval_status, server_message FROM payment_history WHERE coupon = 'SHARED'")).toEqual([
+      { approval_status: 'approved', server_message: '' },
+      { approval_status: 'approved', server_message: '' },
+    ]);
+  });
+
+  it('asks about the newest 100 pending coupons only, newest first', async () => {
+    for (let i = 0; i < 150; i++) await history.savePayment(payment({ coupon: `V${i}`, createdAt: `2026-05-12T10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000` }));
+    await history.savePayment(payment({ coupon: 'DONE', approvalStatus: 'approved', createdAt: '2027-01-01T00:00:00.000' }));
+    const http = answering({ body: '{"success":true,"items":[]}' });
+    await history.reconcilePendingReceipts();
+    const { copons } = asked(http);
+    expect([copons.length, copons[0], copons.at(-1), copons.includes('DONE')]).toEqual([100, 'V149', 'V50', false]);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['status 500', { status: 500, body: '{"success":true,"items":[{"copon":"C","status":"approved"}]}' }],
+    ['an empty body', { body: '' }],
+    ['"success" as text', { body: '{"success":"true","items":[{"copon":"C","status":"approved"}]}' }],
+    ['"items" that is not a list', { body: '{"success":true,"items":{"copon":"C","status":"approved"}}' }],
+    ['text that is not JSON', { body: '<html>' }],
+  ])('changes nothing and raises nothing for %s', async (_label, reply) => {
+    await history.savePayment(payment({ coupon: 'C' }));
+    answering(reply);
+    await history.reconcilePendingReceipts();
+    expect(await world.storage.sql('SELECT approval_status FROM payment_history')).toEqual([{ approval_status: 'pending_approval' }]);
+  });
+
+  it('sends nothing when no pending row has a coupon', async () => {
+    await history.savePayment(payment({ coupon: '' }));
+    const http = answering({ body: '{}' });
+    await history.reconcilePendingReceipts();
+    expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('reconciliation against the station', () => {
+  let station: Station;
+  const scratch = tempDir('nuv-reconcile-');
+  afterEach(async () => station?.close());
+
+  it('writes the management’s decisions, made on the operator command line, into the rows', async () => {
+    const dbFile = path.join(scratch.dir, 'station.db');
+    station = await withStation({ dbFile });
+    await AppStorage.saveSystemBaseUrl(station.baseUrl);
+    const { collector, subscriber } = station.demoCredentials;
+    await new AuthApiService(world.api).login(collector.username, collector.password);
+    const customers = new CustomerService(world.api);
+    const opened = await customers.openCustomer(subscriber.customerId);
+    const invoice = (opened!.invoices as JsonMap[]).find((i) => (i.nuv_total_price as number) - (i.nuv_paid_price as number) >= 300)!;
+
+    const coupons: string[] = [];
+    for (const amount of [100, 100, 100]) {
+      const result = await customers.submitPayment(subscriber.customerId, String(invoice.nuv_id), '', amount);
+      const registered = result.payment as JsonMap;
+      coupons.push(String(registered.copon));
+      await history.savePayment(payment({ invoiceId: String(invoice.nuv_id), coupon: String(registered.copon), paidAmount: amount, approvalStatus: String(registered.status) }));
+    }
+    expect(await history.getPendingAmountForInvoice(String(invoice.nuv_id))).toBe(300);
+
+    const cli = path.join(process.cwd(), 'station/cli.mjs');
+    await run(process.execPath, [cli, 'approve', coupons[0]!, '--db', dbFile]);
+    await run(process.execPath, [cli, 'reject', coupons[1]!, '--db', dbFile, '--message', 'المبلغ غير مطابق']);
+    await history.reconcilePendingReceipts();
+
+    const rows = await world.storage.sql('SELECT coupon, approval_status, server_message FROM payment_history ORDER BY id');
+    expect(rows.map((r) => r.approval_status)).toEqual(['approved', 'rejected', 'registered_pending_approval']);
+    expect(String(rows[1]!.server_message)).toContain('المبلغ غير مطابق');
+    expect(await history.getPendingAmountForInvoice(String(invoice.nuv_id))).toBe(100);
+  });
+});
+
+describe('collection summaries', () => {
+  async function save(...records: PaymentHistoryRecord[]) {
+    for (const record of records) await history.savePayment(record);
+  }
+
+  it('is all zeros with nothing stored', async () => {
+    expect(await history.getDashboardSummary()).toEqual({ todayTotal: 0, todayCustomers: 0, todayRemaining: 0, monthTotal: 0, latestPayments: [] });
+    expect(await history.getDailyCollections()).toEqual([]);
+  });
+
+  it('counts today by subscriber id, else by name, and neither only in the totals; every status counts', async () => {
+    await save(
+      payment({ customerId: '1', paidAmount: 100, remainingAfter: 10 }),
+      payment({ customerId: '1', paidAmount: 200, remainingAfter: 20, approvalStatus: 'rejected' }),
+      payment({ customerId: '', customerName: 'سالم', paidAmount: 50, remainingAfter: 0, approvalStatus: 'cancelled' }),
+      payment({ customerId: '', customerName: '', paidAmount: 5, remainingAfter: 1 }),
+      payment({ paymentDate: '2026-05-11', paidAmount: 1000 }),
+      payment({ paymentDate: '2026-04-30', paidAmount: 7000 }),
+      payment({ paymentDate: '2026-5-12', paidAmount: 9000 }),
+      payment({ paymentDate: '', paidAmount: 3, createdAt: '2030-01-01T00:00:00.000', receiptNumber: 'undated' }),
+    );
+    const summary = await history.getDashboardSummary();
+    expect({ ...summary, latestPayments: summary.latestPayments.map((r) => r.receiptNumber)[0] }).toEqual({
+      todayTotal: 355, todayCustomers: 2, todayRemaining: 31, monthTotal: 1355, latestPayments: 'undated',
+    });
+    const days = await history.getDailyCollections();
+    expect(days.map((d) => [d.paymentDate, d.totalAmount, d.customersCount, d.payments.length])).toEqual([
+      ['2026-5-12', 9000, 1, 1],
+      ['2026-05-12', 355, 2, 4],
+      ['2026-05-11', 1000, 1, 1],
+      ['2026-04-30', 7000, 1, 1],
+    ]);
+  });
+
+  it.each([
+    ['just after local midnight on the first of the month', '2026-06-01T00:00:05', 1, 1],
+    ['just before local midnight at the month’s end', '2026-05-31T23:59:55', 2, 3],
+  ])('%s', async (_label, moment, todayTotal, monthTotal) => {
+    clock.set(moment);
+    await save(payment({ paymentDate: '2026-05-31', paidAmount: 2 }), payment({ paymentDate: '2026-06-01', paidAmount: 1 }), payment({ paymentDate: '2026-05-30', paidAmount: 1 }));
+    const summary = await history.getDashboardSummary();
+    expect([summary.todayTotal, summary.monthTotal]).toEqual([todayTotal, monthTotal]);
+  });
+
+  it('lists at most the 60 latest days, newest first, newest saved first within a day', async () => {
+    for (let day = 0; day < 70; day++) {
+      const date = new Date(2026, 0, 1 + day);
+      const key = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+      await save(payment({ paymentDate: key, createdAt: `${key}T08:00:00.000`, receiptNumber: `${key}-a` }), payment({ paymentDate: key, createdAt: `${key}T09:00:00.000`, receiptNumber: `${key}-b` }));
+    }
+    const days = await history.getDailyCollections();
+    expect(days).toHaveLength(60);
+    expect([days[0]!.paymentDate, days.at(-1)!.paymentDate]).toEqual(['2026-03-11', '2026-01-11']);
+    expect(days[0]!.payments.map((p) => p.receiptNumber)).toEqual(['2026-03-11-b', '2026-03-11-a']);
+    // The same groups as reading the days one by one.
+    for (const day of days.slice(0, 3)) expect(day.payments).toEqual(await history.getPaymentsByDate(day.paymentDate));
+  });
+});

@@ -1,0 +1,325 @@
+// The payments this device registered, their approval as the management decides it, and the
+// totals the dashboard and the collections tab show. Every statement binds its values.
+import { dateKey, monthKey } from '../core/local_time';
+import { isJsonMap, isPresent, numberOf, parseJson, textOf, writeJson } from '../core/values';
+import { nowDate } from '../platform/clock/port';
+import { port } from '../platform/ports';
+import type { SqlRow, SqlValue } from '../platform/sqlite/port';
+import { AppStorage } from '../storage/app_storage';
+import { ApiClient } from './api_client';
+
+export const PENDING_STATUSES = ['pending_approval', 'registered_pending_approval'] as const;
+export type ApprovalStatus = 'pending_approval' | 'registered_pending_approval' | 'approved' | 'rejected' | 'cancelled';
+
+const RECONCILE_LIMIT = 100;
+const DAY_LIMIT = 60;
+
+/** A number as a real; anything else its text read as a real, 0 when that fails. */
+export const _asDouble = numberOf;
+
+/** An integer unchanged; anything else its text read as a decimal integer, null when that fails. */
+export function _asInt(value: unknown): number | null {
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  const text = textOf(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+const text = (value: unknown): string => (isPresent(value) ? textOf(value) : '');
+
+export interface PaymentHistoryFields {
+  id?: number | null;
+  customerId: string;
+  customerName: string;
+  invoiceId: string;
+  invoiceDate: string;
+  receiptNumber: string;
+  coupon: string;
+  paidAmount: number;
+  dueAmount: number;
+  remainingAfter: number;
+  note: string;
+  printUrl: string;
+  paymentDate: string;
+  paymentTime: string;
+  createdAt: string;
+  approvalStatus: string;
+  clientRequestId: string;
+  serverTotalAmount: number;
+  serverPaidAmount: number;
+  serverRemainingAmount: number;
+  expectedRemainingAfter: number;
+  serverMessage: string;
+  receiptRelinked: boolean;
+  amountDetail: string;
+  projectName: string;
+  projectAddress: string;
+}
+
+/** One saved payment, field for field a row of `payment_history`. */
+export class PaymentHistoryRecord implements PaymentHistoryFields {
+  readonly id: number | null;
+  readonly customerId: string;
+  readonly customerName: string;
+  readonly invoiceId: string;
+  readonly invoiceDate: string;
+  readonly receiptNumber: string;
+  readonly coupon: string;
+  readonly paidAmount: number;
+  readonly dueAmount: number;
+  readonly remainingAfter: number;
+  readonly note: string;
+  readonly printUrl: string;
+  readonly paymentDate: string;
+  readonly paymentTime: string;
+  readonly createdAt: string;
+  readonly approvalStatus: string;
+  readonly clientRequestId: string;
+  readonly serverTotalAmount: number;
+  readonly serverPaidAmount: number;
+  readonly serverRemainingAmount: number;
+  readonly expectedRemainingAfter: number;
+  readonly serverMessage: string;
+  readonly receiptRelinked: boolean;
+  readonly amountDetail: string;
+  readonly projectName: string;
+  readonly projectAddress: string;
+
+  constructor(fields: PaymentHistoryFields) {
+    this.id = fields.id ?? null;
+    this.customerId = fields.customerId;
+    this.customerName = fields.customerName;
+    this.invoiceId = fields.invoiceId;
+    this.invoiceDate = fields.invoiceDate;
+    this.receiptNumber = fields.receiptNumber;
+    this.coupon = fields.coupon;
+    this.paidAmount = fields.paidAmount;
+    this.dueAmount = fields.dueAmount;
+    this.remainingAfter = fields.remainingAfter;
+    this.note = fields.note;
+    this.printUrl = fields.printUrl;
+    this.paymentDate = fields.paymentDate;
+    this.paymentTime = fields.paymentTime;
+    this.createdAt = fields.createdAt;
+    this.approvalStatus = fields.approvalStatus;
+    this.clientRequestId = fields.clientRequestId;
+    this.serverTotalAmount = fields.serverTotalAmount;
+    this.serverPaidAmount = fields.serverPaidAmount;
+    this.serverRemainingAmount = fields.serverRemainingAmount;
+    this.expectedRemainingAfter = fields.expectedRemainingAfter;
+    this.serverMessage = fields.serverMessage;
+    this.receiptRelinked = fields.receiptRelinked;
+    this.amountDetail = fields.amountDetail;
+    this.projectName = fields.projectName;
+    this.projectAddress = fields.projectAddress;
+  }
+
+  /** Whether the management has still to decide on this payment. */
+  get isPending(): boolean {
+    return (PENDING_STATUSES as readonly string[]).includes(this.approvalStatus);
+  }
+
+  static fromMap(row: Record<string, unknown>): PaymentHistoryRecord {
+    return new PaymentHistoryRecord({
+      id: _asInt(row.id),
+      customerId: text(row.customer_id),
+      customerName: text(row.customer_name),
+      invoiceId: text(row.invoice_id),
+      invoiceDate: text(row.invoice_date),
+      receiptNumber: text(row.receipt_number),
+      coupon: text(row.coupon),
+      paidAmount: _asDouble(row.paid_amount),
+      dueAmount: _asDouble(row.due_amount),
+      remainingAfter: _asDouble(row.remaining_after),
+      note: text(row.note),
+      printUrl: text(row.print_url),
+      paymentDate: text(row.payment_date),
+      paymentTime: text(row.payment_time),
+      createdAt: text(row.created_at),
+      approvalStatus: isPresent(row.approval_status) ? textOf(row.approval_status) : 'pending_approval',
+      clientRequestId: text(row.client_request_id),
+      serverTotalAmount: _asDouble(row.server_total_amount),
+      serverPaidAmount: _asDouble(row.server_paid_amount),
+      serverRemainingAmount: _asDouble(row.server_remaining_amount),
+      expectedRemainingAfter: _asDouble(row.expected_remaining_after),
+      serverMessage: text(row.server_message),
+      receiptRelinked: _asInt(row.receipt_relinked) === 1,
+      amountDetail: text(row.amount_detail),
+      projectName: text(row.project_name),
+      projectAddress: text(row.project_address),
+    });
+  }
+
+  /** The row to insert, in column order; `id` only when the record has one. */
+  toMap(): Record<string, SqlValue> {
+    const map: Record<string, SqlValue> = {};
+    if (this.id !== null) map.id = this.id;
+    Object.assign(map, {
+      customer_id: this.customerId,
+      customer_name: this.customerName,
+      invoice_id: this.invoiceId,
+      invoice_date: this.invoiceDate,
+      receipt_number: this.receiptNumber,
+      coupon: this.coupon,
+      paid_amount: this.paidAmount,
+      due_amount: this.dueAmount,
+      remaining_after: this.remainingAfter,
+      note: this.note,
+      print_url: this.printUrl,
+      payment_date: this.paymentDate,
+      payment_time: this.paymentTime,
+      created_at: this.createdAt,
+      approval_status: this.approvalStatus,
+      client_request_id: this.clientRequestId,
+      server_total_amount: this.serverTotalAmount,
+      server_paid_amount: this.serverPaidAmount,
+      server_remaining_amount: this.serverRemainingAmount,
+      expected_remaining_after: this.expectedRemainingAfter,
+      server_message: this.serverMessage,
+      receipt_relinked: this.receiptRelinked ? 1 : 0,
+      amount_detail: this.amountDetail,
+      project_name: this.projectName,
+      project_address: this.projectAddress,
+    });
+    return map;
+  }
+}
+
+export interface PaymentDashboardSummary {
+  todayTotal: number;
+  todayCustomers: number;
+  todayRemaining: number;
+  monthTotal: number;
+  latestPayments: PaymentHistoryRecord[];
+}
+
+export const EMPTY_SUMMARY: PaymentDashboardSummary = Object.freeze({ todayTotal: 0, todayCustomers: 0, todayRemaining: 0, monthTotal: 0, latestPayments: [] });
+
+export interface DailyCollectionGroup {
+  paymentDate: string;
+  totalAmount: number;
+  customersCount: number;
+  payments: PaymentHistoryRecord[];
+}
+
+/** Who a payment was for: its subscriber id, else its name; empty counts nobody. */
+function identity(record: PaymentHistoryRecord): string {
+  return record.customerId !== '' ? record.customerId : record.customerName;
+}
+
+function distinctCustomers(records: readonly PaymentHistoryRecord[]): number {
+  return new Set(records.map(identity).filter((id) => id !== '')).size;
+}
+
+const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
+const PENDING_IN = `approval_status IN (${PENDING_STATUSES.map(() => '?').join(', ')})`;
+
+export class PaymentHistoryService {
+  private static _instance: PaymentHistoryService | null = null;
+
+  static get instance(): PaymentHistoryService {
+    PaymentHistoryService._instance ??= new PaymentHistoryService();
+    return PaymentHistoryService._instance;
+  }
+
+  private constructor(private readonly api: () => ApiClient = () => ApiClient.instance) {}
+
+  static _dateKey = dateKey;
+  static _monthKey = monthKey;
+
+  /** Inserts the payment; on disk when this resolves. Answers the new row's id. */
+  async savePayment(record: PaymentHistoryRecord): Promise<number> {
+    const row = record.toMap();
+    const columns = Object.keys(row);
+    const db = await AppStorage.database;
+    const result = await db.execute(
+      `INSERT INTO payment_history (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((c) => row[c] ?? null),
+    );
+    return result.lastInsertRowId;
+  }
+
+  /** What this device registered on the invoice that still waits for approval. */
+  async getPendingAmountForInvoice(invoiceId: string): Promise<number> {
+    if (invoiceId.length === 0) return 0;
+    const db = await AppStorage.database;
+    const rows = await db.query(`SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE invoice_id = ? AND ${PENDING_IN}`, [invoiceId, ...PENDING_STATUSES]);
+    return rows[0] ? _asDouble(rows[0].total) : 0;
+  }
+
+  async getLatestPayments(): Promise<PaymentHistoryRecord[]> {
+    const db = await AppStorage.database;
+    return (await db.query(`SELECT * FROM payment_history ${NEWEST_FIRST} LIMIT 5`)).map(PaymentHistoryRecord.fromMap);
+  }
+
+  async getPaymentsByDate(paymentDate: string): Promise<PaymentHistoryRecord[]> {
+    const db = await AppStorage.database;
+    return (await db.query(`SELECT * FROM payment_history WHERE payment_date = ? ${NEWEST_FIRST}`, [paymentDate])).map(PaymentHistoryRecord.fromMap);
+  }
+
+  /**
+   * Asks the server about the newest pending vouchers and writes what it says into their rows.
+   * Only the local query can fail the call; everything after it ends silently.
+   */
+  async reconcilePendingReceipts(): Promise<void> {
+    const db = await AppStorage.database;
+    const rows = await db.query(
+      `SELECT id, coupon FROM payment_history WHERE coupon IS NOT NULL AND coupon != '' AND ${PENDING_IN} ORDER BY created_at DESC LIMIT ?`,
+      [...PENDING_STATUSES, RECONCILE_LIMIT],
+    );
+    const coupons = [...new Set(rows.map((row) => text(row.coupon)).filter((coupon) => coupon !== ''))];
+    if (coupons.length === 0) return;
+    try {
+      const response = await this.api().post({ type: 'Collection', req: 'reconcile', post: writeJson({ copons: coupons }) });
+      if (response.status !== 200 || response.body.length === 0) return;
+      const answer = parseJson(response.text());
+      if (!isJsonMap(answer) || answer.success !== true || !Array.isArray(answer.items)) return;
+      for (const item of answer.items) {
+        if (!isJsonMap(item)) continue;
+        const coupon = text(item.copon);
+        const status = text(item.status);
+        if (coupon === '' || status === '') continue;
+        await db.execute('UPDATE payment_history SET approval_status = ?, server_message = ? WHERE coupon = ?', [status, text(item.message), coupon]);
+      }
+    } catch {
+      // The collections tab reloads its list whatever happened here.
+    }
+  }
+
+  async getDashboardSummary(): Promise<PaymentDashboardSummary> {
+    // One reading of the clock for both keys, so they agree at midnight.
+    const now = nowDate(port('clock'));
+    const [today, latestPayments] = [await this.getPaymentsByDate(dateKey(now)), await this.getLatestPayments()];
+    const db = await AppStorage.database;
+    const rows = await db.query('SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date LIKE ?', [`${monthKey(now)}%`]);
+    return {
+      todayTotal: today.reduce((sum, r) => sum + r.paidAmount, 0),
+      todayCustomers: distinctCustomers(today),
+      todayRemaining: today.reduce((sum, r) => sum + r.remainingAfter, 0),
+      monthTotal: rows[0] ? _asDouble(rows[0].total) : 0,
+      latestPayments,
+    };
+  }
+
+  /** The latest collection days, newest first, each with its payments newest first. */
+  async getDailyCollections(): Promise<DailyCollectionGroup[]> {
+    const db = await AppStorage.database;
+    const days = (await db.query('SELECT payment_date FROM payment_history GROUP BY payment_date ORDER BY payment_date DESC LIMIT ?', [DAY_LIMIT]))
+      .map((row: SqlRow) => text(row.payment_date))
+      .filter((day) => day !== '');
+    if (days.length === 0) return [];
+    // One statement for every day's payments instead of one per day; grouped here in the same order.
+    const rows = await db.query(`SELECT * FROM payment_history WHERE payment_date IN (${days.map(() => '?').join(', ')}) ${NEWEST_FIRST}`, days);
+    const byDay = new Map<string, PaymentHistoryRecord[]>(days.map((day) => [day, []]));
+    for (const row of rows) byDay.get(text(row.payment_date))?.push(PaymentHistoryRecord.fromMap(row));
+    return days.map((day) => {
+      const payments = byDay.get(day) ?? [];
+      return { paymentDate: day, totalAmount: payments.reduce((sum, r) => sum + r.paidAmount, 0), customersCount: distinctCustomers(payments), payments };
+    });
+  }
+
+  /** Forgets the shared instance (tests). */
+  static resetForTesting(): void {
+    PaymentHistoryService._instance = null;
+  }
+}
