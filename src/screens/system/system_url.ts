@@ -24,7 +24,7 @@ export function _containsTolvarDomain(text: string): boolean {
 }
 
 /** Base64 in either alphabet, padding optional, percent-escapes resolved, as strict UTF-8 text. */
-function decodeBase64Text(text: string): string | null {
+export function decodeBase64Text(text: string): string | null {
   let value = text;
   try {
     value = decodeURIComponent(value);
