@@ -1,8 +1,10 @@
 // In-process fakes of every device port this build has, for tests and demos.
 import { createFakeApp, type FakeApp } from './app/fake';
 import { createFakeBiometric, type FakeBiometric } from './biometric/fake';
+import { createFakeBluetoothPermissions, type FakeBluetoothPermissions } from './bluetooth_permissions/fake';
 import { createFakeClock, type FakeClock } from './clock/fake';
 import { registerPort } from './ports';
+import { createFakePrinterChannel, type FakePrinterChannel } from './printer_channel/fake';
 import { createFakeQrCamera, type FakeQrCamera } from './qr_camera/fake';
 import { createFakeRandom } from './random/fake';
 import { createFakeSecureStore, type FakeSecureStore } from './secure_store/fake';
@@ -17,6 +19,8 @@ export interface FakeDevice {
   qrCamera: FakeQrCamera;
   app: FakeApp;
   biometric: FakeBiometric;
+  printerChannel: FakePrinterChannel;
+  bluetoothPermissions: FakeBluetoothPermissions;
 }
 
 export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeDevice {
@@ -28,6 +32,8 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
     qrCamera: overrides.qrCamera ?? createFakeQrCamera(),
     app: overrides.app ?? createFakeApp(),
     biometric: overrides.biometric ?? createFakeBiometric(),
+    printerChannel: overrides.printerChannel ?? createFakePrinterChannel(),
+    bluetoothPermissions: overrides.bluetoothPermissions ?? createFakeBluetoothPermissions(),
   };
   registerPort('sqlite', device.sqlite);
   registerPort('secure_store', device.secureStore);
@@ -36,5 +42,7 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
   registerPort('qr_camera', device.qrCamera);
   registerPort('app', device.app);
   registerPort('biometric', device.biometric);
+  registerPort('printer_channel', device.printerChannel);
+  registerPort('bluetooth_permissions', device.bluetoothPermissions);
   return device;
 }
