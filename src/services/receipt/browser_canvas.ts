@@ -1,0 +1,57 @@
+// Receipt drawing in the app: OffscreenCanvas, the bundled Noto Sans Arabic faces (Arabic and latin
+// subsets) loaded before the first receipt, and the packaged logo fetched for every receipt.
+import arabic500 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-500-normal.woff2?url';
+import arabic700 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff2?url';
+import latin500 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-500-normal.woff2?url';
+import latin700 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-700-normal.woff2?url';
+import { RECEIPT_FONT_FAMILIES, RECEIPT_LOGO_ASSET, type ReceiptCanvas, type ReceiptCanvasHost, type ReceiptImageSource } from './canvas_host';
+
+const FACES = [
+  { family: RECEIPT_FONT_FAMILIES.arabic, weight: '500', url: arabic500 },
+  { family: RECEIPT_FONT_FAMILIES.arabic, weight: '700', url: arabic700 },
+  { family: RECEIPT_FONT_FAMILIES.latin, weight: '500', url: latin500 },
+  { family: RECEIPT_FONT_FAMILIES.latin, weight: '700', url: latin700 },
+] as const;
+
+let loading: Promise<void> | null = null;
+
+/** Every face loaded and added, or a rejection (and the next receipt tries again): never a fallback font. */
+function loadFaces(fonts: FontFaceSet): Promise<void> {
+  loading ??= Promise.all(
+    FACES.map(async ({ family, weight, url }) => {
+      const face = new FontFace(family, `url(${JSON.stringify(new URL(url, document.baseURI).href)})`, { weight, style: 'normal' });
+      await face.load();
+      fonts.add(face);
+    }),
+  ).then(
+    () => undefined,
+    (error: unknown) => {
+      loading = null;
+      throw new Error(`receipt fonts could not be loaded: ${String(error)}`, { cause: error });
+    },
+  );
+  return loading;
+}
+
+export interface BrowserCanvasOptions {
+  /** Where the logo is fetched from; by default the asset beside the app's page. */
+  logoUrl?: string;
+}
+
+export function createBrowserCanvasHost(options: BrowserCanvasOptions = {}): ReceiptCanvasHost {
+  return {
+    loadFonts: () => loadFaces(document.fonts),
+    createCanvas(width, height) {
+      return new OffscreenCanvas(width, height) as unknown as ReceiptCanvas;
+    },
+    async loadLogo() {
+      const response = await fetch(options.logoUrl ?? new URL(RECEIPT_LOGO_ASSET, document.baseURI).href, { cache: 'no-cache' });
+      if (!response.ok) throw new Error(`logo answered ${response.status}`);
+      return (await createImageBitmap(await response.blob())) as ReceiptImageSource;
+    },
+    async encodePng(canvas) {
+      const blob = await (canvas as unknown as OffscreenCanvas).convertToBlob({ type: 'image/png' });
+      return blob.size === 0 ? null : new Uint8Array(await blob.arrayBuffer());
+    },
+  };
+}
