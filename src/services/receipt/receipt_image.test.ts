@@ -7,24 +7,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/diagnostics';
 import { createNodeCanvasHost, type NodeCanvasOptions } from './node_canvas';
 import { isolateLtr, RECEIPT_WIDTH, ReceiptImage, type ReceiptFields, type RenderedReceipt } from './receipt_image';
+import { SAMPLE_FIELDS } from './receipt_fixtures';
 import { layoutText, paintText } from './text_layout';
 
 const ARTIFACTS = path.join(import.meta.dirname, '../../../test-results/receipts');
-
-export const SAMPLE_FIELDS: ReceiptFields = {
-  projectName: 'محطة النور للكهرباء',
-  coupon: '20250304-0017',
-  customerName: 'أحمد علي الحميري',
-  paidAmount: 1500,
-  remainingAfter: 2500,
-  invoiceId: '778',
-  receiptNumber: 'R-0017',
-  invoiceDate: '2025-03-04 08:00:00',
-  paymentDate: '2025-03-12 10:12:00',
-  paymentTime: '10:12:00',
-  amountDetail: '',
-  projectAddress: '  صنعاء - شارع الزبيري  ',
-};
 
 /** A plain logo of the given size, as PNG bytes. */
 function logoPng(width: number, height: number): Uint8Array {

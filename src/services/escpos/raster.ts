@@ -1,0 +1,68 @@
+// A picture as ESC/POS raster data: one bit per dot, most significant bit leftmost, 1 = a dot.
+
+export interface RasterImage {
+  /** Dots across; a multiple of 8 keeps rows free of filling bits. */
+  readonly width: number;
+  readonly height: number;
+  readonly bytesPerRow: number;
+  /** `bytesPerRow` × `height` bytes, rows top to bottom. */
+  readonly data: Uint8Array;
+}
+
+/** Pixels as a PNG decoder hands them over: 8 or 16 bits per channel, 1 to 4 channels. */
+export interface PixelImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array | Uint8ClampedArray | Uint16Array;
+  readonly channels: number;
+  readonly depth?: number;
+}
+
+/**
+ * The grey value of a pixel: 0.299 R + 0.587 G + 0.114 B, rounded to the nearest whole number
+ * (computed in thousandths, so no floating-point error moves a pixel across 127.5).
+ */
+export function luminance(red: number, green: number, blue: number): number {
+  return Math.floor((299 * red + 587 * green + 114 * blue + 500) / 1000);
+}
+
+/** A pixel prints as a dot when its grey is below 128 (the inverted grey is above 127). */
+export const DOT_BELOW = 128;
+
+/**
+ * Raster data of a picture: every pixel turned grey, inverted, and set as a dot when the inverted
+ * value is above 127. Alpha is not looked at: the receipt is drawn on an opaque white ground.
+ */
+export function rasterize(image: PixelImage): RasterImage {
+  const { width, height, channels } = image;
+  if (![1, 2, 3, 4].includes(channels)) throw new Error(`unsupported pixel layout: ${channels} channels`);
+  if (image.depth !== undefined && image.depth !== 8 && image.depth !== 16) throw new Error(`unsupported pixel depth: ${image.depth} bits`);
+  const source = image.depth === 16 ? toEightBit(image.data) : image.data;
+  if (source.length < width * height * channels) throw new Error('pixel data shorter than the picture');
+  const bytesPerRow = Math.ceil(width / 8);
+  const data = new Uint8Array(bytesPerRow * height);
+  // Grey (and grey-alpha) pictures carry the grey itself; colour ones are weighed per pixel.
+  const grey = channels <= 2;
+  let out = 0;
+  for (let y = 0; y < height; y++) {
+    let pixel = y * width * channels;
+    let byte = 0;
+    for (let x = 0; x < width; x++, pixel += channels) {
+      const value = grey ? source[pixel]! : luminance(source[pixel]!, source[pixel + 1]!, source[pixel + 2]!);
+      byte = (byte << 1) | (value < DOT_BELOW ? 1 : 0);
+      if ((x & 7) === 7) {
+        data[out++] = byte;
+        byte = 0;
+      }
+    }
+    // A width that is not a multiple of 8 ends its row with blank filling bits.
+    if (width & 7) data[out++] = byte << (8 - (width & 7));
+  }
+  return { width, height, bytesPerRow, data };
+}
+
+function toEightBit(data: PixelImage['data']): Uint8Array {
+  const out = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) out[i] = data[i]! >> 8;
+  return out;
+}
