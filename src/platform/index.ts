@@ -1,5 +1,6 @@
 // Chooses the adapters of the running platform once, at start-up, and registers them.
 import { Capacitor } from '@capacitor/core';
+import { AppStorage } from '../storage/app_storage';
 import { registerPort, type PortName, type Ports } from './ports';
 
 export type PlatformKind = 'android' | 'web';
@@ -23,7 +24,7 @@ function androidRegistrations(): Registration[] {
 // The credential's id is kept in the settings store; the store opens after the adapters, and
 // the id is first read or written long after that.
 async function webBiometric() {
-  const [{ createWebBiometric }, { AppStorage }] = await Promise.all([import('./biometric/web'), import('../storage/app_storage')]);
+  const { createWebBiometric } = await import('./biometric/web');
   return createWebBiometric({ get: (key) => AppStorage.get(key), save: (key, value) => AppStorage.save(key, value) });
 }
 
