@@ -12,6 +12,7 @@ import {
   _fallbackReceipts,
   _loadData,
   _location,
+  applyLoad,
   _money,
   _read,
   _receiptsTotal,
@@ -102,7 +103,7 @@ describe('_loadData', () => {
 
   it("shows the station's own invoice, receipts, meter and readings, with no samples", async () => {
     world = await startServices(station.baseUrl);
-    const content = await _loadData(new ClientPortalService(world.api), session, EMPTY_CONTENT);
+    const content = applyLoad(EMPTY_CONTENT, await _loadData(new ClientPortalService(world.api), session));
     expect(_customerName(content.profile, session)).toBe(demo.subscriber.name);
     expect(content.invoice.nuv_id).toBeTypeOf('bigint');
     expect(content.receipts.length).toBeGreaterThan(0);
@@ -118,7 +119,7 @@ describe('_loadData', () => {
     ['no server address', undefined, session],
   ])('with %s: the samples everywhere, marked as samples', async (name, baseUrl, used) => {
     world = await startServices(name === 'no server address' ? undefined : (baseUrl ?? station.baseUrl));
-    const content = await _loadData(new ClientPortalService(world.api), used, EMPTY_CONTENT);
+    const content = applyLoad(EMPTY_CONTENT, await _loadData(new ClientPortalService(world.api), used));
     expect(content).toEqual({ profile: {}, invoice: _fallbackInvoice, receipts: _fallbackReceipts, meter: _fallbackMeter, readings: _fallbackReadings });
     expect(samplesShown(content)).toEqual({ invoice: true, receipts: true, meter: true });
   });
@@ -128,7 +129,7 @@ describe('_loadData', () => {
     const service = new ClientPortalService(world.api);
     service.getMeter = () => Promise.reject(new Error('broken'));
     const previous = { ...EMPTY_CONTENT, profile: { name: 'من قبل' }, invoice: { nuv_id: '1' } };
-    const content = await _loadData(service, session, previous);
+    const content = applyLoad(previous, await _loadData(service, session));
     expect(content).toEqual({ profile: { name: 'من قبل' }, invoice: _fallbackInvoice, receipts: _fallbackReceipts, meter: _fallbackMeter, readings: _fallbackReadings });
   });
 

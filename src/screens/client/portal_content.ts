@@ -148,11 +148,14 @@ export function readingFigures(reading: JsonMap) {
 export const RECEIPTS_SHOWN = 10;
 export const READINGS_SHOWN = 6;
 
+/** A finished load; a null profile means the waiting failed and the previous profile stays. */
+export type PortalLoad = Omit<PortalContent, 'profile'> & { profile: JsonMap | null };
+
 /**
  * The five answers, asked together. What the server did not give is replaced by the samples;
  * when the waiting itself fails, everything but the profile is.
  */
-export async function _loadData(service: ClientPortalService, session: JsonMap, previous: PortalContent): Promise<PortalContent> {
+export async function _loadData(service: ClientPortalService, session: JsonMap): Promise<PortalLoad> {
   const customerId = _customerId(session);
   const token = _token(session);
   try {
@@ -171,9 +174,12 @@ export async function _loadData(service: ClientPortalService, session: JsonMap, 
       readings: readings.length > 0 ? readings : _fallbackReadings,
     };
   } catch {
-    return { profile: previous.profile, invoice: _fallbackInvoice, receipts: _fallbackReceipts, meter: _fallbackMeter, readings: _fallbackReadings };
+    return { profile: null, invoice: _fallbackInvoice, receipts: _fallbackReceipts, meter: _fallbackMeter, readings: _fallbackReadings };
   }
 }
+
+/** The content after a load. */
+export const applyLoad = (previous: PortalContent, load: PortalLoad): PortalContent => ({ ...load, profile: load.profile ?? previous.profile });
 
 /** Which sections show samples, each with the notice beside it. */
 export function samplesShown(content: PortalContent) {

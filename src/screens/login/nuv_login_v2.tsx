@@ -1,20 +1,172 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { NuvScreenHeader } from '../../core/theme/common_views';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircle, callOutline, fingerPrint, linkOutline, lockClosedOutline, scanOutline, shieldCheckmarkOutline, speedometerOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
+import { useShown } from '../../core/navigation/page_context';
+import { LogoTile } from '../../core/theme/common_views';
 import { pages } from '../pages';
+import { loginActions, type LoginTarget } from './login_actions';
+import './nuv_login_v2.css';
 
-/** The sign-in page. */
+function pageOf(target: LoginTarget) {
+  switch (target.screen) {
+    case 'dashboard':
+      return pages.dashboard();
+    case 'client-portal':
+      return pages.clientPortal(target.session);
+    case 'system-setup':
+      return pages.systemSetup(false);
+  }
+}
+
+/** Where collectors and subscribers sign in: password, fingerprint or the subscriber's QR code. */
 export function NuvLoginV2() {
   const nav = useNavigator();
+  const shown = useShown();
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [remember, setRemember] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [fingerprintOffered, setFingerprintOffered] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const actions = useMemo(() => {
+    // The actions read the fields as they are when they run, not as they were when last drawn.
+    const fields = { mobile: '', password: '', remember: false };
+    const typed = (patch: Partial<typeof fields>) => {
+      Object.assign(fields, patch);
+      if (patch.mobile !== undefined) setMobile(patch.mobile);
+      if (patch.password !== undefined) setPassword(patch.password);
+      if (patch.remember !== undefined) setRemember(patch.remember);
+    };
+    const actions = loginActions({
+      shown,
+      fields: () => ({ ...fields }),
+      setMobile: (text) => typed({ mobile: text }),
+      setPassword: (text) => typed({ password: text }),
+      setLoading,
+      setError,
+      offerFingerprint: setFingerprintOffered,
+      open: (target) => nav.replace(pageOf(target)),
+      scanCustomerCode: () => nav.push<string>(pages.customerQrScanner()),
+    });
+    return { ...actions, typed };
+  }, [nav, shown]);
+
+  useEffect(() => {
+    const failed = (error: unknown) => console.log(`Login screen start failed: ${String(error)}`);
+    void actions._loadBiometricStatus().catch(failed);
+    void actions._ensureSystemConfigured().catch(failed);
+  }, [actions]);
+
+  const login = () => {
+    if (!loading) void actions._handleLogin();
+  };
+
   return (
     <IonPage data-screen="login">
-      <IonContent>
-        <NuvScreenHeader title="تسجيل الدخول" subtitle="Quorvin NUV" />
-        <div style={{ padding: 18 }}>
-          <IonButton fill="outline" expand="block" onClick={() => void nav.push(pages.systemSetup(true))}>
+      <IonContent className="nuv-login-content">
+        <header className="nuv-login-header">
+          <span className="nuv-login-ring" />
+          <div className="nuv-login-brand">
+            <LogoTile size={44} inset={7} radius={14} />
+            <span dir="ltr">Quorvin NUV</span>
+          </div>
+          <h1 className="nuv-login-welcome">مرحباً بعودتك</h1>
+          <p className="nuv-login-lead">سجل الدخول للمتابعة</p>
+        </header>
+
+        <form
+          className="nuv-login-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            login();
+          }}
+        >
+          <label className="nuv-login-label" htmlFor="nuv-login-mobile">رقم الموبايل</label>
+          <div className="nuv-login-field">
+            <IonIcon icon={callOutline} aria-hidden="true" />
+            <IonInput
+              id="nuv-login-mobile"
+              aria-label="رقم الموبايل"
+              className="nuv-login-input nuv-login-mobile"
+              type="tel"
+              inputmode="tel"
+              autocomplete="username"
+              placeholder="أدخل رقم الموبايل"
+              value={mobile}
+              onIonInput={(event) => actions.typed({ mobile: String(event.detail.value ?? '') })}
+            />
+          </div>
+
+          <label className="nuv-login-label" htmlFor="nuv-login-password">كلمة المرور</label>
+          <div className="nuv-login-field">
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <IonInput
+              id="nuv-login-password"
+              aria-label="كلمة المرور"
+              className="nuv-login-input"
+              type="password"
+              autocomplete="off"
+              autocapitalize="off"
+              spellcheck={false}
+              placeholder="••••••••"
+              value={password}
+              onIonInput={(event) => actions.typed({ password: String(event.detail.value ?? '') })}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') login();
+              }}
+            />
+          </div>
+
+          <div className="nuv-login-options">
+            <IonCheckbox className="nuv-login-remember" labelPlacement="end" justify="start" checked={remember} onIonChange={(event) => actions.typed({ remember: event.detail.checked })}>
+              تذكرني
+            </IonCheckbox>
+            {/* Password recovery goes through the station's office; the link is shown without an action. */}
+            <IonButton fill="clear" size="small" className="nuv-login-forgot">
+              نسيت كلمة المرور؟
+            </IonButton>
+          </div>
+
+          {error && (
+            <div className="nuv-login-error" role="alert">
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <span>{error}</span>
+            </div>
+          )}
+
+          <IonButton className="nuv-login-submit" expand="block" type="submit" disabled={loading} aria-label="تسجيل الدخول">
+            {loading ? <IonSpinner name="crescent" className="nuv-login-spinner" /> : 'تسجيل الدخول'}
+          </IonButton>
+          <IonButton className="nuv-login-outline" expand="block" fill="outline" disabled={loading} onClick={() => void actions._openCustomerQrScanner()}>
+            <IonIcon slot="start" icon={scanOutline} />
+            دخول العميل عبر QR
+          </IonButton>
+          <IonButton className="nuv-login-outline nuv-login-amber" expand="block" fill="outline" disabled={loading} onClick={() => void nav.push(pages.systemSetup(true))}>
+            <IonIcon slot="start" icon={linkOutline} />
             تغيير رابط النظام
           </IonButton>
-        </div>
+          {fingerprintOffered && (
+            <IonButton className="nuv-login-outline" expand="block" fill="outline" disabled={loading} onClick={() => void actions._handleBiometricLogin()}>
+              <IonIcon slot="start" icon={fingerPrint} />
+              الدخول بالبصمة
+            </IonButton>
+          )}
+
+          <div className="nuv-login-divider">
+            <span>أو</span>
+          </div>
+          <div className="nuv-login-marks">
+            <span>
+              <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+              آمن
+            </span>
+            <span>
+              <IonIcon icon={speedometerOutline} aria-hidden="true" />
+              سريع
+            </span>
+          </div>
+        </form>
       </IonContent>
     </IonPage>
   );
