@@ -103,7 +103,7 @@ describe('a receipt stream', () => {
 
 describe('grey and dots', () => {
   // The grey is rounded to the nearest whole number: 127.886 is 128 (no dot); truncated it would be 127.
-  it.each([
+  it.each<[[number, number, number], number, number]>([
     [[127, 127, 127], 127, 1],
     [[128, 128, 128], 128, 0],
     [[128, 128, 127], 128, 0],
@@ -114,9 +114,9 @@ describe('grey and dots', () => {
     [[0, 0, 255], 29, 1],
     [[0, 0, 0], 0, 1],
     [[255, 255, 255], 255, 0],
-  ] as const)('rgb %j has grey %i and dot %i', (rgb, grey, dot) => {
+  ])('rgb %j has grey %i and dot %i', (rgb, grey, dot) => {
     expect(luminance(...rgb)).toBe(grey);
-    const raster = rasterize(plain(8, 1, [...rgb]));
+    const raster = rasterize(plain(8, 1, rgb));
     expect(raster.data[0]).toBe(dot ? 0xff : 0x00);
   });
 

@@ -1,0 +1,238 @@
+// The one Bluetooth receipt printer: runtime permissions, the preferred printer in the settings
+// store, connection with automatic reconnection, and printing receipts and the test page. Printing
+// answers false instead of failing; only listing the paired printers fails (permissions refused).
+import { log } from '../core/diagnostics';
+import { port } from '../platform/ports';
+import type { BluetoothPermission, PermissionState } from '../platform/bluetooth_permissions/port';
+import type { PairedPrinter } from '../platform/printer_channel/port';
+import { AppStorage } from '../storage/app_storage';
+import type { PixelImage } from './escpos/raster';
+import { receiptJob, testPageJob } from './escpos/print_jobs';
+import type { ReceiptCanvasHost } from './receipt/canvas_host';
+import type { ReceiptFields, ReceiptImage } from './receipt/receipt_image';
+
+export type { ReceiptFields } from './receipt/receipt_image';
+
+export const PRINTER_ADDRESS_KEY = 'bluetooth_printer_mac';
+export const PRINTER_NAME_KEY = 'bluetooth_printer_name';
+
+export const PERMISSIONS_REFUSED_MESSAGE = 'لم يتم منح صلاحيات البلوتوث والأجهزة المحيطة';
+
+/** Listing the paired printers while the Bluetooth permissions are refused. */
+export class BluetoothPermissionsRefusedError extends Error {
+  override readonly name = 'BluetoothPermissionsRefusedError';
+  constructor() {
+    super(PERMISSIONS_REFUSED_MESSAGE);
+  }
+}
+
+export interface PreferredPrinter {
+  macAddress: string;
+  /** Empty text when no name is stored. */
+  name: string;
+}
+
+export interface PrinterServiceOptions {
+  /** Where receipts are drawn; by default OffscreenCanvas with the bundled fonts, loaded on first use. */
+  canvasHost?: () => Promise<ReceiptCanvasHost>;
+}
+
+const REQUESTED: readonly BluetoothPermission[] = ['bluetoothScan', 'bluetoothConnect', 'bluetoothAdvertise'];
+
+const allows = (state: PermissionState | undefined) => state === undefined || state === 'granted' || state === 'limited';
+
+/** The error's line, then its stack trace. */
+function logFailure(prefix: string, error: unknown): void {
+  log(`${prefix}${String(error)}`);
+  const stack = error instanceof Error ? error.stack : undefined;
+  if (stack) log(stack);
+}
+
+async function decodeReceiptPng(png: Uint8Array): Promise<PixelImage | null> {
+  const { decode, convertIndexedToRgb } = await import('fast-png');
+  try {
+    const decoded = decode(png);
+    if (decoded.palette) return { width: decoded.width, height: decoded.height, data: convertIndexedToRgb(decoded), channels: decoded.palette[0]?.length ?? 3 };
+    return decoded;
+  } catch {
+    return null;
+  }
+}
+
+export class BluetoothPrinterService {
+  private static _instance: BluetoothPrinterService | null = null;
+
+  private _receiptImage: Promise<ReceiptImage> | null = null;
+
+  private constructor(private readonly options: PrinterServiceOptions = {}) {}
+
+  static get instance(): BluetoothPrinterService {
+    BluetoothPrinterService._instance ??= new BluetoothPrinterService();
+    return BluetoothPrinterService._instance;
+  }
+
+  /** A fresh shared instance (tests and tools draw receipts with their own canvas). */
+  static resetForTesting(options: PrinterServiceOptions = {}): BluetoothPrinterService {
+    BluetoothPrinterService._instance = new BluetoothPrinterService(options);
+    return BluetoothPrinterService._instance;
+  }
+
+  private get _channel() {
+    return port('printer_channel');
+  }
+
+  // ---- permissions and the preferred printer ----------------------------------------------
+
+  /** True when printing may go on; also when the request itself fails (the channel is tried anyway). */
+  async ensureBluetoothPermissions(): Promise<boolean> {
+    try {
+      const statuses = await port('bluetooth_permissions').request(REQUESTED);
+      if (allows(statuses.bluetoothScan) && allows(statuses.bluetoothConnect)) return true;
+      log('Bluetooth/Nearby Devices permissions were not granted');
+      return false;
+    } catch (error) {
+      logFailure('Bluetooth permission request failed, continuing to printer plugin: ', error);
+      return true;
+    }
+  }
+
+  isBluetoothEnabled(): Promise<boolean> {
+    return this._channel.isBluetoothEnabled();
+  }
+
+  async isConnected(): Promise<boolean> {
+    const connected = await this._channel.isConnected();
+    log(`Connection status: ${connected}`);
+    return connected;
+  }
+
+  /** The stored printer, or null when no address (or only blanks) is stored. */
+  async getPreferredPrinter(): Promise<PreferredPrinter | null> {
+    const address = (await AppStorage.get(PRINTER_ADDRESS_KEY))?.trim() ?? '';
+    if (address === '') return null;
+    const name = (await AppStorage.get(PRINTER_NAME_KEY))?.trim() ?? '';
+    return { macAddress: address, name };
+  }
+
+  /** Stores the address as given; the name only when it is not blank (else the stored one stays). */
+  async savePreferredPrinter(address: string, name: string | null | undefined): Promise<void> {
+    await AppStorage.save(PRINTER_ADDRESS_KEY, address);
+    const trimmed = name?.trim() ?? '';
+    if (trimmed !== '') await AppStorage.save(PRINTER_NAME_KEY, trimmed);
+  }
+
+  // ---- connection -------------------------------------------------------------------------
+
+  /** True when connected; with `remember` (the settings screen) the printer becomes the preferred one. */
+  async connect(address: string, name: string | null | undefined, { remember = true }: { remember?: boolean } = {}): Promise<boolean> {
+    if (!(await this.ensureBluetoothPermissions())) return false;
+    log(`Connecting to printer: ${address}`);
+    const connected = await this._channel.connect(address);
+    log(`Connection result: ${connected}`);
+    if (connected && remember) await this.savePreferredPrinter(address, name);
+    return connected;
+  }
+
+  /** True when a printer is connected afterwards, reconnecting the stored one when needed. Never fails. */
+  async ensureConnected(): Promise<boolean> {
+    try {
+      if (!(await this.ensureBluetoothPermissions())) return false;
+      if (await this.isConnected()) return true;
+      if (!(await this.isBluetoothEnabled())) {
+        log('Bluetooth is disabled; cannot auto-reconnect printer');
+        return false;
+      }
+      const preferred = await this.getPreferredPrinter();
+      if (preferred && preferred.macAddress !== '') {
+        log(`Auto-reconnecting saved printer: ${preferred.macAddress}`);
+        return await this.connect(preferred.macAddress, preferred.name, { remember: false });
+      }
+      log('No saved printer found for auto-reconnect');
+      return false;
+    } catch (error) {
+      logFailure('Auto-reconnect printer failed: ', error);
+      return false;
+    }
+  }
+
+  disconnect(): Promise<boolean> {
+    log('Disconnecting printer...');
+    return this._channel.disconnect();
+  }
+
+  /** The channel's paired printers; fails with `BluetoothPermissionsRefusedError` when permissions are refused. */
+  async getPairedPrinters(): Promise<PairedPrinter[]> {
+    if (!(await this.ensureBluetoothPermissions())) throw new BluetoothPermissionsRefusedError();
+    return this._channel.pairedPrinters();
+  }
+
+  openSystemAppSettings(): Promise<boolean> {
+    return port('bluetooth_permissions').openAppSettings();
+  }
+
+  // ---- printing ---------------------------------------------------------------------------
+
+  private _receipts(): Promise<ReceiptImage> {
+    this._receiptImage ??= (async () => {
+      const loadHost = this.options.canvasHost ?? (async () => (await import('./receipt/browser_canvas')).createBrowserCanvasHost());
+      const [{ ReceiptImage }, host] = await Promise.all([import('./receipt/receipt_image'), loadHost()]);
+      return new ReceiptImage(host);
+    })().catch((error: unknown) => {
+      this._receiptImage = null;
+      throw error;
+    });
+    return this._receiptImage;
+  }
+
+  /** PNG bytes of the receipt (drawn afresh, logo reloaded), or null when encoding gives nothing. */
+  async _buildReceiptPng(fields: ReceiptFields): Promise<Uint8Array | null> {
+    return (await this._receipts())._buildReceiptPng(fields);
+  }
+
+  /** True when the printer took the receipt's bytes. Never fails. */
+  async printReceipt(fields: ReceiptFields): Promise<boolean> {
+    log('=== PRINT RECEIPT START ===');
+    if (!(await this.ensureConnected())) {
+      log('ERROR: Printer not connected and auto-reconnect failed');
+      return false;
+    }
+    try {
+      const png = await this._buildReceiptPng(fields);
+      if (!png) {
+        log('Could not build receipt image');
+        return false;
+      }
+      const picture = await decodeReceiptPng(png);
+      if (!picture) {
+        log('Could not decode receipt PNG');
+        return false;
+      }
+      const bytes = receiptJob(picture);
+      log(`Sending ${bytes.length} bytes to printer...`);
+      const result = await this._channel.write(bytes);
+      log(`Print result: ${result}`);
+      log('=== PRINT RECEIPT END ===');
+      return result;
+    } catch (error) {
+      logFailure('Print error: ', error);
+      return false;
+    }
+  }
+
+  /** True when the printer took the test page. Never fails. */
+  async printTest(): Promise<boolean> {
+    log('=== PRINT TEST START ===');
+    if (!(await this.ensureConnected())) {
+      log('ERROR: Printer not connected and auto-reconnect failed');
+      return false;
+    }
+    try {
+      const result = await this._channel.write(testPageJob());
+      log(`Print test result: ${result}`);
+      return result;
+    } catch (error) {
+      logFailure('Print test error: ', error);
+      return false;
+    }
+  }
+}
