@@ -56,6 +56,8 @@ interface StackEntry {
   id: number;
   element: HTMLElement | null;
   resolve: (value: unknown) => void;
+  /** What the page closes with, answered once it is off the stack. */
+  result: unknown;
   closed: boolean;
   back: (() => boolean) | null;
 }
@@ -79,14 +81,16 @@ export function NavigationRoot({ root }: { root: PageBuilder }) {
   const removeOverlay = useCallback((id: number) => setOverlays((list) => list.filter((o) => o.id !== id)), []);
 
   const wrap = useCallback((builder: PageBuilder, onResult: (value: unknown) => void): (() => ReactElement) => {
-    const entry: StackEntry = { id: nextId++, element: null, resolve: onResult, closed: false, back: null };
+    const entry: StackEntry = { id: nextId++, element: null, resolve: onResult, result: undefined, closed: false, back: null };
     const handle: PageHandle = {
       close: (value) => {
         if (entry.closed) return;
-        entry.resolve(value);
+        entry.result = value;
         const nav = navRef.current;
         const index = stack.current.indexOf(entry);
-        if (nav && index >= 0) void nav.removeIndex(index, 1);
+        // The answer waits until the page is gone, so that whoever pushed it can navigate at once.
+        if (nav && index >= 0) void nav.removeIndex(index, 1).finally(() => entry.resolve(value));
+        else entry.resolve(value);
       },
       isShown: () => !entry.closed,
       setBackHandler: (handler) => {
@@ -102,7 +106,7 @@ export function NavigationRoot({ root }: { root: PageBuilder }) {
           }}
           onGone={() => {
             entry.closed = true;
-            entry.resolve(undefined);
+            entry.resolve(entry.result);
             stack.current = stack.current.filter((e) => e !== entry);
           }}
         >
