@@ -10,6 +10,8 @@ export type Registration = { [K in PortName]: { port: K; label: string; load: Lo
 
 function androidRegistrations(): Registration[] {
   return [
+    { port: 'printer_channel', label: 'Bluetooth printer', load: async () => (await import('./printer_channel/android')).androidPrinterChannel },
+    { port: 'bluetooth_permissions', label: 'Bluetooth permissions', load: async () => (await import('./bluetooth_permissions/android')).androidBluetoothPermissions },
     { port: 'biometric', label: 'biometric', load: async () => (await import('./biometric/android')).androidBiometric },
     { port: 'sqlite', label: 'SQLite', load: async () => (await import('./sqlite/android')).androidSqlite },
     { port: 'secure_store', label: 'secure storage', load: async () => (await import('./secure_store/android')).androidSecureStore },
@@ -28,8 +30,21 @@ async function webBiometric() {
   return createWebBiometric({ get: (key) => AppStorage.get(key), save: (key, value) => AppStorage.save(key, value) });
 }
 
+/**
+ * Web Bluetooth printers; the demo build (Vite mode "demo") adds the virtual printer, whose paper
+ * the demo server shows. Other builds drop that branch, and the virtual printer with it.
+ */
+async function webPrinterChannel() {
+  const channel = (await import('./printer_channel/web')).createWebPrinterChannel();
+  if (import.meta.env.MODE !== 'demo') return channel;
+  const { createPostedPaper, createVirtualPrinterChannel, PAPER_JOBS_PATH, withVirtualPrinter } = await import('./printer_channel/virtual');
+  return withVirtualPrinter(channel, createVirtualPrinterChannel(createPostedPaper(new URL(`.${PAPER_JOBS_PATH}`, document.baseURI).href)));
+}
+
 function webRegistrations(): Registration[] {
   return [
+    { port: 'printer_channel', label: 'Bluetooth printer', load: webPrinterChannel },
+    { port: 'bluetooth_permissions', label: 'Bluetooth permissions', load: async () => (await import('./bluetooth_permissions/web')).webBluetoothPermissions },
     { port: 'biometric', label: 'biometric', load: webBiometric },
     { port: 'sqlite', label: 'SQLite', load: async () => (await import('./sqlite/web')).webSqlite },
     { port: 'secure_store', label: 'secure storage', load: async () => (await import('./secure_store/web')).createWebSecureStore() },

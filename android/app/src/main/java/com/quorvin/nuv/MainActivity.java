@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins register before the bridge starts.
         registerPlugin(NuvHttpPlugin.class);
+        registerPlugin(NuvPrinterPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
