@@ -1,4 +1,6 @@
-// Runs the app against a freshly seeded demo station, both on this machine.
+// Runs the app against a freshly seeded demo station, both on this machine. The app is built in
+// Vite mode "demo", which puts the virtual printer among the paired printers; its paper is served
+// beside the app.
 // Usage: npm run demo [-- --host 0.0.0.0] [-- --port 4173] [-- --station-port 8787]
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -47,14 +49,27 @@ const running = await station.startStation({
 });
 const stationUrl = running.baseUrl.replace('127.0.0.1', shownHost === 'localhost' ? '127.0.0.1' : shownHost);
 
-await build({ root, logLevel: 'warn' });
-const app = await preview({ root, logLevel: 'warn', preview: { host, port: appPort, strictPort: true } });
+// The virtual printer's paper: the app posts each print job here, and the page shows them.
+const { module: paper } = await runnerImport(path.join(root, 'src/platform/printer_channel/virtual_paper_server.ts'), { logLevel: 'error' });
+const paperRoutes = paper.createPaperRoutes();
+const virtualPaper = {
+  name: 'nuv-virtual-paper',
+  configurePreviewServer(server) {
+    server.middlewares.use((req, res, next) => paperRoutes.handle(req, res, next));
+  },
+};
+
+// Built apart from dist/, so the production build there never carries the virtual printer.
+const outDir = path.join(dataDir, 'app');
+await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const app = await preview({ root, mode: 'demo', logLevel: 'warn', plugins: [virtualPaper], build: { outDir }, preview: { host, port: appPort, strictPort: true } });
 
 console.log('\nQuorvin NUV demo');
 console.log(`  App:      http://${shownHost}:${appPort}/`);
 console.log(`  Station:  ${stationUrl}   (type it, or scan this code, on the setup screen)`);
 console.log(await QRCode.toString(stationUrl, { type: 'terminal', small: true }));
 console.log(`  Operator: ${stationUrl}/operator   (token: ${operatorToken})`);
+console.log(`  Printer:  http://${shownHost}:${appPort}${paper.PAPER_PATH}   (the paper of "NUV Virtual Printer", newest first)`);
 for (const line of station.demoCredentialLines()) console.log(`  ${line}`);
 console.log('\nPress Ctrl-C to stop both.');
 
