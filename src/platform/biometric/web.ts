@@ -63,6 +63,17 @@ function notConfirmed(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'AbortError');
 }
 
+/** One WebAuthn ceremony; null when the user or the authenticator did not confirm it. */
+async function ceremony(env: WebAuthnEnvironment, run: () => Promise<Credential | null>): Promise<PublicKeyCredential | null> {
+  try {
+    const credential = await run();
+    return credential instanceof env.PublicKeyCredential! ? credential : null;
+  } catch (error) {
+    if (notConfirmed(error)) return null;
+    throw error;
+  }
+}
+
 /**
  * The browser's platform authenticator (the phone's or laptop's own fingerprint reader) through
  * WebAuthn, with user verification required. Switching fingerprint login on creates a credential
@@ -87,9 +98,8 @@ export function createWebBiometric(store: CredentialStore, env: WebAuthnEnvironm
     },
     async enroll() {
       const nonce = challenge();
-      let credential: Credential | null;
-      try {
-        credential = await env.credentials.create({
+      const credential = await ceremony(env, () =>
+        env.credentials.create({
           publicKey: {
             challenge: nonce,
             rp: { name: 'Quorvin NUV' },
@@ -102,12 +112,9 @@ export function createWebBiometric(store: CredentialStore, env: WebAuthnEnvironm
             attestation: 'none',
             timeout: TIMEOUT_MS,
           },
-        });
-      } catch (error) {
-        if (notConfirmed(error)) return false;
-        throw error;
-      }
-      if (!(credential instanceof env.PublicKeyCredential!)) return false;
+        }),
+      );
+      if (!credential) return false;
       const response = credential.response as AuthenticatorAttestationResponse;
       if (!challengeEchoed(response, nonce, 'webauthn.create') || !userVerified(response.getAuthenticatorData())) return false;
       await store.save(CREDENTIAL_KEY, toBase64Url(credential.rawId));
@@ -118,21 +125,17 @@ export function createWebBiometric(store: CredentialStore, env: WebAuthnEnvironm
       const id = stored === null ? null : fromBase64Url(stored);
       if (id === null || id.length === 0 || !supported()) return false;
       const nonce = challenge();
-      let credential: Credential | null;
-      try {
-        credential = await env.credentials.get({
+      const credential = await ceremony(env, () =>
+        env.credentials.get({
           publicKey: {
             challenge: nonce,
             allowCredentials: [{ type: 'public-key', id, transports: ['internal'] }],
             userVerification: 'required',
             timeout: TIMEOUT_MS,
           },
-        });
-      } catch (error) {
-        if (notConfirmed(error)) return false;
-        throw error;
-      }
-      if (!(credential instanceof env.PublicKeyCredential!) || toBase64Url(credential.rawId) !== stored) return false;
+        }),
+      );
+      if (!credential || toBase64Url(credential.rawId) !== stored) return false;
       const response = credential.response as AuthenticatorAssertionResponse;
       return challengeEchoed(response, nonce, 'webauthn.get') && userVerified(response.authenticatorData);
     },

@@ -174,6 +174,16 @@ function ReceiptCard({ receipt }: { receipt: JsonMap }) {
   );
 }
 
+/** A small label over its value, as the meter box and the reading rows show them. */
+function Column({ label, value, className = '', ltr = true }: { label: string; value: string; className?: string; ltr?: boolean }) {
+  return (
+    <div className={`nuv-portal-column ${className}`}>
+      <span className="nuv-portal-muted">{label}</span>
+      {ltr ? <Ltr>{value}</Ltr> : <span>{value}</span>}
+    </div>
+  );
+}
+
 function ReadingRow({ reading }: { reading: JsonMap }) {
   const figures = readingFigures(reading);
   return (
@@ -181,17 +191,11 @@ function ReadingRow({ reading }: { reading: JsonMap }) {
       <IonIcon icon={arrowDown} className="nuv-portal-reading-arrow" aria-hidden="true" />
       {figures.status !== '' && <StatusPill text={figures.status} tone="paid" />}
       <span className="nuv-portal-gap" />
-      <div className="nuv-portal-reading-cell">
-        <span className="nuv-portal-muted">السابقة</span>
-        <Ltr>{figures.previous}</Ltr>
-      </div>
+      <Column label="السابقة" value={figures.previous} className="nuv-portal-reading-cell" />
       <span className="nuv-portal-rule" />
-      <div className="nuv-portal-reading-cell nuv-portal-current">
-        <span className="nuv-portal-muted">الحالية</span>
-        <Ltr>{figures.current}</Ltr>
-      </div>
+      <Column label="الحالية" value={figures.current} className="nuv-portal-reading-cell nuv-portal-current" />
       <span className="nuv-portal-rule" />
-      <div className="nuv-portal-reading-cell nuv-portal-month">
+      <div className="nuv-portal-column nuv-portal-reading-cell nuv-portal-month">
         <strong>{figures.month}</strong>
         <Ltr>{figures.date}</Ltr>
       </div>
@@ -293,20 +297,11 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
               <span className="nuv-portal-meter-icon">
                 <IonIcon icon={speedometerOutline} aria-hidden="true" />
               </span>
-              <div className="nuv-portal-meter-cell">
-                <span className="nuv-portal-muted">رقم العداد</span>
-                <Ltr>{meter.number}</Ltr>
-              </div>
+              <Column label="رقم العداد" value={meter.number} className="nuv-portal-meter-cell" />
               <span className="nuv-portal-rule" />
-              <div className="nuv-portal-meter-cell">
-                <span className="nuv-portal-muted">نوع العداد</span>
-                <span>{meter.type}</span>
-              </div>
+              <Column label="نوع العداد" value={meter.type} className="nuv-portal-meter-cell" ltr={false} />
               <span className="nuv-portal-rule" />
-              <div className="nuv-portal-meter-cell">
-                <span className="nuv-portal-muted">آخر قراءة</span>
-                <Ltr>{meter.lastReading}</Ltr>
-              </div>
+              <Column label="آخر قراءة" value={meter.lastReading} className="nuv-portal-meter-cell" />
             </Card>
             <h2 className="nuv-portal-heading">سجل القراءات</h2>
             <Card className="nuv-portal-readings">

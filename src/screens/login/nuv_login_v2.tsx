@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, callOutline, fingerPrint, linkOutline, lockClosedOutline, scanOutline, shieldCheckmarkOutline, speedometerOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { LogoTile } from '../../core/theme/common_views';
@@ -17,6 +17,20 @@ function pageOf(target: LoginTarget) {
     case 'system-setup':
       return pages.systemSetup(false);
   }
+}
+
+function LoginField({ id, label, icon, children }: { id: string; label: string; icon: string; children: ReactNode }) {
+  return (
+    <>
+      <label className="nuv-login-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="nuv-login-field">
+        <IonIcon icon={icon} aria-hidden="true" />
+        {children}
+      </div>
+    </>
+  );
 }
 
 /** Where collectors and subscribers sign in: password, fingerprint or the subscriber's QR code. */
@@ -82,9 +96,7 @@ export function NuvLoginV2() {
             login();
           }}
         >
-          <label className="nuv-login-label" htmlFor="nuv-login-mobile">رقم الموبايل</label>
-          <div className="nuv-login-field">
-            <IonIcon icon={callOutline} aria-hidden="true" />
+          <LoginField id="nuv-login-mobile" label="رقم الموبايل" icon={callOutline}>
             <IonInput
               id="nuv-login-mobile"
               aria-label="رقم الموبايل"
@@ -96,11 +108,8 @@ export function NuvLoginV2() {
               value={mobile}
               onIonInput={(event) => actions.typed({ mobile: String(event.detail.value ?? '') })}
             />
-          </div>
-
-          <label className="nuv-login-label" htmlFor="nuv-login-password">كلمة المرور</label>
-          <div className="nuv-login-field">
-            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+          </LoginField>
+          <LoginField id="nuv-login-password" label="كلمة المرور" icon={lockClosedOutline}>
             <IonInput
               id="nuv-login-password"
               aria-label="كلمة المرور"
@@ -116,7 +125,7 @@ export function NuvLoginV2() {
                 if (event.key === 'Enter') login();
               }}
             />
-          </div>
+          </LoginField>
 
           <div className="nuv-login-options">
             <IonCheckbox className="nuv-login-remember" labelPlacement="end" justify="start" checked={remember} onIonChange={(event) => actions.typed({ remember: event.detail.checked })}>
