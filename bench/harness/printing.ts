@@ -1,0 +1,68 @@
+// Browser side of the printing benchmark: receipt fields to printer bytes through the printer
+// service, its parts one by one, and the raster conversion against @point-of-sale/receipt-printer-encoder.
+import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { decode } from 'fast-png';
+import { createFakeBluetoothPermissions } from '../../src/platform/bluetooth_permissions/fake';
+import { registerPort } from '../../src/platform/ports';
+import { createFakePrinterChannel } from '../../src/platform/printer_channel/fake';
+import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
+import { receiptJob } from '../../src/services/escpos/print_jobs';
+import { createBrowserCanvasHost } from '../../src/services/receipt/browser_canvas';
+import { SAMPLE_FIELDS } from '../../src/services/receipt/receipt_fixtures';
+
+const channel = createFakePrinterChannel([{ name: 'bench', address: 'bench' }]);
+registerPort('printer_channel', channel);
+registerPort('bluetooth_permissions', createFakeBluetoothPermissions());
+const service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => createBrowserCanvasHost({ logoUrl: '/assets/logo.png' }) });
+// The service's lines would only slow the console down.
+console.log = () => undefined;
+
+const time = async (work: () => Promise<unknown> | unknown) => {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+};
+
+async function pipeline(runs: number) {
+  await channel.connect('bench');
+  for (let i = 0; i < 3; i++) await service.printReceipt(SAMPLE_FIELDS);
+  const total: number[] = [];
+  const draw: number[] = [];
+  const decodeMs: number[] = [];
+  const raster: number[] = [];
+  let bytes = 0;
+  let height = 0;
+  for (let i = 0; i < runs; i++) {
+    channel.written.length = 0;
+    total.push(await time(() => service.printReceipt(SAMPLE_FIELDS)));
+    bytes = channel.written[0]!.length;
+    let png: Uint8Array | null = null;
+    draw.push(await time(async () => (png = await service._buildReceiptPng(SAMPLE_FIELDS))));
+    let picture: ReturnType<typeof decode> | null = null;
+    decodeMs.push(await time(() => (picture = decode(png!))));
+    raster.push(await time(() => receiptJob(picture!)));
+    height = picture!.height;
+  }
+  return { total, draw, decode: decodeMs, raster, bytes, height };
+}
+
+async function rasterCompare(runs: number) {
+  const png = (await service._buildReceiptPng(SAMPLE_FIELDS))!;
+  const picture = decode(png);
+  const imageData = new ImageData(new Uint8ClampedArray(picture.data), picture.width, picture.height);
+  const theirs = () => new ReceiptPrinterEncoder({ language: 'esc-pos', imageMode: 'raster', columns: 48 }).initialize().image(imageData, picture.width, picture.height, 'threshold', 128).encode();
+  const ours = () => receiptJob(picture);
+  for (let i = 0; i < 3; i++) {
+    ours();
+    theirs();
+  }
+  const oursMs: number[] = [];
+  const theirsMs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    oursMs.push(await time(ours));
+    theirsMs.push(await time(theirs));
+  }
+  return { ours: oursMs, theirs: theirsMs, oursBytes: ours().length, theirsBytes: theirs().length, height: picture.height };
+}
+
+Object.assign(window, { bench: { pipeline, rasterCompare } });

@@ -1,0 +1,83 @@
+// The real browser adapters under the printer service, for the printing journey: Web Bluetooth
+// (emulated by the journey over CDP), OPFS SQLite for the stored printer, OffscreenCanvas receipts.
+import { decode } from 'fast-png';
+import { registerPlatformAdapters } from '../../src/platform';
+import type { PairedPrinter } from '../../src/platform/printer_channel/port';
+import { port, registerPort } from '../../src/platform/ports';
+import { BluetoothPrinterService, type ReceiptFields } from '../../src/services/bluetooth_printer_service';
+import { receiptJob, testPageJob } from '../../src/services/escpos/print_jobs';
+import { AppStorage } from '../../src/storage/app_storage';
+
+/** Every byte list the service handed to the channel, as the encoder produced it. */
+const handed: Uint8Array[] = [];
+const lines: string[] = [];
+
+const toBase64 = (bytes: Uint8Array) => {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(binary);
+};
+
+const ready = (async () => {
+  const failed = await registerPlatformAdapters('web');
+  if (failed.length > 0) throw new Error(`adapters failed: ${failed.join(', ')}`);
+  const channel = port('printer_channel');
+  registerPort('printer_channel', {
+    ...channel,
+    write(bytes) {
+      handed.push(bytes.slice());
+      return channel.write(bytes);
+    },
+  });
+  await AppStorage.init();
+  const original = console.log;
+  console.log = (...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+    original(...args);
+  };
+  document.getElementById('state')!.textContent = 'ready';
+})();
+
+const service = BluetoothPrinterService.instance;
+let paired: Promise<PairedPrinter[]> | null = null;
+// The browser shows its chooser only for a user's gesture: the search button is that gesture.
+document.getElementById('search')!.addEventListener('click', () => {
+  paired = service.getPairedPrinters();
+});
+
+async function printReceipt(fields: ReceiptFields) {
+  const before = handed.length;
+  const result = await service.printReceipt(fields);
+  const png = await service._buildReceiptPng(fields);
+  const img = document.getElementById('receipt') as HTMLImageElement;
+  img.src = URL.createObjectURL(new Blob([png!.slice()], { type: 'image/png' }));
+  await img.decode();
+  return {
+    result,
+    handed: handed.slice(before).map(toBase64),
+    // The same fields once more through the encoder alone.
+    expected: toBase64(receiptJob(decode(png!))),
+    png: toBase64(png!),
+  };
+}
+
+async function printTest() {
+  const before = handed.length;
+  const result = await service.printTest();
+  return { result, handed: handed.slice(before).map(toBase64), expected: toBase64(testPageJob()) };
+}
+
+Object.assign(window, {
+  printerHarness: {
+    ready,
+    service,
+    lines,
+    paired: () => paired,
+    printReceipt,
+    printTest,
+    storePrinter: async (address: string, name: string) => {
+      await AppStorage.save('bluetooth_printer_mac', address);
+      await AppStorage.save('bluetooth_printer_name', name);
+    },
+  },
+});

@@ -1,0 +1,149 @@
+// Printing through the browser adapter, with Chromium's Bluetooth emulation standing in for a
+// GATT thermal printer: what arrives at its characteristic is exactly what the encoder produced.
+import { writeFileSync } from 'node:fs';
+import { chromium, expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { HARNESS_PORT } from '../playwright.config';
+import type { PairedPrinter } from '../src/platform/printer_channel/port';
+import type { ReceiptFields } from '../src/services/bluetooth_printer_service';
+import { SAMPLE_FIELDS } from '../src/services/receipt/receipt_fixtures';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
+import { PHONE } from './support/app';
+
+interface PrintOutcome {
+  result: boolean;
+  handed: string[];
+  expected: string;
+  png?: string;
+}
+
+declare global {
+  interface Window {
+    printerHarness: {
+      ready: Promise<void>;
+      lines: string[];
+      paired(): Promise<PairedPrinter[]> | null;
+      service: { connect(address: string, name: string): Promise<boolean>; ensureConnected(): Promise<boolean>; getPreferredPrinter(): Promise<unknown> };
+      printReceipt(fields: ReceiptFields): Promise<PrintOutcome>;
+      printTest(): Promise<PrintOutcome>;
+      storePrinter(address: string, name: string): Promise<void>;
+    };
+  }
+}
+
+const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/printer.html`;
+const PRINTER_ADDRESS = '66:22:A1:0B:7C:01';
+const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
+const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
+
+/** An emulated GATT printer: it accepts every GATT operation and keeps every write. */
+async function emulatePrinter(browser: Browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  const writes: Buffer[] = [];
+  let characteristicId = '';
+  cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
+    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 });
+  });
+  cdp.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
+    if (event.type !== 'write' || event.characteristicId !== characteristicId) return;
+    writes.push(Buffer.from(event.data ?? '', 'base64'));
+    if (event.writeType === 'write-with-response') {
+      void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId, type: 'write', code: 0 });
+    }
+  });
+  const start = async () => {
+    await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: PRINTER_ADDRESS, name: 'PT-210', manufacturerData: [], knownServiceUuids: [SERVICE] });
+    const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: PRINTER_ADDRESS, serviceUuid: SERVICE });
+    ({ characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: CHARACTERISTIC, properties: { write: true, writeWithoutResponse: true } }));
+  };
+  await start();
+  return {
+    writes,
+    /** After a reload the emulation starts over. */
+    async restart() {
+      await cdp.send('BluetoothEmulation.disable');
+      await start();
+    },
+  };
+}
+
+/** The browser's device chooser, answered with the emulated printer once per prompt. */
+async function answerChooser(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  const answered = new Set<string>();
+  cdp.on('DeviceAccess.deviceRequestPrompted', (event) => {
+    const device = event.devices[0];
+    if (!device || answered.has(event.id)) return;
+    answered.add(event.id);
+    void cdp.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: device.id });
+  });
+  await cdp.send('DeviceAccess.enable');
+  return cdp;
+}
+
+async function openHarness(page: Page) {
+  await page.goto(HARNESS);
+  await page.evaluate(() => window.printerHarness.ready);
+}
+
+const joined = (parts: Buffer[]) => Buffer.concat(parts);
+
+test('a receipt printed through Web Bluetooth reaches the printer as exactly the encoder\'s bytes', async ({}, info) => {
+  test.setTimeout(120_000);
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, '--enable-experimental-web-platform-features'] });
+  try {
+    const printer = await emulatePrinter(browser);
+    const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
+    const page = await context.newPage();
+    await answerChooser(page);
+    await openHarness(page);
+
+    // The browser's chooser stands in for the paired list; the device's id for its address.
+    await page.getByRole('button', { name: 'بحث عن طابعة' }).click();
+    const paired = await page.evaluate(() => window.printerHarness.paired());
+    expect(paired).toEqual([{ name: 'PT-210', address: expect.any(String) }]);
+    const address = paired![0]!.address;
+    expect(await page.evaluate(({ address }) => window.printerHarness.service.connect(address, 'PT-210'), { address })).toBe(true);
+
+    const outcome = await page.evaluate((fields) => window.printerHarness.printReceipt(fields), { ...SAMPLE_FIELDS, employeeId: '27' });
+    expect(outcome.result).toBe(true);
+    expect(outcome.handed).toEqual([outcome.expected]);
+    const expected = Buffer.from(outcome.expected, 'base64');
+    await expect.poll(() => joined(printer.writes).length).toBe(expected.length);
+    expect(joined(printer.writes).equals(expected)).toBe(true);
+    expect(printer.writes.every((chunk) => chunk.length <= 512)).toBe(true);
+    expect([...expected.subarray(0, 13)]).toEqual([0x1b, 0x40, 0x1b, 0x61, 0x31, 0x1c, 0x2e, 0x1d, 0x76, 0x30, 0x00, 0x48, 0x00]);
+    const lines = await page.evaluate(() => window.printerHarness.lines);
+    expect(lines).toContain(`Sending ${expected.length} bytes to printer...`);
+    expect(lines).toContain('Print result: true');
+
+    writeFileSync(info.outputPath('receipt.png'), Buffer.from(outcome.png!, 'base64'));
+    await page.screenshot({ path: info.outputPath('harness.png'), fullPage: true });
+
+    // After a reload the stored printer is reconnected without the chooser, and the test page goes out whole.
+    await page.reload();
+    await printer.restart();
+    await page.evaluate(() => window.printerHarness.ready);
+    printer.writes.length = 0;
+    const test = await page.evaluate(() => window.printerHarness.printTest());
+    expect(test.result).toBe(true);
+    await expect.poll(() => joined(printer.writes).equals(Buffer.from(test.expected, 'base64'))).toBe(true);
+    const afterReload = await page.evaluate(() => window.printerHarness.lines);
+    expect(afterReload).toContain(`Auto-reconnecting saved printer: ${address}`);
+    expect(afterReload).toContain('Print test result: true');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a browser without Bluetooth answers as a phone with Bluetooth off, so the print fails and falls back', async ({ page }, info) => {
+  await openHarness(page);
+  const outcome = await page.evaluate(async () => {
+    await window.printerHarness.storePrinter('66:22:A1:0B:7C:01', 'PT-210');
+    return window.printerHarness.printTest();
+  });
+  expect(outcome).toMatchObject({ result: false, handed: [] });
+  const lines = await page.evaluate(() => window.printerHarness.lines);
+  expect(lines).toEqual(expect.arrayContaining(['Bluetooth is disabled; cannot auto-reconnect printer', 'ERROR: Printer not connected and auto-reconnect failed']));
+  await page.screenshot({ path: info.outputPath('no-bluetooth.png') });
+});
