@@ -352,29 +352,17 @@ describe('printing', () => {
     expect(lines()).toEqual(['=== PRINT TEST START ===', 'Connection status: true', 'Print test result: true']);
   });
 
-  it('reports a receipt the encoder gives nothing for, and writes nothing', async () => {
-    service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => countingHost({ encodePng: async () => null }) });
+  it.each<[string, Partial<ReceiptCanvasHost>, string]>([
+    ['an encoder that gives nothing', { encodePng: async () => null }, 'Could not build receipt image'],
+    ['bytes that are not a PNG', { encodePng: async () => new Uint8Array([1, 2, 3]) }, 'Could not decode receipt PNG'],
+    // A receipt is never drawn in another font.
+    ['fonts that cannot load', { loadFonts: async () => Promise.reject(new Error('font file missing')) }, 'Print error: Error: font file missing'],
+  ])('reports %s and writes nothing', async (_name, broken, line) => {
+    service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => countingHost(broken) });
     await service.connect(PRINTER_A.address, PRINTER_A.name);
     log.lines.length = 0;
     expect(await service.printReceipt(SAMPLE_FIELDS)).toBe(false);
-    expect(lines()).toEqual(['=== PRINT RECEIPT START ===', 'Connection status: true', 'Could not build receipt image']);
-    expect(device.printerChannel.written).toEqual([]);
-  });
-
-  it('reports bytes that are not a PNG', async () => {
-    service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => countingHost({ encodePng: async () => new Uint8Array([1, 2, 3]) }) });
-    await service.connect(PRINTER_A.address, PRINTER_A.name);
-    log.lines.length = 0;
-    expect(await service.printReceipt(SAMPLE_FIELDS)).toBe(false);
-    expect(lines()).toEqual(['=== PRINT RECEIPT START ===', 'Connection status: true', 'Could not decode receipt PNG']);
-  });
-
-  it('reports fonts that cannot load as a print error, never drawing in another font', async () => {
-    service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => countingHost({ loadFonts: async () => Promise.reject(new Error('font file missing')) }) });
-    await service.connect(PRINTER_A.address, PRINTER_A.name);
-    log.lines.length = 0;
-    expect(await service.printReceipt(SAMPLE_FIELDS)).toBe(false);
-    expect(lines()).toEqual(['=== PRINT RECEIPT START ===', 'Connection status: true', 'Print error: Error: font file missing']);
+    expect(lines()).toEqual(['=== PRINT RECEIPT START ===', 'Connection status: true', line]);
     expect(device.printerChannel.written).toEqual([]);
   });
 

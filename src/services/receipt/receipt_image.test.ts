@@ -74,9 +74,14 @@ describe('the receipt picture', () => {
     else expect(lines).toEqual([expect.stringMatching(/^Could not load receipt logo: /)]);
   });
 
-  it('loads the packaged logo for every receipt', async () => {
-    const receipt = await render('packaged-logo');
-    expect(receipt.layout.logo).toEqual({ left: 256, top: 18, width: 64, height: 64 });
+  it('loads the packaged logo afresh for every receipt', async () => {
+    const host = createNodeCanvasHost();
+    let loads = 0;
+    const receipts = new ReceiptImage({ ...host, loadLogo: () => (loads++, host.loadLogo()) });
+    const first = await receipts._renderReceipt(SAMPLE_FIELDS);
+    await receipts._renderReceipt(SAMPLE_FIELDS);
+    expect(loads).toBe(2);
+    expect(first.layout.logo).toEqual({ left: 256, top: 18, width: 64, height: 64 });
   });
 
   it('grows row 1 beyond 64 dots for a customer name that wraps', async () => {
