@@ -1,4 +1,5 @@
 // What a window shows when start-up cannot open the local storage.
+import { log as diagnosticsLog } from './core/diagnostics';
 import { isDatabaseLockedError } from './platform/sqlite/port';
 
 export const DATABASE_HELD_MESSAGE = 'التطبيق مفتوح في نافذة أخرى. أغلق النافذة الأخرى ثم أعد تحميل هذه الصفحة.';
@@ -7,7 +8,7 @@ export const DATABASE_HELD_MESSAGE = 'التطبيق مفتوح في نافذة 
  * Logs why storage could not be opened. Only a database held by another window gets a
  * message on screen (the user can act on it); any other failure leaves the page empty.
  */
-export function reportStorageFailure(root: HTMLElement, error: unknown, log: (line: string) => void = console.log): void {
+export function reportStorageFailure(root: HTMLElement, error: unknown, log: (line: string) => void = diagnosticsLog): void {
   log(`Storage could not be opened; start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
   if (!isDatabaseLockedError(error)) return;
   const box = document.createElement('p');

@@ -1,5 +1,6 @@
 // Chooses the adapters of the running platform once, at start-up, and registers them.
 import { Capacitor } from '@capacitor/core';
+import { log as diagnosticsLog } from '../core/diagnostics';
 import { AppStorage } from '../storage/app_storage';
 import { registerPort, type PortName, type Ports } from './ports';
 
@@ -64,7 +65,7 @@ export function currentPlatform(): PlatformKind {
  * Registers each adapter in turn, inside its own guard: a failing one prints its line and the
  * next one still registers. Answers the ports that failed.
  */
-export async function registerAdapters(registrations: readonly Registration[], log: (line: string) => void = console.log): Promise<PortName[]> {
+export async function registerAdapters(registrations: readonly Registration[], log: (line: string) => void = diagnosticsLog): Promise<PortName[]> {
   const failed: PortName[] = [];
   for (const registration of registrations) {
     try {

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { log } from '../../core/diagnostics';
 import {
   alertCircleOutline,
   arrowDown,
@@ -245,7 +246,7 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
     ApiClient.instance.clearAuth();
     if (shown()) await nav.replaceAll(pages.login());
   };
-  const logout = () => void _logout().catch((error: unknown) => console.log(`Portal logout failed: ${String(error)}`));
+  const logout = () => void _logout().catch((error: unknown) => log(`Portal logout failed: ${String(error)}`));
 
   const customerId = _customerId(own);
   const name = _customerName(content.profile, own);

@@ -1,4 +1,5 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { log } from '../../core/diagnostics';
 import { alertCircle, callOutline, fingerPrint, linkOutline, lockClosedOutline, scanOutline, shieldCheckmarkOutline, speedometerOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
@@ -67,7 +68,7 @@ export function NuvLoginV2() {
   }, [nav, shown]);
 
   useEffect(() => {
-    const failed = (error: unknown) => console.log(`Login screen start failed: ${String(error)}`);
+    const failed = (error: unknown) => log(`Login screen start failed: ${String(error)}`);
     void actions._loadBiometricStatus().catch(failed);
     void actions._ensureSystemConfigured().catch(failed);
   }, [actions]);

@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { log } from '../../core/diagnostics';
 import { useEffect } from 'react';
 import { useNavigator, type Navigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
@@ -41,7 +42,7 @@ export function NuvSplashV2() {
       _checkSessionAndNavigate(shown)
         .then((target) => (target && shown() ? open(nav, target) : undefined))
         // A failing read ends the decision; the finished splash stays on screen.
-        .catch((error: unknown) => console.log(`Session check failed: ${String(error)}`));
+        .catch((error: unknown) => log(`Session check failed: ${String(error)}`));
     }, DECISION_DELAY_MS);
     return () => {
       clearTimeout(timer);
