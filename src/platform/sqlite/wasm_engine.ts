@@ -12,6 +12,30 @@ export interface PackedResult {
   lastInsertRowId: number;
 }
 
+const utf8 = new TextDecoder();
+
+/** Text of `length` bytes at `at`: short ASCII (dates, times, codes) without the decoder's call cost. */
+function readText(heap: Uint8Array, at: number, length: number): string {
+  if (length <= 32) {
+    let ascii = true;
+    for (let i = at; i < at + length; i++) {
+      if (heap[i]! >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode(...heap.subarray(at, at + length));
+  }
+  return utf8.decode(heap.subarray(at, at + length));
+}
+
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
 export function runPacked(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[] = []): PackedResult {
   const stmt = db.prepare(sql);
   try {
@@ -19,22 +43,28 @@ export function runPacked(sqlite3: Sqlite3Static, db: Database, sql: string, par
     const count = stmt.columnCount;
     const columns = count > 0 ? stmt.getColumnNames() : [];
     const values: SqlValue[][] = [];
-    const { capi } = sqlite3;
-    const handle = stmt.pointer as never;
+    const { capi, wasm } = sqlite3;
+    // The raw column calls: the wrapped ones check their arguments on every value, which adds up
+    // over thousands of rows.
+    const raw = wasm.exports as ColumnExports;
+    const handle = stmt.pointer as unknown as number;
     while (stmt.step()) {
       const row = new Array<SqlValue>(count);
       for (let i = 0; i < count; i++) {
-        switch (capi.sqlite3_column_type(handle, i)) {
+        switch (raw.sqlite3_column_type(handle, i)) {
           case capi.SQLITE_NULL:
             row[i] = null;
             break;
           case capi.SQLITE_INTEGER:
           case capi.SQLITE_FLOAT:
-            row[i] = capi.sqlite3_column_double(handle, i);
+            row[i] = raw.sqlite3_column_double(handle, i);
             break;
-          case capi.SQLITE_TEXT:
-            row[i] = capi.sqlite3_column_text(handle, i);
+          case capi.SQLITE_TEXT: {
+            const at = raw.sqlite3_column_text(handle, i);
+            // Read the view after the call: converting a value may grow the heap.
+            row[i] = readText(wasm.heap8u(), at, raw.sqlite3_column_bytes(handle, i));
             break;
+          }
           default:
             row[i] = stmt.get(i) as Uint8Array;
         }
