@@ -5,10 +5,10 @@ import { registerPort } from '../../src/platform/ports';
 import { AppStorage } from '../../src/storage/app_storage';
 import { FILL_CUSTOMERS, FILL_PAYMENTS, TODAY } from '../history_fixture';
 import { timeOperations } from '../history_ops';
+import { clearOpfs } from './opfs';
 
 async function prepare(): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+  await clearOpfs();
   await registerPlatformAdapters('web');
   registerPort('clock', createFakeClock(`${TODAY}T12:00:00`));
   await AppStorage.init();

@@ -3,13 +3,7 @@ import { registerPlatformAdapters } from '../../src/platform';
 import { webSqlite } from '../../src/platform/sqlite/web';
 import { AppStorage } from '../../src/storage/app_storage';
 import { fillPayments, V3_SCHEMA } from '../storage_fixture';
-
-async function clearOpfs(): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    await root.removeEntry(name, { recursive: true });
-  }
-}
+import { clearOpfs } from './opfs';
 
 async function prepareV3(rows: number): Promise<void> {
   const connection = await webSqlite.open('app.db');

@@ -104,3 +104,11 @@ export function numberOf(value: unknown): number {
   const text = textOf(value).trim();
   return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number.parseFloat(text) : 0;
 }
+
+/** An integer value as a number; a text its decimal integer (blanks around allowed); null for anything else. */
+export function integerOf(value: unknown): number | null {
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  const digits = textOf(value).trim();
+  return /^[+-]?\d+$/.test(digits) ? Number.parseInt(digits, 10) : null;
+}

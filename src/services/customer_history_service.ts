@@ -1,13 +1,11 @@
 // The subscribers this collector opened or paid for, remembered on the device.
 import { localTimestamp } from '../core/local_time';
-import { isPresent, numberOf, textOf } from '../core/values';
+import { integerOf, numberOf, textOf } from '../core/values';
 import { port } from '../platform/ports';
 import type { SqlExecutor } from '../storage/database';
 import { AppStorage } from '../storage/app_storage';
 
 const LIST_LIMIT = 200;
-
-const text = (value: unknown): string => (isPresent(value) ? textOf(value) : '');
 
 /** One remembered subscriber, as the recent-customers tab lists it. */
 export class CustomerHistoryRecord {
@@ -24,11 +22,10 @@ export class CustomerHistoryRecord {
 
   /** A number's integer part; anything else its text read as a decimal integer, 0 when that fails. */
   static _toInt(value: unknown): number {
-    if (typeof value === 'bigint') return Number(value);
     if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-    const digits = text(value).trim();
-    return /^[+-]?\d+$/.test(digits) ? Number.parseInt(digits, 10) : 0;
+    return integerOf(value) ?? 0;
   }
+
 
   static _toDouble(value: unknown): number {
     return numberOf(value);
@@ -36,12 +33,12 @@ export class CustomerHistoryRecord {
 
   static fromMap(row: Record<string, unknown>): CustomerHistoryRecord {
     return new CustomerHistoryRecord(
-      text(row.customer_id),
-      text(row.customer_name),
-      text(row.phone),
-      text(row.center),
+      textOf(row.customer_id),
+      textOf(row.customer_name),
+      textOf(row.phone),
+      textOf(row.center),
       CustomerHistoryRecord._toDouble(row.last_paid_amount),
-      text(row.last_payment_date),
+      textOf(row.last_payment_date),
       CustomerHistoryRecord._toInt(row.times_opened),
       CustomerHistoryRecord._toInt(row.times_paid),
     );
@@ -98,8 +95,8 @@ export class CustomerHistoryService {
     }
     await tx.execute('UPDATE customer_history SET customer_name = ?, phone = ?, center = ?, times_opened = ?, updated_at = ? WHERE customer_id = ?', [
       name,
-      phone !== '' ? phone : text(row.phone),
-      center !== '' ? center : text(row.center),
+      phone !== '' ? phone : textOf(row.phone),
+      center !== '' ? center : textOf(row.center),
       CustomerHistoryRecord._toInt(row.times_opened) + (incrementOpened ? 1 : 0),
       stamp,
       id,

@@ -1,7 +1,7 @@
 // The payments this device registered, their approval as the management decides it, and the
 // totals the dashboard and the collections tab show. Every statement binds its values.
 import { dateKey, monthKey } from '../core/local_time';
-import { isJsonMap, isPresent, numberOf, parseJson, textOf, writeJson } from '../core/values';
+import { integerOf, isJsonMap, isPresent, numberOf, parseJson, textOf, writeJson } from '../core/values';
 import { nowDate } from '../platform/clock/port';
 import { port } from '../platform/ports';
 import type { SqlRow, SqlValue } from '../platform/sqlite/port';
@@ -18,14 +18,7 @@ const DAY_LIMIT = 60;
 export const _asDouble = numberOf;
 
 /** An integer unchanged; anything else its text read as a decimal integer, null when that fails. */
-export function _asInt(value: unknown): number | null {
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = textOf(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
-}
-
-const text = (value: unknown): string => (isPresent(value) ? textOf(value) : '');
+export const _asInt = integerOf;
 
 export interface PaymentHistoryFields {
   id?: number | null;
@@ -122,31 +115,31 @@ export class PaymentHistoryRecord implements PaymentHistoryFields {
   static fromMap(row: Record<string, unknown>): PaymentHistoryRecord {
     return new PaymentHistoryRecord({
       id: _asInt(row.id),
-      customerId: text(row.customer_id),
-      customerName: text(row.customer_name),
-      invoiceId: text(row.invoice_id),
-      invoiceDate: text(row.invoice_date),
-      receiptNumber: text(row.receipt_number),
-      coupon: text(row.coupon),
+      customerId: textOf(row.customer_id),
+      customerName: textOf(row.customer_name),
+      invoiceId: textOf(row.invoice_id),
+      invoiceDate: textOf(row.invoice_date),
+      receiptNumber: textOf(row.receipt_number),
+      coupon: textOf(row.coupon),
       paidAmount: _asDouble(row.paid_amount),
       dueAmount: _asDouble(row.due_amount),
       remainingAfter: _asDouble(row.remaining_after),
-      note: text(row.note),
-      printUrl: text(row.print_url),
-      paymentDate: text(row.payment_date),
-      paymentTime: text(row.payment_time),
-      createdAt: text(row.created_at),
+      note: textOf(row.note),
+      printUrl: textOf(row.print_url),
+      paymentDate: textOf(row.payment_date),
+      paymentTime: textOf(row.payment_time),
+      createdAt: textOf(row.created_at),
       approvalStatus: isPresent(row.approval_status) ? textOf(row.approval_status) : 'pending_approval',
-      clientRequestId: text(row.client_request_id),
+      clientRequestId: textOf(row.client_request_id),
       serverTotalAmount: _asDouble(row.server_total_amount),
       serverPaidAmount: _asDouble(row.server_paid_amount),
       serverRemainingAmount: _asDouble(row.server_remaining_amount),
       expectedRemainingAfter: _asDouble(row.expected_remaining_after),
-      serverMessage: text(row.server_message),
+      serverMessage: textOf(row.server_message),
       receiptRelinked: _asInt(row.receipt_relinked) === 1,
-      amountDetail: text(row.amount_detail),
-      projectName: text(row.project_name),
-      projectAddress: text(row.project_address),
+      amountDetail: textOf(row.amount_detail),
+      projectName: textOf(row.project_name),
+      projectAddress: textOf(row.project_address),
     });
   }
 
@@ -267,7 +260,7 @@ export class PaymentHistoryService {
       `SELECT id, coupon FROM payment_history WHERE coupon IS NOT NULL AND coupon != '' AND ${PENDING_IN} ORDER BY created_at DESC LIMIT ?`,
       [...PENDING_STATUSES, RECONCILE_LIMIT],
     );
-    const coupons = [...new Set(rows.map((row) => text(row.coupon)).filter((coupon) => coupon !== ''))];
+    const coupons = [...new Set(rows.map((row) => textOf(row.coupon)).filter((coupon) => coupon !== ''))];
     if (coupons.length === 0) return;
     try {
       const response = await this.api().post({ type: 'Collection', req: 'reconcile', post: writeJson({ copons: coupons }) });
@@ -276,10 +269,10 @@ export class PaymentHistoryService {
       if (!isJsonMap(answer) || answer.success !== true || !Array.isArray(answer.items)) return;
       for (const item of answer.items) {
         if (!isJsonMap(item)) continue;
-        const coupon = text(item.copon);
-        const status = text(item.status);
+        const coupon = textOf(item.copon);
+        const status = textOf(item.status);
         if (coupon === '' || status === '') continue;
-        await db.execute('UPDATE payment_history SET approval_status = ?, server_message = ? WHERE coupon = ?', [status, text(item.message), coupon]);
+        await db.execute('UPDATE payment_history SET approval_status = ?, server_message = ? WHERE coupon = ?', [status, textOf(item.message), coupon]);
       }
     } catch {
       // The collections tab reloads its list whatever happened here.
@@ -305,13 +298,13 @@ export class PaymentHistoryService {
   async getDailyCollections(): Promise<DailyCollectionGroup[]> {
     const db = await AppStorage.database;
     const days = (await db.query('SELECT payment_date FROM payment_history GROUP BY payment_date ORDER BY payment_date DESC LIMIT ?', [DAY_LIMIT]))
-      .map((row: SqlRow) => text(row.payment_date))
+      .map((row: SqlRow) => textOf(row.payment_date))
       .filter((day) => day !== '');
     if (days.length === 0) return [];
     // One statement for every day's payments instead of one per day; grouped here in the same order.
     const rows = await db.query(`SELECT * FROM payment_history WHERE payment_date IN (${days.map(() => '?').join(', ')}) ${NEWEST_FIRST}`, days);
     const byDay = new Map<string, PaymentHistoryRecord[]>(days.map((day) => [day, []]));
-    for (const row of rows) byDay.get(text(row.payment_date))?.push(PaymentHistoryRecord.fromMap(row));
+    for (const row of rows) byDay.get(textOf(row.payment_date))?.push(PaymentHistoryRecord.fromMap(row));
     return days.map((day) => {
       const payments = byDay.get(day) ?? [];
       return { paymentDate: day, totalAmount: payments.reduce((sum, r) => sum + r.paidAmount, 0), customersCount: distinctCustomers(payments), payments };

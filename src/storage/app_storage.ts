@@ -1,6 +1,7 @@
 // The app's storage facade: the one database handle, the settings store whose sensitive keys
 // live in the platform's secure store, and the typed accessors the rest of the app reads.
 import { DATABASE_NAME, LEGACY_ADDRESS_KEY } from '../config';
+import { base64ToBytes } from '../core/base64';
 import { log } from '../core/diagnostics';
 import { firstNonBlank, isJsonMap, textOf, tryParseJson, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { port } from '../platform/ports';
@@ -395,7 +396,7 @@ export class AppStorage {
   /** Reads an address scrambled by older installations; null when it does not decode. */
   static decryptLocalValue(text: string | null | undefined): string | null {
     if (text === null || text === undefined || text.trim() === '') return null;
-    const data = decodeBase64(text.trim());
+    const data = base64ToBytes(text.trim());
     if (!data) return null;
     const key = new TextEncoder().encode(LEGACY_ADDRESS_KEY);
     const plain = data.map((byte, i) => byte ^ key[i % key.length]!);
@@ -466,19 +467,4 @@ function parseLegacyPairs(text: string): JsonMap | null {
     map[key] = piece.slice(at + 1) satisfies JsonValue;
   }
   return count === 0 ? null : map;
-}
-
-/** Base64 in either alphabet, padding optional; null for anything else. */
-function decodeBase64(text: string): Uint8Array | null {
-  const standard = text.replace(/-/g, '+').replace(/_/g, '/');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(standard)) return null;
-  const body = standard.replace(/=+$/, '');
-  if (body.length % 4 === 1) return null;
-  if (standard.includes('=') && standard.length % 4 !== 0) return null;
-  try {
-    const binary = atob(body + '='.repeat((4 - (body.length % 4)) % 4));
-    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
 }

@@ -12,13 +12,6 @@ export interface Shadow {
 const shadowColor = '#0A0A0C';
 const shadow = (opacity: number, y: number, blur: number): Shadow => ({ color: shadowColor, opacity, x: 0, y, blur });
 
-/** A shadow list as a CSS `box-shadow` value. */
-export function boxShadow(shadows: readonly Shadow[]): string {
-  return shadows
-    .map(({ opacity, x, y, blur }) => `${x}px ${y}px ${blur}px rgba(10, 10, 12, ${opacity})`)
-    .join(', ');
-}
-
 export const NuvColorsV2 = {
   navy: '#0B1F3A',
   navyEnd: '#12355B',

@@ -1,4 +1,7 @@
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import type { BiometricPort } from './port';
+
+const base64Url = (bytes: ArrayBuffer): string => bytesToBase64(new Uint8Array(bytes), { url: true });
 
 /** Where the id of this device's credential is kept. */
 export interface CredentialStore {
@@ -30,19 +33,6 @@ function browserEnvironment(): WebAuthnEnvironment {
   };
 }
 
-function toBase64Url(bytes: ArrayBuffer): string {
-  return btoa(String.fromCharCode(...new Uint8Array(bytes))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
-  try {
-    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
-
 /** Whether the authenticator says it saw the user and verified them (not only a touch). */
 function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
   const flags = authenticatorData === undefined ? undefined : new Uint8Array(authenticatorData)[32];
@@ -52,7 +42,7 @@ function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
 function challengeEchoed(response: AuthenticatorResponse, challenge: Uint8Array<ArrayBuffer>, type: string): boolean {
   try {
     const client = JSON.parse(new TextDecoder().decode(response.clientDataJSON)) as { type?: unknown; challenge?: unknown };
-    return client.type === type && client.challenge === toBase64Url(challenge.buffer);
+    return client.type === type && client.challenge === base64Url(challenge.buffer);
   } catch {
     return false;
   }
@@ -117,12 +107,12 @@ export function createWebBiometric(store: CredentialStore, env: WebAuthnEnvironm
       if (!credential) return false;
       const response = credential.response as AuthenticatorAttestationResponse;
       if (!challengeEchoed(response, nonce, 'webauthn.create') || !userVerified(response.getAuthenticatorData())) return false;
-      await store.save(CREDENTIAL_KEY, toBase64Url(credential.rawId));
+      await store.save(CREDENTIAL_KEY, base64Url(credential.rawId));
       return true;
     },
     async authenticate() {
       const stored = await store.get(CREDENTIAL_KEY);
-      const id = stored === null ? null : fromBase64Url(stored);
+      const id = stored === null ? null : base64ToBytes(stored);
       if (id === null || id.length === 0 || !supported()) return false;
       const nonce = challenge();
       const credential = await ceremony(env, () =>
@@ -135,7 +125,7 @@ export function createWebBiometric(store: CredentialStore, env: WebAuthnEnvironm
           },
         }),
       );
-      if (!credential || toBase64Url(credential.rawId) !== stored) return false;
+      if (!credential || base64Url(credential.rawId) !== stored) return false;
       const response = credential.response as AuthenticatorAssertionResponse;
       return challengeEchoed(response, nonce, 'webauthn.get') && userVerified(response.authenticatorData);
     },

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { VENDOR_DOMAIN } from '../../config';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { sendFollowingRedirects } from './redirects';
 import { HttpTimeoutError, NetworkError, type HttpPort, type HttpRequest } from './port';
 
@@ -20,15 +21,6 @@ interface NuvHttpPlugin {
 
 const NuvHttp = registerPlugin<NuvHttpPlugin>('NuvHttp');
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
 
 async function sendOnce(request: HttpRequest) {
   // The native side bounds connect and read; the whole exchange is bounded here.
@@ -44,7 +36,7 @@ async function sendOnce(request: HttpRequest) {
         url: request.url,
         method: request.method,
         headers: request.headers,
-        bodyBase64: request.body ? toBase64(request.body) : '',
+        bodyBase64: request.body ? bytesToBase64(request.body) : '',
         timeoutMs: request.timeoutMs,
         relaxedDomain,
       }),
@@ -52,7 +44,7 @@ async function sendOnce(request: HttpRequest) {
     ]);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(answer.headers)) headers[name.toLowerCase()] = value;
-    return { status: answer.status, headers, body: fromBase64(answer.bodyBase64), url: answer.url || request.url };
+    return { status: answer.status, headers, body: base64ToBytes(answer.bodyBase64) ?? new Uint8Array(), url: answer.url || request.url };
   } catch (error) {
     if (error instanceof HttpTimeoutError) throw error;
     throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error });

@@ -1,11 +1,6 @@
+import { bytesToBase64 } from '../../core/base64';
 import { NuvPrinter } from './native_plugin';
 import type { PrinterChannelPort } from './port';
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  return btoa(binary);
-}
 
 /** Whatever the bridge throws (a missing plugin, a rejected call) answers `fallback`. */
 async function answer<T>(call: () => Promise<T>, fallback: T): Promise<T> {
@@ -25,5 +20,5 @@ export const androidPrinterChannel: PrinterChannelPort = {
   connect: (address) => answer(async () => (await NuvPrinter.connect({ address })).connected === true, false),
   disconnect: () => answer(async () => (await NuvPrinter.disconnect()).disconnected === true, false),
   // One call carries the whole list; the plugin writes it in order on its one radio thread.
-  write: (bytes) => answer(async () => (await NuvPrinter.write({ data: toBase64(bytes) })).written === true, false),
+  write: (bytes) => answer(async () => (await NuvPrinter.write({ data: bytesToBase64(bytes) })).written === true, false),
 };

@@ -46,7 +46,7 @@ export function isDatabaseLockedError(error: unknown): error is DatabaseLockedEr
   return error instanceof Error && error.name === 'DatabaseLockedError';
 }
 
-/** Row of a statement as the engines report it, without the count fields. */
+/** The result of a statement that produced nothing. */
 export function emptyResult(): SqlResult {
   return { rows: [], changes: 0, lastInsertRowId: 0 };
 }

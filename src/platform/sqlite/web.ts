@@ -1,4 +1,4 @@
-import { DatabaseLockedError, type SqlResult, type SqliteConnection, type SqlitePort, type SqlValue } from './port';
+import { DatabaseLockedError, emptyResult, type SqlResult, type SqliteConnection, type SqlitePort, type SqlValue } from './port';
 import { unpack, type PackedResult } from './wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -38,7 +38,7 @@ class WorkerConnection implements SqliteConnection {
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const result = await this.send({ op: 'run', sql, params: [...params] });
-    return result ? unpack(result) : { rows: [], changes: 0, lastInsertRowId: 0 };
+    return result ? unpack(result) : emptyResult();
   }
 
   async close(): Promise<void> {

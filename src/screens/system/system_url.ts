@@ -1,5 +1,6 @@
 // Reading and checking the station server's base address, typed or scanned.
 import { VENDOR_DOMAIN } from '../../config';
+import { base64ToBytes } from '../../core/base64';
 import { isJsonMap, isPresent, textOf, tryParseJson } from '../../core/values';
 import { parseUri, type Uri } from '../../core/uri';
 import { AppStorage } from '../../storage/app_storage';
@@ -25,20 +26,15 @@ export function _containsTolvarDomain(text: string): boolean {
 
 /** Base64 in either alphabet, padding optional, percent-escapes resolved, as strict UTF-8 text. */
 export function decodeBase64Text(text: string): string | null {
-  let value = text;
+  let value: string;
   try {
-    value = decodeURIComponent(value);
+    value = decodeURIComponent(text);
   } catch {
     return null;
   }
-  value = value.replace(/-/g, '+').replace(/_/g, '/');
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value)) return null;
-  const body = value.replace(/=+$/, '');
-  if (body.length % 4 === 1) return null;
-  const padded = body + '='.repeat((4 - (body.length % 4)) % 4);
-  if (value.includes('=') && value !== padded) return null;
+  const bytes = value === '' ? null : base64ToBytes(value);
+  if (!bytes) return null;
   try {
-    const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     return null;
