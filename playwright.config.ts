@@ -7,9 +7,11 @@ if (!chromium) {
   console.log('Browser journeys skipped: no Chromium on PATH and no CHROME_PATH set.');
 }
 
-export const HARNESS_PORT = 5174;
-export const APP_PORT = 4173;
-export const STATION_PORT = 8797;
+// E2E_PORT_OFFSET moves all three, so two checkouts on one machine can run their journeys at once.
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+export const HARNESS_PORT = 5174 + offset;
+export const APP_PORT = 4173 + offset;
+export const STATION_PORT = 8797 + offset;
 /** The demo station the journeys talk to, and the token of its operator page and test switches. */
 export const STATION_URL = `http://127.0.0.1:${STATION_PORT}`;
 export const STATION_OPERATOR_TOKEN = 'e2e-operator-token-7f3a9c';

@@ -3,7 +3,8 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import type { PageBuilder } from './core/navigation/navigation';
 import { NavigationRoot } from './core/navigation/navigation';
 import { NuvSplashV2 } from './screens/splash/nuv_splash_v2';
-import { pages } from './screens/pages';
+import type { Destination } from './screens/destinations';
+import { pageOf } from './screens/pages';
 import './core/theme/app.css';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: false, animated: true });
@@ -15,9 +16,9 @@ export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
 /** Named routes; only "/splash" is entered by name, as the first page. */
 export const routes: Record<string, PageBuilder> = {
   '/splash': () => <NuvSplashV2 />,
-  '/system-setup': pages.systemSetup(false),
-  '/login': pages.login(),
-  '/dashboard': pages.dashboard(),
+  '/system-setup': pageOf({ screen: 'system-setup', canGoBack: false }),
+  '/login': pageOf({ screen: 'login' }),
+  '/dashboard': pageOf({ screen: 'dashboard' }),
 };
 
 const INITIAL_ROUTE = '/splash';
@@ -32,7 +33,7 @@ export function applyLocale(doc: Document = document): void {
 export function NuvMobileV2() {
   return (
     <IonApp>
-      <NavigationRoot root={routes[INITIAL_ROUTE]!} />
+      <NavigationRoot<Destination> root={routes[INITIAL_ROUTE]!} resolve={pageOf} />
     </IonApp>
   );
 }

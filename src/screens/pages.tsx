@@ -1,29 +1,61 @@
-// Builders of every page that one screen opens from another. Screens load when first opened.
+// The page of every destination. Screens load when first opened; `preload` fetches one's code
+// ahead of time.
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import type { JsonMap } from '../core/values';
 import type { PageBuilder } from '../core/navigation/navigation';
+import type { Destination } from './destinations';
 
-function later<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  return (props: P) => (
+interface Later<P extends object> {
+  (props: P): ReactElement;
+  preload(): Promise<unknown>;
+}
+
+function later<P extends object>(load: () => Promise<ComponentType<P>>): Later<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const once = () => (loading ??= load());
+  const Screen = lazy(() => once().then((component) => ({ default: component })));
+  const view = (props: P) => (
     <Suspense fallback={null}>
       <Screen {...props} />
     </Suspense>
   );
+  return Object.assign(view, { preload: once });
 }
 
 const SystemSetup = later(() => import('./system/nuv_system_setup_screen').then((m) => m.NuvSystemSetupScreen));
-const SystemQrScanner = later(() => import('./system/system_qr_scanner_screen').then((m) => m._SystemQrScannerScreen));
+const SystemQrScanner = later(() => import('./system/system_qr_scanner_screen').then((m) => m.SystemQrScannerScreen));
 const Login = later(() => import('./login/nuv_login_v2').then((m) => m.NuvLoginV2));
-const CustomerQrScanner = later(() => import('./login/customer_login_qr_scanner_screen').then((m) => m._CustomerLoginQrScannerScreen));
+const CustomerQrScanner = later(() => import('./login/customer_login_qr_scanner_screen').then((m) => m.CustomerLoginQrScannerScreen));
 const Dashboard = later(() => import('./dashboard/nuv_dashboard_v2').then((m) => m.NuvDashboardV2));
 const ClientPortal = later(() => import('./client/nuv_client_portal_screen').then((m) => m.NuvClientPortalScreen));
 
-export const pages = {
-  systemSetup: (canGoBack: boolean): PageBuilder => () => <SystemSetup canGoBack={canGoBack} />,
-  systemQrScanner: (): PageBuilder => () => <SystemQrScanner />,
-  login: (): PageBuilder => () => <Login />,
-  customerQrScanner: (): PageBuilder => () => <CustomerQrScanner />,
-  dashboard: (): PageBuilder => () => <Dashboard />,
-  clientPortal: (session: JsonMap): PageBuilder => () => <ClientPortal session={session} />,
+const screens: Record<Destination['screen'], { preload(): Promise<unknown> }> = {
+  'system-setup': SystemSetup,
+  'system-qr-scanner': SystemQrScanner,
+  login: Login,
+  'customer-qr-scanner': CustomerQrScanner,
+  dashboard: Dashboard,
+  'client-portal': ClientPortal,
 };
+
+/** The page a destination opens. */
+export function pageOf(destination: Destination): PageBuilder {
+  switch (destination.screen) {
+    case 'system-setup':
+      return () => <SystemSetup canGoBack={destination.canGoBack} />;
+    case 'system-qr-scanner':
+      return () => <SystemQrScanner />;
+    case 'login':
+      return () => <Login />;
+    case 'customer-qr-scanner':
+      return () => <CustomerQrScanner />;
+    case 'dashboard':
+      return () => <Dashboard />;
+    case 'client-portal':
+      return () => <ClientPortal session={destination.session} />;
+  }
+}
+
+/** Fetches a destination's code without opening it. */
+export function preload(destination: Destination): Promise<unknown> {
+  return screens[destination.screen].preload();
+}

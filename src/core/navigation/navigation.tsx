@@ -21,13 +21,17 @@ export interface SheetOptions {
   initialBreakpoint?: number;
 }
 
-export interface Navigator {
+/** A page, or a destination that the root's `resolve` turns into one. */
+export type PageTarget<D> = PageBuilder | D;
+
+/** `D` is what the app's screens name as destinations; the root resolves them into pages. */
+export interface Navigator<D = never> {
   /** Pushes a page; answers what it closes with (nothing when popped by the back key). */
-  push<T = unknown>(page: PageBuilder): Promise<T | undefined>;
+  push<T = unknown>(page: PageTarget<D>): Promise<T | undefined>;
   /** Pushes a page, then removes the one beneath it. */
-  replace(page: PageBuilder): Promise<void>;
+  replace(page: PageTarget<D>): Promise<void>;
   /** Makes the page the only one on the stack. */
-  replaceAll(page: PageBuilder): Promise<void>;
+  replaceAll(page: PageTarget<D>): Promise<void>;
   pop(): Promise<void>;
   /** Whether a page lies beneath the top one. */
   canGoBack(): Promise<boolean>;
@@ -39,17 +43,18 @@ export interface Navigator {
   snack(text: string, tone?: SnackTone): void;
 }
 
-export const NavigatorContext = createContext<Navigator | null>(null);
+export const NavigatorContext = createContext<Navigator<unknown> | null>(null);
 
 // Sheets, dialogs and messages are loaded with the first one shown.
 const Overlays = lazy(() => import('./overlays').then((m) => ({ default: m.Overlays })));
 
 let nextId = 1;
 
-export function useNavigator(): Navigator {
+/** The page stack; screens name their destination type: `useNavigator<Destination>()`. */
+export function useNavigator<D = never>(): Navigator<D> {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside NavigationRoot');
-  return nav;
+  return nav as Navigator<D>;
 }
 
 interface StackEntry {
@@ -71,8 +76,12 @@ function PageFrame({ handle, children }: { handle: PageHandle; children: ReactNo
   return <PageContext.Provider value={handle}>{children}</PageContext.Provider>;
 }
 
-/** The app's page stack with its overlays. `root` is the first page. */
-export function NavigationRoot({ root }: { root: PageBuilder }) {
+const builds = (): never => {
+  throw new Error('a destination was named, but NavigationRoot has no resolve');
+};
+
+/** The app's page stack with its overlays. `root` is the first page; `resolve` builds destinations. */
+export function NavigationRoot<D>({ root, resolve = builds }: { root: PageTarget<D>; resolve?: (destination: D) => PageBuilder }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const stack = useRef<StackEntry[]>([]);
   const [overlays, setOverlays] = useState<Overlay[]>([]);
@@ -116,17 +125,19 @@ export function NavigationRoot({ root }: { root: PageBuilder }) {
     );
   }, []);
 
-  const navigator = useMemo<Navigator>(() => {
+  const pageOf = useCallback((target: PageTarget<D>): PageBuilder => (typeof target === 'function' ? (target as PageBuilder) : resolve(target)), [resolve]);
+
+  const navigator = useMemo<Navigator<D>>(() => {
     const nav = () => {
       const element = navRef.current;
       if (!element) throw new Error('navigation is not ready');
       return element;
     };
     return {
-      push<T>(page: PageBuilder) {
+      push<T>(page: PageTarget<D>) {
         return new Promise<T | undefined>((resolve) => {
           let done = false;
-          const component = wrap(page, (value) => {
+          const component = wrap(pageOf(page), (value) => {
             if (done) return;
             done = true;
             resolve(value as T | undefined);
@@ -137,12 +148,12 @@ export function NavigationRoot({ root }: { root: PageBuilder }) {
       async replace(page) {
         const element = nav();
         const below = (await element.getLength()) - 1;
-        const component = wrap(page, () => undefined);
+        const component = wrap(pageOf(page), () => undefined);
         await element.push(component);
         if (below >= 0) await element.removeIndex(below, 1);
       },
       async replaceAll(page) {
-        const component = wrap(page, () => undefined);
+        const component = wrap(pageOf(page), () => undefined);
         await nav().setRoot(component);
       },
       async pop() {
@@ -171,7 +182,7 @@ export function NavigationRoot({ root }: { root: PageBuilder }) {
         setOverlays((list) => [...list.filter((o) => o.kind !== 'snack'), { id, kind: 'snack', text, tone }]);
       },
     };
-  }, [wrap]);
+  }, [wrap, pageOf]);
 
   // Back key: the top sheet or dialog first, then what the page says, then pop, else leave the app.
   const overlaysRef = useRef(overlays);
@@ -198,7 +209,7 @@ export function NavigationRoot({ root }: { root: PageBuilder }) {
     });
   }, [navigator, removeOverlay, modals]);
 
-  const rootComponent = useMemo(() => wrap(root, () => undefined), [wrap, root]);
+  const rootComponent = useMemo(() => wrap(pageOf(root), () => undefined), [wrap, pageOf, root]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

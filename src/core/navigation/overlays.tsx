@@ -12,7 +12,7 @@ export function Overlays({
   onRemove,
 }: {
   overlays: Overlay[];
-  navigator: Navigator;
+  navigator: Navigator<unknown>;
   dismissers: Map<number, () => void>;
   onRemove: (id: number) => void;
 }) {
@@ -75,7 +75,7 @@ function SheetOverlay({
   onClosed,
 }: {
   overlay: SheetEntry;
-  navigator: Navigator;
+  navigator: Navigator<unknown>;
   dismissers: Map<number, () => void>;
   onClosed: (value: unknown) => void;
 }) {

@@ -32,7 +32,7 @@ import type { JsonMap } from '../../core/values';
 import { ApiClient } from '../../services/api_client';
 import { ClientPortalService } from '../../services/client_portal_service';
 import { AppStorage } from '../../storage/app_storage';
-import { pages } from '../pages';
+import type { Destination } from '../destinations';
 import {
   _customerId,
   _customerName,
@@ -206,7 +206,7 @@ function ReadingRow({ reading }: { reading: JsonMap }) {
 
 /** The subscriber's own portal: invoice, receipts, meter and readings, support and logout. */
 export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
-  const nav = useNavigator();
+  const nav = useNavigator<Destination>();
   const shown = useShown();
   // The screen's own copy of the session, never written back.
   const [own] = useState<JsonMap>(() => ({ ...session }));
@@ -244,7 +244,7 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
     await AppStorage.clearUserData();
     // Nothing of a login outlives logout, not even in memory.
     ApiClient.instance.clearAuth();
-    if (shown()) await nav.replaceAll(pages.login());
+    if (shown()) await nav.replaceAll({ screen: 'login' });
   };
   const logout = () => void _logout().catch((error: unknown) => log(`Portal logout failed: ${String(error)}`));
 

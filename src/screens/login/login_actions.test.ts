@@ -249,7 +249,7 @@ describe('_openCustomerQrScanner', () => {
 
 describe('opening the login screen', () => {
   it.each([
-    [undefined, null, false, [{ screen: 'system-setup' }]],
+    [undefined, null, false, [{ screen: 'system-setup', canGoBack: false }]],
     ['configured', 'true', true, []],
     ['configured', 'false', false, []],
   ] as const)('address %s, fingerprint flag %s: fingerprint offered %s, then %j', async (address, flag, offered, opened) => {

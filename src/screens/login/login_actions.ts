@@ -6,6 +6,7 @@ import { hasPort, port } from '../../platform/ports';
 import { ApiClient, BASE_URL_NOT_CONFIGURED, isStateError } from '../../services/api_client';
 import { AuthApiService } from '../../services/auth_api_service';
 import { AppStorage } from '../../storage/app_storage';
+import type { Destination } from '../destinations';
 import { isSubscriberType } from '../splash/session_routing';
 import { _extractCustomerCredentials, INCOMPLETE_CUSTOMER_QR_MESSAGE, INVALID_CUSTOMER_QR_MESSAGE, NOT_A_CUSTOMER_QR_MESSAGE } from './customer_qr';
 
@@ -22,7 +23,8 @@ export const MESSAGES = {
 
 export const FINGERPRINT_REASON = 'استخدم البصمة للدخول إلى Quorvin NUV';
 
-export type LoginTarget = { screen: 'dashboard' } | { screen: 'client-portal'; session: JsonMap } | { screen: 'system-setup' };
+/** Where a login ends. */
+export type LoginTarget = Extract<Destination, { screen: 'dashboard' | 'client-portal' | 'system-setup' }>;
 
 /** The login screen as its actions see it. */
 export interface LoginView {
@@ -101,7 +103,7 @@ export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps
 
   const _ensureSystemConfigured = async (): Promise<void> => {
     const configured = await AppStorage.hasConfiguredSystemBaseUrl();
-    if (!configured && view.shown()) await view.open({ screen: 'system-setup' });
+    if (!configured && view.shown()) await view.open({ screen: 'system-setup', canGoBack: false });
   };
 
   const _handleLogin = async (): Promise<void> => {

@@ -5,20 +5,9 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { LogoTile } from '../../core/theme/common_views';
-import { pages } from '../pages';
-import { loginActions, type LoginTarget } from './login_actions';
+import type { Destination } from '../destinations';
+import { loginActions } from './login_actions';
 import './nuv_login_v2.css';
-
-function pageOf(target: LoginTarget) {
-  switch (target.screen) {
-    case 'dashboard':
-      return pages.dashboard();
-    case 'client-portal':
-      return pages.clientPortal(target.session);
-    case 'system-setup':
-      return pages.systemSetup(false);
-  }
-}
 
 function LoginField({ id, label, icon, children }: { id: string; label: string; icon: string; children: ReactNode }) {
   return (
@@ -36,7 +25,7 @@ function LoginField({ id, label, icon, children }: { id: string; label: string; 
 
 /** Where collectors and subscribers sign in: password, fingerprint or the subscriber's QR code. */
 export function NuvLoginV2() {
-  const nav = useNavigator();
+  const nav = useNavigator<Destination>();
   const shown = useShown();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
@@ -61,8 +50,8 @@ export function NuvLoginV2() {
       setLoading,
       setError,
       offerFingerprint: setFingerprintOffered,
-      open: (target) => nav.replace(pageOf(target)),
-      scanCustomerCode: () => nav.push<string>(pages.customerQrScanner()),
+      open: (target) => nav.replace(target),
+      scanCustomerCode: () => nav.push<string>({ screen: 'customer-qr-scanner' }),
     });
     return { ...actions, typed };
   }, [nav, shown]);
@@ -152,7 +141,7 @@ export function NuvLoginV2() {
             <IonIcon slot="start" icon={scanOutline} />
             دخول العميل عبر QR
           </IonButton>
-          <IonButton className="nuv-login-outline nuv-login-amber" expand="block" fill="outline" disabled={loading} onClick={() => void nav.push(pages.systemSetup(true))}>
+          <IonButton className="nuv-login-outline nuv-login-amber" expand="block" fill="outline" disabled={loading} onClick={() => void nav.push({ screen: 'system-setup', canGoBack: true })}>
             <IonIcon slot="start" icon={linkOutline} />
             تغيير رابط النظام
           </IonButton>

@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { log } from '../../core/diagnostics';
 import { useEffect } from 'react';
-import { useNavigator, type Navigator } from '../../core/navigation/navigation';
+import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { BOOT_SPLASH_ID, bootSplashHtml } from './splash_markup';
-import { _checkSessionAndNavigate, type StartTarget } from './session_routing';
-import { pages } from '../pages';
+import { _checkSessionAndNavigate } from './session_routing';
+import type { Destination } from '../destinations';
 
 const DECISION_DELAY_MS = 3000;
 
@@ -19,28 +19,15 @@ function takeSplash(): HTMLElement {
   return document.getElementById(BOOT_SPLASH_ID)!;
 }
 
-function open(nav: Navigator, target: StartTarget): Promise<void> {
-  switch (target.screen) {
-    case 'system-setup':
-      return nav.replace(pages.systemSetup(false));
-    case 'client-portal':
-      return nav.replace(pages.clientPortal(target.session));
-    case 'login':
-      return nav.replace(pages.login());
-    case 'dashboard':
-      return nav.replace(pages.dashboard());
-  }
-}
-
 export function NuvSplashV2() {
-  const nav = useNavigator();
+  const nav = useNavigator<Destination>();
   const shown = useShown();
 
   useEffect(() => {
     const splash = takeSplash();
     const timer = setTimeout(() => {
       _checkSessionAndNavigate(shown)
-        .then((target) => (target && shown() ? open(nav, target) : undefined))
+        .then((target) => (target && shown() ? nav.replace(target) : undefined))
         // A failing read ends the decision; the finished splash stays on screen.
         .catch((error: unknown) => log(`Session check failed: ${String(error)}`));
     }, DECISION_DELAY_MS);

@@ -2,6 +2,7 @@
 import { isPresent, textOf, type JsonMap, type JsonValue } from '../../core/values';
 import { ApiClient } from '../../services/api_client';
 import { AppStorage } from '../../storage/app_storage';
+import type { Destination } from '../destinations';
 
 const SUBSCRIBER_TYPES: ReadonlySet<string> = new Set(['customer', 'client', 'subscriber', 'end_customer', 'final_customer', 'عميل', 'مشترك']);
 
@@ -10,11 +11,8 @@ export function isSubscriberType(type: unknown): boolean {
   return SUBSCRIBER_TYPES.has(textOf(type).trim().toLowerCase());
 }
 
-export type StartTarget =
-  | { screen: 'system-setup' }
-  | { screen: 'client-portal'; session: JsonMap }
-  | { screen: 'login' }
-  | { screen: 'dashboard' };
+/** Where a run begins. */
+export type StartTarget = Extract<Destination, { screen: 'system-setup' | 'client-portal' | 'login' | 'dashboard' }>;
 
 /** The member's value unless absent or null, else the fallback. */
 function orElse(map: JsonMap, key: string, fallback: JsonValue): JsonValue {
@@ -29,7 +27,7 @@ function orElse(map: JsonMap, key: string, fallback: JsonValue): JsonValue {
 export async function _checkSessionAndNavigate(shown: () => boolean, api: ApiClient = ApiClient.instance): Promise<StartTarget | null> {
   const configured = await AppStorage.hasConfiguredSystemBaseUrl();
   if (!shown()) return null;
-  if (!configured) return { screen: 'system-setup' };
+  if (!configured) return { screen: 'system-setup', canGoBack: false };
 
   const session = await AppStorage.getClientSession();
   if (!shown()) return null;

@@ -7,7 +7,7 @@ import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { ApiClient } from '../../services/api_client';
 import { AppStorage } from '../../storage/app_storage';
-import { pages } from '../pages';
+import type { Destination } from '../destinations';
 import { _containsTolvarDomain, _extractUrlFromCode, _validateUrl, INVALID_QR_MESSAGE } from './system_url';
 import './nuv_system_setup_screen.css';
 
@@ -19,7 +19,7 @@ function describe(error: unknown): string {
 
 /** Points this installation at its station server, typed or scanned. */
 export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
-  const nav = useNavigator();
+  const nav = useNavigator<Destination>();
   const shown = useShown();
   const [address, setAddress] = useState('');
   const [saving, setSaving] = useState(false);
@@ -47,7 +47,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
       await AppStorage.clearAuthAndCorporationData();
       ApiClient.instance.clearAuth();
       if (shown()) setAddress('');
-      if (shown()) await nav.replaceAll(pages.login());
+      if (shown()) await nav.replaceAll({ screen: 'login' });
     } catch (failure) {
       if (shown()) setError(SAVE_FAILED_PREFIX + describe(failure));
     } finally {
@@ -56,7 +56,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
   };
 
   const _openQrScanner = async () => {
-    const code = await nav.push<string>(pages.systemQrScanner());
+    const code = await nav.push<string>({ screen: 'system-qr-scanner' });
     if (!shown() || code === undefined || code.trim() === '') return;
     const url = _extractUrlFromCode(code);
     if (!url) {
