@@ -26,6 +26,7 @@ const SystemQrScanner = later(() => import('./system/system_qr_scanner_screen').
 const Login = later(() => import('./login/nuv_login_v2').then((m) => m.NuvLoginV2));
 const CustomerQrScanner = later(() => import('./login/customer_login_qr_scanner_screen').then((m) => m.CustomerLoginQrScannerScreen));
 const Dashboard = later(() => import('./dashboard/nuv_dashboard_v2').then((m) => m.NuvDashboardV2));
+const CustomerDetail = later(() => import('./customer/nuv_customer_detail_v2').then((m) => m.NuvCustomerDetailV2));
 const ClientPortal = later(() => import('./client/nuv_client_portal_screen').then((m) => m.NuvClientPortalScreen));
 
 const screens: Record<Destination['screen'], { preload(): Promise<unknown> }> = {
@@ -34,6 +35,7 @@ const screens: Record<Destination['screen'], { preload(): Promise<unknown> }> = 
   login: Login,
   'customer-qr-scanner': CustomerQrScanner,
   dashboard: Dashboard,
+  'customer-detail': CustomerDetail,
   'client-portal': ClientPortal,
 };
 
@@ -50,6 +52,10 @@ export function pageOf(destination: Destination): PageBuilder {
       return () => <CustomerQrScanner />;
     case 'dashboard':
       return () => <Dashboard />;
+    case 'customer-detail': {
+      const { customerId, customerName, phone, center } = destination;
+      return () => <CustomerDetail customerId={customerId} customerName={customerName} phone={phone} center={center} />;
+    }
     case 'client-portal':
       return () => <ClientPortal session={destination.session} />;
   }
