@@ -186,6 +186,8 @@ interface SeedPayment {
   status: PaymentStatus;
   message?: string;
   note?: string;
+  /** Days after the usual day of collection: a second visit. */
+  later?: number;
 }
 
 /** Which payments stand on subscriber i's six invoices, oldest month first. */
@@ -200,19 +202,20 @@ function paymentsFor(i: number): SeedPayment[] {
   if (i % 4 === 0) payments.push({ invoiceIndex: 4, fraction: 0.5, status: 'approved' });
   if (i % 7 === 3) payments.push({ invoiceIndex: 4, fraction: 0.3, status: 'rejected', message: 'المبلغ غير مطابق لصندوق المحصل' });
   // Awaiting the management: last month's rest, and a first part of this month's invoice.
-  if (i % 6 === 4) payments.push({ invoiceIndex: 4, fraction: 1, status: 'registered_pending_approval', note: 'باقي فاتورة الشهر الماضي' });
+  if (i % 6 === 4) payments.push({ invoiceIndex: 4, fraction: 1, status: 'registered_pending_approval', note: 'باقي فاتورة الشهر الماضي', later: 10 });
   if (i % 6 === 1) payments.push({ invoiceIndex: 5, fraction: 0.25, status: 'registered_pending_approval', note: 'دفعة أولى' });
   return payments;
 }
 
 /**
- * The day of its invoice's month on which a seeded payment was collected: early in the month, and
- * before today in the current one; none on the first, whose invoices were issued only today.
+ * The day of its invoice's month on which a seeded payment was collected: early in the month (a
+ * second visit later), and before today in the current month; none on the first, whose invoices
+ * were issued only today.
  */
-function collectionDay(i: number, invoiceIndex: number, calendar: SeedCalendar): number | undefined {
-  const day = 3 + ((i + invoiceIndex) % 12);
-  if (invoiceIndex < INVOICE_COUNT - 1 || day < calendar.day) return day;
-  return calendar.day === 1 ? undefined : 1 + ((i + invoiceIndex) % (calendar.day - 1));
+function collectionDay(i: number, payment: SeedPayment, calendar: SeedCalendar): number | undefined {
+  const day = 3 + ((i + payment.invoiceIndex) % 12) + (payment.later ?? 0);
+  if (payment.invoiceIndex < INVOICE_COUNT - 1 || day < calendar.day) return day;
+  return calendar.day === 1 ? undefined : 1 + ((i + payment.invoiceIndex) % (calendar.day - 1));
 }
 
 function roundToHundred(amount: number): number {
@@ -295,7 +298,7 @@ export async function seedStation(db: StationDb, moment: Date, timeZone: string)
       const standing = new Map<bigint, { paid: number; pending: number }>();
       for (const payment of paymentsFor(i)) {
         const invoice = invoices[payment.invoiceIndex];
-        const day = collectionDay(i, payment.invoiceIndex, calendar);
+        const day = collectionDay(i, payment, calendar);
         if (invoice === undefined || day === undefined) continue;
         const before = standing.get(invoice.id) ?? { paid: 0, pending: 0 };
         const amount = payment.fraction === 1 ? invoice.total - before.paid - before.pending : roundToHundred(invoice.total * payment.fraction);
