@@ -82,7 +82,7 @@ export function cents(amount: number): number {
 // The station keeps money in whole fils, a hundredth of a rial, up to 15 digits of fils: every
 // such amount is exact as a double, and far above any invoice.
 const MAX_FILS_DIGITS = 15;
-export const AMOUNT_REFUSALS = {
+const AMOUNT_REFUSALS = {
   invalid: 'الرجاء إدخال مبلغ صحيح',
   tooFine: 'المبلغ لا يقبل أكثر من منزلتين عشريتين',
   tooLarge: 'المبلغ أكبر من الحد المسموح به',

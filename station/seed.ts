@@ -1,6 +1,6 @@
 // The demo station's data: the same station, staff and subscribers on every run, with six months
 // of invoices and readings that end on the day the station is seeded, and payments approved,
-// rejected and awaiting approval. The amounts depend on nothing, the dates only on that day. The
+// rejected and awaiting approval. The invoices are the same on any day but for their dates. The
 // credentials below are public by construction, so a seeded database is for demos and tests only.
 import { createHmac } from 'node:crypto';
 import { localStamp } from './arabic';
