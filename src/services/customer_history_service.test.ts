@@ -106,15 +106,16 @@ describe('remembering', () => {
 });
 
 describe('conversions', () => {
+  const huge = 10n ** 400n;
   it.each([
     [7, 7], [7.9, 7], [-7.9, -7], ['12', 12], [' 12 ', 12], ['12.5', 0], ['abc', 0], [null, 0], [3n, 3],
-    [Infinity, 0], [10n ** 400n, 0], ['9'.repeat(400), 0],
-  ])('a count stored as %o reads %d', (value, expected) => {
+    [Infinity, 0], [huge, 0], [String(huge), 0],
+  ])('a count stored as %s reads %d', (value, expected) => {
     expect(CustomerHistoryRecord.fromMap({ times_opened: value, times_paid: value })).toMatchObject({ timesOpened: expected, timesPaid: expected });
   });
   it.each([
-    [7, 7], ['2.5', 2.5], ['x', 0], [null, 0], [Infinity, 0], [-Infinity, 0], ['1e400', 0], [10n ** 400n, 0],
-  ])('an amount stored as %o reads %d', (value, expected) => {
+    [7, 7], ['2.5', 2.5], ['x', 0], [null, 0], [Infinity, 0], [-Infinity, 0], ['1e400', 0], [huge, 0],
+  ])('an amount stored as %s reads %d', (value, expected) => {
     expect(CustomerHistoryRecord.fromMap({ last_paid_amount: value }).lastPaidAmount).toBe(expected);
   });
 
