@@ -1,5 +1,6 @@
-// The app's storage facade: the one database handle, the settings store whose sensitive keys
-// live in the platform's secure store, and the typed accessors the rest of the app reads.
+// Everything the device keeps, behind one class: the database opened once per process, plain
+// settings in its own table, sensitive ones sealed in the secure store, and typed getters and
+// setters over both.
 import { DATABASE_NAME, LEGACY_ADDRESS_KEY } from '../config';
 import { base64ToBytes } from '../core/base64';
 import { log } from '../core/diagnostics';
