@@ -17,6 +17,7 @@ describe('masking secrets in trace text', () => {
     ['text that is not JSON, masked by pattern', '<pre>{"auth_token": "t6", "password":"pw4"</pre>', '<pre>{"auth_token": "••••", "password":"••••"</pre>'],
     ['broken JSON, masked by pattern', '{"token":"t7","rest":', '{"token":"••••","rest":'],
     ['text without secrets, unchanged', 'Gateway Timeout', 'Gateway Timeout'],
+    ['JSON without secrets, exactly as received', '{ "name": "\\u0639\\u0644\\u064a", "n": 1.50 }', '{ "name": "\\u0639\\u0644\\u064a", "n": 1.50 }'],
   ])('%s', (_label, text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
   });

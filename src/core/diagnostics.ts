@@ -56,27 +56,36 @@ function maskByPattern(text: string): string {
   return text.replace(JSON_SECRET, `$1"${MASK}"`).replace(FORM_SECRET, `$1${MASK}`);
 }
 
-/** A parsed value with every secret member's value masked, at any depth; strings as `maskSecrets` does. */
+/**
+ * A parsed value with every secret member's value masked, at any depth, and strings masked as
+ * `maskSecrets` does; the value itself when nothing in it needed masking.
+ */
 function maskParsed(value: unknown): unknown {
   if (typeof value === 'string') return maskSecrets(value);
   if (value === null || typeof value !== 'object' || isLosslessNumber(value)) return value;
-  if (Array.isArray(value)) return value.map(maskParsed);
+  if (Array.isArray(value)) {
+    const items = value.map(maskParsed);
+    return items.some((item, i) => item !== value[i]) ? items : value;
+  }
+  const members = Object.entries(value);
+  const masked = members.map(([name, member]) => [name, secretNames.has(name) && member !== null ? MASK : maskParsed(member)] as const);
   // fromEntries defines its members, so a "__proto__" member stays a member.
-  return Object.fromEntries(
-    Object.entries(value).map(([name, member]) => [name, secretNames.has(name) && member !== null ? MASK : maskParsed(member)]),
-  );
+  return masked.some(([, member], i) => member !== members[i]![1]) ? Object.fromEntries(masked) : value;
 }
 
 /**
  * The text with the value of every secret member replaced by the mask. JSON is masked by the
- * names as parsed, so an escaped name ("auth\u005ftoken") is found too, and written back compact
- * with its numbers exactly as received; strings inside it (a form text, a JSON text) are masked in
- * turn. Other text is masked by pattern: quoted members and form pairs.
+ * names as parsed, so an escaped name ("auth\u005ftoken") is found too; strings inside it (a form
+ * text, a JSON text) are masked in turn. JSON with nothing to mask comes back as it was, and
+ * masked JSON is written compact with its numbers as received. Other text is masked by pattern:
+ * quoted members and form pairs.
  */
 export function maskSecrets(text: string): string {
   const start = text.trimStart()[0];
   const parsed = start === '{' || start === '[' ? parseForMasking(text) : undefined;
-  return parsed === undefined ? maskByPattern(text) : (stringify(maskParsed(parsed)) ?? maskByPattern(text));
+  if (parsed === undefined) return maskByPattern(text);
+  const masked = maskParsed(parsed);
+  return masked === parsed ? text : (stringify(masked) ?? maskByPattern(text));
 }
 
 function parseForMasking(text: string): unknown {
