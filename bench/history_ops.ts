@@ -23,7 +23,10 @@ export const OPERATIONS: readonly (readonly [string, () => Promise<unknown>])[] 
 ];
 
 export interface OperationTimes {
-  /** The first call after the database was opened afresh: empty page cache, no prepared statements. */
+  /**
+   * The first call after the database was opened afresh, as after a start: an empty page cache,
+   * no prepared statements, and in the browser a new database worker whose SQLite has not run yet.
+   */
   cold: number;
   /** The calls after it. */
   warm: number[];
