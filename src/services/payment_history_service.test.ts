@@ -62,6 +62,18 @@ describe('records', () => {
     expect(PaymentHistoryRecord.fromMap(row)).toMatchObject(expected);
   });
 
+  it('stores and reads an amount beyond the reals\' range as 0, never as infinity', async () => {
+    const overflow = Number.parseFloat('1e400');
+    await history.savePayment(payment({ paidAmount: overflow, dueAmount: -overflow, remainingAfter: Number.NaN, serverTotalAmount: overflow,
+      serverPaidAmount: overflow, serverRemainingAmount: overflow, expectedRemainingAfter: overflow }));
+    const [row] = await world.storage.sql('SELECT paid_amount, due_amount, remaining_after, server_total_amount, server_paid_amount, server_remaining_amount, expected_remaining_after FROM payment_history');
+    expect(Object.values(row!)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect((await history.getDashboardSummary()).todayTotal).toBe(0);
+    const huge = 10n ** 400n;
+    expect(PaymentHistoryRecord.fromMap({ paid_amount: Infinity, due_amount: '1e400', remaining_after: -Infinity, server_total_amount: huge, id: huge }))
+      .toMatchObject({ paidAmount: 0, dueAmount: 0, remainingAfter: 0, serverTotalAmount: 0, id: null });
+  });
+
   it('is on disk when savePayment resolves: a new process finds it', async () => {
     const scratch = tempDir();
     try {
