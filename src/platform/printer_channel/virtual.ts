@@ -6,7 +6,7 @@ import { encode } from 'fast-png';
 import { decodeEscPos, rasterToRgba } from '../../services/escpos/decoder';
 import type { Alignment, TextSize } from '../../services/escpos/encoder';
 import { PAPER_80MM } from '../../services/escpos/encoder';
-import type { PairedPrinter, PrinterChannelPort } from './port';
+import { ChooserNeedsTapError, type PairedPrinter, type PrinterChannelPort } from './port';
 
 /** How the virtual printer shows among the paired ones; a locally administered address. */
 export const VIRTUAL_PRINTER: PairedPrinter = { name: 'NUV Virtual Printer', address: '02:00:00:00:4E:56' };
@@ -171,7 +171,14 @@ export function withVirtualPrinter(real: PrinterChannelPort, virtual: PrinterCha
     },
     isConnected: () => active.isConnected(),
     async pairedPrinters() {
-      return [...(await virtual.pairedPrinters()), ...(await real.pairedPrinters())];
+      const own = await virtual.pairedPrinters();
+      try {
+        return [...own, ...(await real.pairedPrinters())];
+      } catch (error) {
+        // The browser's chooser wanted a tap: the virtual printer stays listed beside the allowed ones.
+        if (error instanceof ChooserNeedsTapError) throw new ChooserNeedsTapError([...own, ...error.printers]);
+        throw error;
+      }
     },
     async connect(address) {
       const [chosen, other] = address === VIRTUAL_PRINTER.address ? [virtual, real] : [real, virtual];

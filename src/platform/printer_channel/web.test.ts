@@ -1,5 +1,6 @@
 // The browser channel over a scripted Web Bluetooth; the real one runs in e2e/printing.spec.ts.
 import { describe, expect, it } from 'vitest';
+import { ChooserNeedsTapError } from './port';
 import { createWebPrinterChannel, MAX_WRITE_BYTES, PRINTER_GATT_PROFILES, type BluetoothDeviceLike, type GattServer, type WebBluetooth } from './web';
 
 interface FakeGatt {
@@ -84,6 +85,20 @@ describe('the browser printer channel', () => {
     const printer = fakeDevice('dev-1');
     const channel = createWebPrinterChannel(fakeBluetooth(printer.device));
     expect(await channel.pairedPrinters()).toEqual([{ name: 'printer dev-1', address: 'dev-1' }]);
+  });
+
+  it('lists what was chosen before when the chooser is cancelled, and says so when it wanted a tap', async () => {
+    const remembered = fakeDevice('dev-3');
+    const cancelled = createWebPrinterChannel(fakeBluetooth(null, [remembered.device]));
+    expect(await cancelled.pairedPrinters()).toEqual([{ name: 'printer dev-3', address: 'dev-3' }]);
+
+    const noGesture = fakeBluetooth(null, [remembered.device]);
+    noGesture.requestDevice = async () => {
+      throw new DOMException('Must be handling a user gesture to show a permission request.', 'SecurityError');
+    };
+    const refused = await createWebPrinterChannel(noGesture).pairedPrinters().catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(ChooserNeedsTapError);
+    expect((refused as ChooserNeedsTapError).printers).toEqual([{ name: 'printer dev-3', address: 'dev-3' }]);
   });
 
   it('writes in order, at most 512 bytes at a time, acknowledged where the printer offers it', async () => {

@@ -1,4 +1,4 @@
-import type { PairedPrinter, PrinterChannelPort } from './port';
+import { ChooserNeedsTapError, type PairedPrinter, type PrinterChannelPort } from './port';
 
 // Web Bluetooth: printers speak GATT, each maker through its own service and characteristic.
 export const PRINTER_GATT_PROFILES = [
@@ -110,18 +110,23 @@ export function createWebPrinterChannel(bluetooth: WebBluetooth | undefined = (g
     },
 
     async pairedPrinters(): Promise<PairedPrinter[]> {
+      let needsTap = false;
       try {
         // Needs the user's gesture (the search button); without one it fails and the list is what was chosen before.
         const device = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: PRINTER_GATT_PROFILES.map((p) => p.service) });
         chosen.set(device.id, device);
-      } catch {
-        // cancelled, no gesture, or no adapter
+      } catch (error) {
+        // Cancelled or no adapter: what was chosen before. No gesture: the caller may offer a tap.
+        needsTap = error instanceof DOMException && error.name === 'SecurityError';
       }
+      let listed: PairedPrinter[] = [];
       try {
-        return (await devices()).map((device) => ({ name: device.name ?? '', address: device.id }));
+        listed = (await devices()).map((device) => ({ name: device.name ?? '', address: device.id }));
       } catch {
-        return [];
+        // nothing remembered either
       }
+      if (needsTap) throw new ChooserNeedsTapError(listed);
+      return listed;
     },
 
     connect(address) {
