@@ -346,7 +346,7 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
               <span>{T.fingerprintNote}</span>
             </div>
             <IonToggle
-              aria-labelledby="nuv-fingerprint-title"
+              aria-label={T.fingerprintTitle}
               checked={state.biometricEnabled}
               onIonChange={(event) => {
                 const wanted = event.detail.checked;
@@ -405,7 +405,7 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
                 <span>{T.certificatesNote(VENDOR_DOMAIN)}</span>
               </div>
               <IonToggle
-                aria-labelledby="nuv-certificates-title"
+                aria-label={T.certificatesTitle(VENDOR_DOMAIN)}
                 checked={state.allowVendorCertificates}
                 onIonChange={(event) => void actions.setAllowTolvarCertificates(event.detail.checked).catch(failed('certificate option'))}
               />
