@@ -66,7 +66,7 @@ function partPaid(invoices: StationInvoice[]) {
 async function setSwitch(operation: string, value: object | null): Promise<void> {
   const response = await fetch(`${STATION_URL}/operator/switches/${operation}`, {
     method: value === null ? 'DELETE' : 'PUT',
-    headers: { Authorization: `Bearer ${STATION_OPERATOR_TOKEN}`, 'Content-Type': 'application/json' },
+    headers: { Authorization: `Bearer ${STATION_OPERATOR_TOKEN}`, ...(value === null ? {} : { 'Content-Type': 'application/json' }) },
     body: value === null ? undefined : JSON.stringify(value),
   });
   expect(response.ok).toBe(true);

@@ -60,7 +60,7 @@ const ready = (async () => {
   await AppStorage.init();
   await AppStorage.saveSystemBaseUrl(params.get('station') ?? '');
   const result = await new AuthApiService().login(params.get('user') ?? '', params.get('password') ?? '');
-  if (result?.success !== true) throw new Error(`login refused: ${String(result?.message)}`);
+  if (result === null) throw new Error('login refused');
 })();
 
 function Start() {

@@ -21,6 +21,8 @@ export interface SheetOptions {
   initialBreakpoint?: number;
   /** A class on the sheet's modal, for its height and corners. */
   cssClass?: string;
+  /** The sheet's accessible name. */
+  label?: string;
 }
 
 export interface SnackOptions {

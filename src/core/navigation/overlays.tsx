@@ -94,6 +94,7 @@ function SheetOverlay({
       breakpoints={overlay.options.breakpoints ?? [0, 1]}
       initialBreakpoint={overlay.options.initialBreakpoint ?? 1}
       className={overlay.options.cssClass}
+      aria-label={overlay.options.label}
       onDidDismiss={(event) => onClosed(event.detail.role === 'answer' ? event.detail.data : undefined)}
     >
       <NavigatorContext.Provider value={navigator}>{overlay.render(answer)}</NavigatorContext.Provider>

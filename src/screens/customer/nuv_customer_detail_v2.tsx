@@ -174,9 +174,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
                 <h2 className="nuv-detail-name" data-testid="customer-name">
                   {name}
                 </h2>
-                <p className="nuv-detail-line">
-                  <Ltr>{customerIdLine(customerId, identity.phone)}</Ltr>
-                </p>
+                <p className="nuv-detail-line">{customerIdLine(customerId, identity.phone)}</p>
                 {identity.center !== '' && <p className="nuv-detail-line">{identity.center}</p>}
               </div>
             </div>

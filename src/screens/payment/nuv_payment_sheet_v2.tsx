@@ -19,7 +19,7 @@ export interface NuvPaymentSheetV2Props {
 
 /** Shows the sheet; answers true once a payment was registered and saved, else nothing. */
 export function openPaymentSheet(nav: Navigator<unknown>, props: NuvPaymentSheetV2Props): Promise<boolean | undefined> {
-  return nav.sheet<boolean>((answer) => <NuvPaymentSheetV2 {...props} onAnswer={answer} />, { cssClass: 'nuv-payment-modal' });
+  return nav.sheet<boolean>((answer) => <NuvPaymentSheetV2 {...props} onAnswer={answer} />, { cssClass: 'nuv-payment-modal', label: T.title });
 }
 
 /** The amber printer message, with the print page's button when the page did not open by itself. */
