@@ -162,6 +162,7 @@ test('a collector opens a subscriber, pays part of an invoice, and the receipt o
     await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
     await expect(page.locator('ion-toast.nuv-snack-error')).toContainText('المبلغ المسدد أكبر من المبلغ المستحق');
     expect(sent).toEqual([]);
+    await expect(page.locator('ion-toast.nuv-snack-error')).toHaveCount(0, { timeout: 6000 });
 
     await pay(page, amount, 'دفعة من الرحلة');
     await expect(sheet).toHaveCount(0);

@@ -116,7 +116,10 @@ describe('one payment, one registration', () => {
     const { sheet } = await sheetOnOpenInvoice();
     const submission = new PaymentSubmission(sheet);
     // Three decimals is no amount of money for the station.
-    expect(await submission.submit('100.005', '')).toEqual({ kind: 'failed', message: 'الرجاء إدخال مبلغ صحيح' });
+    const refused = await submission.submit('100.005', '');
+    expect(refused.kind).toBe('failed');
+    // The station's own sentence, not one of the sheet's.
+    expect('message' in refused && refused.message).toMatch(/^(?!حدث خطأ)(?!خطأ في الاتصال).+/);
     expect((await submission.submit('100.005', '')).kind).toBe('failed');
     const [a, b] = sentRequestIds().slice(-2);
     expect(a).not.toBe(b);
