@@ -38,6 +38,8 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   const [submitting, setSubmitting] = useState(false);
   const [unsaved, setUnsaved] = useState<{ reading: PaymentReading; message: string } | null>(null);
   const amountRef = useRef<HTMLIonInputElement>(null);
+  // A second tap before the button shows itself disabled sends nothing.
+  const busy = useRef(false);
   const due = getRemainingAmount(invoice);
   const invoiceId = String(invoice.nuv_id ?? '');
 
@@ -91,14 +93,25 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
       _showError(checked.error);
       return;
     }
+    if (busy.current) return;
+    busy.current = true;
     setSubmitting(true);
-    finish(await submission.submit(amount, note));
+    try {
+      finish(await submission.submit(amount, note));
+    } finally {
+      busy.current = false;
+    }
   };
 
   const retrySave = async () => {
-    if (!unsaved) return;
+    if (!unsaved || busy.current) return;
+    busy.current = true;
     setSubmitting(true);
-    finish(await submission.keep(unsaved.reading));
+    try {
+      finish(await submission.keep(unsaved.reading));
+    } finally {
+      busy.current = false;
+    }
   };
 
   return (
