@@ -28,6 +28,7 @@ declare global {
       ready: Promise<void>;
       lines: string[];
       payments(): Promise<SavedPayment[]>;
+      summary(): Promise<{ todayTotal: number; todayCustomers: number; monthTotal: number; latest: string[] }>;
       handed(): { at: number; length: number }[];
       handedBytes(): string;
       receiptOfNewest(): Promise<string | null>;
@@ -188,6 +189,9 @@ test('a collector opens a subscriber, pays part of an invoice, and the receipt o
     await expect(detail.locator('ion-toast')).toHaveCount(0);
     await page.screenshot({ path: info.outputPath('4-pending-panel.png'), fullPage: true });
     await expectAccessible(page, 'customer detail after the payment');
+
+    // Until the home tab lands here, its figures as the history service gives them to it.
+    expect(await page.evaluate(() => window.roadHarness.summary())).toMatchObject({ todayTotal: amount, todayCustomers: 1, monthTotal: amount, latest: [invoice.nuv_id] });
 
     const after = await stationView('1003', auth);
     expect(after.invoices.find((i) => i.nuv_id === invoice.nuv_id)!.pending_amount - invoice.pending_amount).toBe(amount);

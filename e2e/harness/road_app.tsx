@@ -115,6 +115,11 @@ export function mountRoad({ printer }: { printer?: PrinterChannelPort } = {}): v
       lines,
       /** The local history, newest first, as plain objects. */
       payments: async () => (await PaymentHistoryService.instance.getLatestPayments()).map((record) => ({ ...record })),
+      /** The figures the dashboard's home tab draws from the local history. */
+      summary: async () => {
+        const { latestPayments, ...totals } = await PaymentHistoryService.instance.getDashboardSummary();
+        return { ...totals, latest: latestPayments.map((record) => record.invoiceId) };
+      },
       handed: () => handed.map(({ at, bytes }) => ({ at, length: bytes.length })),
       handedBytes: () => {
         const all = new Uint8Array(handed.reduce((sum, { bytes }) => sum + bytes.length, 0));
