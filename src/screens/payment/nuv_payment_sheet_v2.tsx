@@ -3,7 +3,7 @@ import { alertCircle, bluetooth, cashOutline, checkmarkDoneOutline, refreshOutli
 import { useRef, useState } from 'react';
 import { useNavigator, type Navigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import type { JsonMap } from '../../core/values';
+import { textOf, type JsonMap } from '../../core/values';
 import { PaymentSubmission, printAfterPayment, type SubmitOutcome } from './payment_flow';
 import { checkAmount, getRemainingAmount, type PaymentReading } from './payment_reading';
 import { dueLine, invoiceLine, PAYMENT_TEXTS as T, savedAfterClose } from './payment_texts';
@@ -41,7 +41,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   // A second tap before the button shows itself disabled sends nothing.
   const busy = useRef(false);
   const due = getRemainingAmount(invoice);
-  const invoiceId = String(invoice.nuv_id ?? '');
+  const invoiceId = textOf(invoice.nuv_id);
 
   const _showError = (text: string) => nav.snack(text, 'error', { icon: alertCircle });
 

@@ -2,7 +2,7 @@
 // kept: the answer is saved whether or not the sheet is still open, a failing save is retried, and
 // a confirmation after an answer that never usably arrived goes out under the same request id.
 import { log } from '../../core/diagnostics';
-import { isPresent, type JsonMap } from '../../core/values';
+import { isPresent, textOf, type JsonMap } from '../../core/values';
 import { port } from '../../platform/ports';
 import { ApiClient } from '../../services/api_client';
 import { BluetoothPrinterService, type ReceiptFields } from '../../services/bluetooth_printer_service';
@@ -83,7 +83,7 @@ export class PaymentSubmission {
 
     let result: JsonMap;
     try {
-      result = await this.customers().submitPayment(this.sheet.customerId, String(this.sheet.invoice.nuv_id ?? ''), note, amount, request);
+      result = await this.customers().submitPayment(this.sheet.customerId, textOf(this.sheet.invoice.nuv_id), note, amount, request);
     } catch (error) {
       log(`Payment error: ${describe(error)}`);
       return { kind: 'failed', message: errorLine(describe(error)) };
