@@ -193,7 +193,7 @@ function ReceiptCard({ receipt }: { receipt: JsonMap }) {
         </span>
       </div>
       <div className="nuv-portal-receipt-amount">
-        <Amount text={figures.amount} className="nuv-portal-value" />
+        <Amount text={figures.amount} className="nuv-portal-amount" />
         <StatusPill text={figures.status} tone="paid" />
       </div>
     </Card>
@@ -313,7 +313,7 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
                   </span>
                   <span className="nuv-portal-total-label">{T.receiptsTotal}</span>
                   <span data-testid="receipts-total">
-                    <Amount text={money(receiptsTotal(content.receipts))} className="nuv-portal-value" />
+                    <Amount text={money(receiptsTotal(content.receipts))} className="nuv-portal-amount" />
                   </span>
                 </Card>
               </>
@@ -419,7 +419,7 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
           </div>
           <LogoTile size={44} inset={7} radius={12} />
         </header>
-        <div className="nuv-portal-progress-slot">{loading && <IonProgressBar type="indeterminate" className="nuv-portal-progress" />}</div>
+        <div className="nuv-portal-progress-slot">{loading && <IonProgressBar type="indeterminate" className="nuv-portal-progress" aria-label={T.loading} />}</div>
         <div className="nuv-portal-page" data-tab={tab}>
           {page()}
         </div>

@@ -136,19 +136,19 @@ export function NuvLoginV2() {
           )}
 
           <IonButton className="nuv-login-submit" expand="block" type="submit" disabled={loading} aria-label={T.login}>
-            {loading ? <IonSpinner name="crescent" className="nuv-login-spinner" /> : T.login}
+            {loading ? <IonSpinner name="crescent" className="nuv-login-spinner" aria-hidden="true" /> : T.login}
           </IonButton>
           <IonButton className="nuv-login-outline" expand="block" fill="outline" disabled={loading} onClick={() => void actions.openCustomerQrScanner()}>
-            <IonIcon slot="start" icon={scanOutline} />
+            <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
             {T.customerQr}
           </IonButton>
           <IonButton className="nuv-login-outline nuv-login-amber" expand="block" fill="outline" disabled={loading} onClick={() => void nav.push({ screen: 'system-setup', canGoBack: true })}>
-            <IonIcon slot="start" icon={linkOutline} />
+            <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
             {T.changeAddress}
           </IonButton>
           {fingerprintOffered && (
             <IonButton className="nuv-login-outline" expand="block" fill="outline" disabled={loading} onClick={() => void actions.handleBiometricLogin()}>
-              <IonIcon slot="start" icon={fingerPrint} />
+              <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
               {T.fingerprint}
             </IonButton>
           )}

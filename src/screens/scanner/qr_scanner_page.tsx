@@ -62,11 +62,11 @@ export function QrScannerPage({ title, hint }: { title: string; hint: string }) 
           <div className="nuv-scanner-preview" ref={preview} />
           <div className="nuv-scanner-top">
             <IonButton fill="clear" className="nuv-scanner-round" aria-label={T.close} onClick={() => closePage(undefined)}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
             <h1 className="nuv-scanner-title">{title}</h1>
             <IonButton fill="clear" className="nuv-scanner-round" aria-label={T.torch} aria-pressed={torch} onClick={() => void toggleTorch()}>
-              <IonIcon slot="icon-only" icon={torch ? flashOff : flash} />
+              <IonIcon slot="icon-only" icon={torch ? flashOff : flash} aria-hidden="true" />
             </IonButton>
           </div>
           <div className="nuv-scanner-frame" />

@@ -79,7 +79,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
           <span className="nuv-setup-circle" />
           {canGoBack && pageBeneath && (
             <IonButton fill="clear" className="nuv-setup-back" aria-label={T.back} onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowForward} />
+              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
             </IonButton>
           )}
           <LogoTile size={64} inset={10} radius={20} />
@@ -90,7 +90,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
         <div className="nuv-setup-body">
           <section className="nuv-card">
             <div className="nuv-card-heading">
-              <span className="nuv-icon-tile"><IonIcon icon={serverOutline} /></span>
+              <span className="nuv-icon-tile"><IonIcon icon={serverOutline} aria-hidden="true" /></span>
               <div>
                 <h2>{T.setupTitle}</h2>
                 <p>{T.setupNote}</p>
@@ -119,7 +119,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
           {containsTolvarDomain(address) && (
             <section className="nuv-card nuv-cert-card" data-testid="certificate-card">
               <div className="nuv-card-heading">
-                <span className="nuv-icon-tile"><IonIcon icon={shieldCheckmarkOutline} /></span>
+                <span className="nuv-icon-tile"><IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" /></span>
                 <div>
                   <h2>{T.certificateTitle(VENDOR_DOMAIN)}</h2>
                   <p>{T.certificateNote(VENDOR_DOMAIN)}</p>
@@ -142,11 +142,11 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
 
           <div className="nuv-setup-actions">
             <IonButton className="nuv-save" expand="block" disabled={saving} onClick={() => void _saveUrl(address)}>
-              {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={lockClosed} />}
+              {saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />}
               {T.save}
             </IonButton>
             <IonButton className="nuv-qr" color="secondary" aria-label={T.qrLabel} disabled={saving} onClick={() => void _openQrScanner()}>
-              <IonIcon slot="start" icon={qrCodeOutline} />
+              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
               {T.qr}
             </IonButton>
           </div>
