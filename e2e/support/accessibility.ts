@@ -30,6 +30,7 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
         return `${violation.impact} ${violation.id}: ${violation.help}. ${why} At ${places.length} place(s): ${places.slice(0, 4).join(', ')}${places.length > 4 ? ', …' : ''}`;
       });
     expect(findings, `${label}: accessibility findings`).toEqual([]);
+    expect(await controlsWithoutArabicName(page), `${label}: controls a reader cannot name in Arabic`).toEqual([]);
 
     const met = await page.evaluate((selectors) => selectors.filter((selector) => document.querySelector(selector) !== null), given);
     const notes = test.info().annotations;
@@ -38,4 +39,17 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       if (!notes.some((note) => note.description === description)) notes.push({ type: 'given colour, not checked for contrast', description });
     }
   });
+}
+
+const CONTROL = /^\s*- (button|link|tab|checkbox|switch|radio|textbox|combobox|slider|spinbutton|menuitem)\b(?: "((?:[^"\\]|\\.)*)")?/;
+const ARABIC = /[\u0600-\u06FF]/;
+
+/** Every control shown, as a screen reader announces it, whose name has no Arabic word. */
+async function controlsWithoutArabicName(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .map((line) => CONTROL.exec(line))
+    .filter((found): found is RegExpExecArray => found !== null && !ARABIC.test(found[2] ?? ''))
+    .map((found) => `${found[1]} ${found[2] === undefined ? 'without a name' : `"${found[2]}"`}`);
 }
