@@ -31,6 +31,9 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       });
     expect(findings, `${label}: accessibility findings`).toEqual([]);
     expect(await controlsWithoutArabicName(page), `${label}: controls a reader cannot name in Arabic`).toEqual([]);
+    // A reader picks its voice and reading order from the document; no screen may change them.
+    const root = await page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
+    expect(root, `${label}: the document's language and direction`).toEqual({ lang: 'ar', dir: 'rtl' });
 
     const met = await page.evaluate((selectors) => selectors.filter((selector) => document.querySelector(selector) !== null), given);
     const notes = test.info().annotations;

@@ -74,7 +74,7 @@ export function NuvLoginV2() {
           <span className="nuv-login-ring" />
           <div className="nuv-login-brand">
             <LogoTile size={44} inset={7} radius={14} />
-            <span dir="ltr">Quorvin NUV</span>
+            <span dir="ltr" lang="en">Quorvin NUV</span>
           </div>
           <h1 className="nuv-login-welcome">{T.welcome}</h1>
           <p className="nuv-login-lead">{T.lead}</p>

@@ -84,7 +84,9 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
           )}
           <LogoTile size={64} inset={10} radius={20} />
           <h1 className="nuv-setup-title">{T.title}</h1>
-          <p className="nuv-setup-brand">Nuvaline</p>
+          <p className="nuv-setup-brand" dir="ltr" lang="en">
+            Nuvaline
+          </p>
         </header>
 
         <div className="nuv-setup-body">
