@@ -77,7 +77,7 @@ test('while the station answers slowly the portal shows that it loads, then the 
     const args = { customer_id: demo.subscriber.customerId, portal_token: demo.subscriber.portalToken };
     const invoice = (await askStation('ClientPortal', 'last-invoice', args, station.baseUrl)).invoice as Record<string, unknown>;
     await configureStation(page, station.baseUrl);
-    portalAnswers(station, { delayMs: 2500 });
+    portalAnswers(station, { delayMs: 4000 });
     await signIn(page, demo.subscriber.username, demo.subscriber.password);
     await expectScreen(page, 'client-portal');
 
