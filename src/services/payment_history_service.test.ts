@@ -255,6 +255,14 @@ describe('collection summaries', () => {
     expect([summary.todayTotal, summary.monthTotal]).toEqual([todayTotal, monthTotal]);
   });
 
+  it('counts in the month every date text that starts with its key, and no other', async () => {
+    await save(
+      ...['2026-05-12 08:00:00', '2026-05', '2026-05-31T23:59', '2026-05-'].map((paymentDate) => payment({ paymentDate, paidAmount: 1 })),
+      ...['2026-5-12', '2026-06-01', '2026-04-30', '2026-0', '', '2026-06'].map((paymentDate) => payment({ paymentDate, paidAmount: 100 })),
+    );
+    expect((await history.getDashboardSummary()).monthTotal).toBe(4);
+  });
+
   it('lists at most the 60 latest days, newest first, newest saved first within a day', async () => {
     for (let day = 0; day < 70; day++) {
       const date = new Date(2026, 0, 1 + day);

@@ -202,6 +202,11 @@ function distinctCustomers(records: readonly PaymentHistoryRecord[]): number {
 const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
 const PENDING_IN = `approval_status IN (${PENDING_STATUSES.map(() => '?').join(', ')})`;
 
+/** The least text above every text that starts with `prefix` (its last character moved up by one). */
+function keyAfterPrefix(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
 export class PaymentHistoryService {
   private static _instance: PaymentHistoryService | null = null;
 
@@ -276,7 +281,13 @@ export class PaymentHistoryService {
     const now = nowDate(port('clock'));
     const [today, latestPayments] = [await this.getPaymentsByDate(dateKey(now)), await this.getLatestPayments()];
     const db = await AppStorage.database;
-    const rows = await db.query('SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date LIKE ?', [`${monthKey(now)}%`]);
+    // The month's days as a key range rather than LIKE 'YYYY-MM%': the same rows (the key holds no
+    // letters or wildcards), but the date index answers it instead of a scan of every payment.
+    const month = monthKey(now);
+    const rows = await db.query('SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date >= ? AND payment_date < ?', [
+      month,
+      keyAfterPrefix(month),
+    ]);
     return {
       todayTotal: today.reduce((sum, r) => sum + r.paidAmount, 0),
       todayCustomers: distinctCustomers(today),
