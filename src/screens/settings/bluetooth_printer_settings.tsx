@@ -27,7 +27,7 @@ import { NuvActionTile, NuvScreenHeader } from '../../core/theme/common_views';
 import { NuvColorsV2 } from '../../core/theme/nuv_colors_v2';
 import type { PairedPrinter } from '../../platform/printer_channel/port';
 import type { Destination } from '../destinations';
-import { _containsTolvarDomain } from '../system/system_url';
+import { containsTolvarDomain } from '../system/system_url';
 import {
   createSettingsStore,
   matchingPrinters,
@@ -45,6 +45,11 @@ import { settingsTexts as T } from './settings_texts';
 import './bluetooth_printer_settings.css';
 
 export const WHATSAPP_PICTURE = './assets/whatsapp.png';
+
+/** An address inside an Arabic sentence, isolated so it reads left to right. */
+function leftToRight(text: string): string {
+  return `\u2066${text}\u2069`;
+}
 
 /** An icon with a stroke across it, for "off" (ionicons has no struck Bluetooth or printer). */
 function struck(icon: string): string {
@@ -378,9 +383,7 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
         <>
           <div className="nuv-current-address" data-testid="current-address">
             <IonIcon icon={lockClosed} aria-hidden="true" />
-            <span>
-              {T.currentAddress} <Ltr>{state.maskedAddress}</Ltr>
-            </span>
+            <span>{T.currentAddress(leftToRight(state.maskedAddress))}</span>
           </div>
           <div className="nuv-settings-field">
             <IonIcon icon={globeOutline} aria-hidden="true" />
@@ -397,7 +400,7 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
               onIonInput={(event) => store.set({ addressField: String(event.detail.value ?? '') })}
             />
           </div>
-          {_containsTolvarDomain(state.addressField) && (
+          {containsTolvarDomain(state.addressField) && (
             <div className="nuv-settings-row nuv-certificate-row" data-testid="certificate-row">
               <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
               <div className="nuv-settings-row-texts">

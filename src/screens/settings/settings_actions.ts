@@ -11,7 +11,7 @@ import { ApiClient } from '../../services/api_client';
 import { AuthApiService } from '../../services/auth_api_service';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { AppStorage } from '../../storage/app_storage';
-import { _validateUrl as validateUrl } from '../system/system_url';
+import { validateUrl } from '../system/system_url';
 import { settingsMessages as M, settingsTexts as T } from './settings_texts';
 
 export const BIOMETRIC_KEY = 'biometric_login_enabled';

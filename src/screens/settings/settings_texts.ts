@@ -54,7 +54,7 @@ export const settingsTexts = {
   fingerprintReason: 'تأكيد تفعيل الدخول بالبصمة لتطبيق NUV',
 
   // The system link card
-  currentAddress: 'الرابط الحالي:',
+  currentAddress: (address: string) => `الرابط الحالي: ${address}`,
   notConfigured: 'غير مهيأ',
   addressLabel: 'رابط الوصول للنظام',
   certificatesTitle: (domain: string) => `السماح بشهادات ${domain} الخاصة`,
