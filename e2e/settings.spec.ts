@@ -1,12 +1,15 @@
 // The settings tab in the whole app against the demo station: its cards, the system link, the
 // support links and logout; the printer over Chromium's Bluetooth emulation and the fingerprint
 // over its virtual authenticator.
-import { chromium, expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { HARNESS_PORT, STATION_URL } from '../playwright.config';
+import { decodeEscPos } from '../src/services/escpos/decoder';
+import { testPageJob } from '../src/services/escpos/print_jobs';
 import { demoCredentials } from '../station';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
 import { expectAccessible } from './support/accessibility';
 import { expectScreen, PHONE, stackLength } from './support/app';
+import { answerChooser, BLUETOOTH_ARGS, emulatePrinter } from './support/bluetooth_printer';
 import { recordStationRequests, signIn } from './support/signin';
 
 const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/settings.html`;
@@ -39,9 +42,20 @@ const settings = (page: Page) => page.locator('ion-tab[data-tab="settings"]');
 const card = (page: Page, name: 'printer' | 'security' | 'link' | 'about') => settings(page).locator(`[data-card="${name}"]`);
 const snack = (page: Page) => page.locator('ion-toast.nuv-settings-snack').last();
 
+/** Waits until an overlay has finished coming in, so a screenshot shows it as a person does. */
+async function settled(overlay: Locator, part: string): Promise<void> {
+  await expect(overlay.locator(part).first()).toHaveCSS('opacity', '1');
+}
+
 async function expectSnack(page: Page, text: string, kind: string): Promise<void> {
   await expect(snack(page)).toHaveClass(new RegExp(`nuv-settings-snack-${kind}`));
   await expect(snack(page)).toHaveAttribute('message', text);
+  await settled(snack(page), '.toast-wrapper');
+}
+
+/** The floating message goes, so a check of the page sees the page. */
+async function snackGone(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast.nuv-settings-snack')).toHaveCount(0, { timeout: 8000 });
 }
 
 /** From a fresh install in the harness page: the demo station, then the demo collector's login. */
@@ -144,6 +158,7 @@ test('the cards, the system link with its resets, the support links and logout',
   await settings(page).getByRole('button', { name: 'تسجيل الخروج من التطبيق' }).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('هل تريد تسجيل الخروج من التطبيق؟');
+  await settled(dialog, '.alert-wrapper');
   await page.screenshot({ path: shot('09-logout-dialog') });
   await expectAccessible(page, 'the logout dialog');
   await dialog.getByRole('button', { name: 'إلغاء' }).click();
@@ -171,4 +186,166 @@ test('the cards, the system link with its resets, the support links and logout',
     0,
     0,
   ]);
+});
+
+/** A Chromium with Web Bluetooth, an emulated GATT printer, and its chooser answered. */
+async function bluetoothBrowser(): Promise<{ browser: Browser; page: Page; printer: Awaited<ReturnType<typeof emulatePrinter>>; chooser: CDPSession }> {
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, ...BLUETOOTH_ARGS] });
+  const printer = await emulatePrinter(browser);
+  const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
+  const page = await context.newPage();
+  const chooser = await answerChooser(page);
+  return { browser, page, printer, chooser };
+}
+
+const sheet = (page: Page) => page.locator('[data-sheet="printer-search"]');
+const joined = (parts: Buffer[]) => Buffer.concat(parts);
+
+test('a Bluetooth printer chosen in the sheet is saved, prints the test page, and is reconnected when the dashboard opens', async ({}, info) => {
+  test.setTimeout(150_000);
+  const shot = (name: string) => info.outputPath(`${name}.png`);
+  const { browser, page, printer } = await bluetoothBrowser();
+  try {
+    await openSignedIn(page, true);
+    await openSettingsTab(page);
+
+    // A search without the person's own tap: the browser will not open its chooser, the sheet offers the tap.
+    await page.evaluate(() => (document.querySelector('ion-tab[data-tab="settings"] [data-card="printer"] ion-button') as HTMLElement).click());
+    await expect(sheet(page).getByText('لم يفتح المتصفح قائمة أجهزة البلوتوث. اضغط الزر لفتحها واختيار الطابعة.')).toBeVisible();
+    await expect(sheet(page).getByText('لم يتم العثور على طابعة مطابقة')).toBeVisible();
+    await settled(page.locator('ion-modal'), '.modal-wrapper');
+    await page.screenshot({ path: shot('11-sheet-chooser-needs-tap') });
+    await expectAccessible(page, 'the search sheet asking for a tap');
+    await sheet(page).getByRole('button', { name: 'فتح قائمة أجهزة البلوتوث' }).click();
+    const tile = sheet(page).locator('.nuv-printer-tile');
+    await expect(tile).toHaveCount(1);
+    await expect(tile).toContainText('PT-210');
+    await expect(sheet(page).getByText('لم يفتح المتصفح')).toHaveCount(0);
+    // Closing the sheet by a tap outside it leaves nothing saved.
+    await page.mouse.click(200, 40);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(card(page, 'printer').getByTestId('printer-status')).toContainText('لم يتم حفظ طابعة');
+
+    // The search button's own tap reaches the chooser; the filter finds the printer by its name in any case.
+    await card(page, 'printer').getByRole('button', { name: 'بحث عن طابعة' }).click();
+    await expect(tile).toHaveCount(1);
+    const address = (await tile.getAttribute('data-address'))!;
+    await sheet(page).getByLabel('ابحث بالاسم أو العنوان').fill('pt-2');
+    await expect(tile).toHaveCount(1);
+    await sheet(page).getByLabel('ابحث بالاسم أو العنوان').fill('zebra');
+    await expect(sheet(page).getByText('لم يتم العثور على طابعة مطابقة')).toBeVisible();
+    await sheet(page).getByLabel('ابحث بالاسم أو العنوان').fill('PT');
+    await settled(page.locator('ion-modal'), '.modal-wrapper');
+    await page.screenshot({ path: shot('12-sheet-printer') });
+    await expectAccessible(page, 'the search sheet with a printer');
+    await tile.getByRole('button', { name: 'حفظ PT-210' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expectSnack(page, 'تم حفظ طابعة \u2068PT-210\u2069 للاستخدام المستمر وإعادة الاتصال التلقائي.', 'success');
+    const status = card(page, 'printer').getByTestId('printer-status');
+    await expect(status).toContainText('متصلة الآن');
+    await expect(status).toContainText(`PT-210 • ${address}`);
+
+    // The test page reaches the printer as exactly its bytes.
+    await card(page, 'printer').getByRole('button', { name: 'اختبار' }).click();
+    await expectSnack(page, 'تم إرسال اختبار الطباعة.', 'success');
+    const expected = Buffer.from(testPageJob());
+    await expect.poll(() => joined(printer.writes).length).toBe(expected.length);
+    expect(joined(printer.writes).equals(expected)).toBe(true);
+    const lines = decodeEscPos(joined(printer.writes)).flatMap((command) => (command.kind === 'text' ? [command.text] : []));
+    expect(lines).toEqual(['=== TEST PRINT ===', 'NUV Billing App', 'Bluetooth printer connected']);
+    await page.screenshot({ path: shot('13-printer-connected') });
+    await snackGone(page);
+    await shootCard(page, 'printer', shot('14-card-printer-connected'));
+    await expectAccessible(page, 'the printer card, connected');
+
+    // Disconnected, it stays saved; reopening the sheet marks it as the saved one.
+    await card(page, 'printer').getByRole('button', { name: 'قطع الاتصال الحالي مع إبقاء الطابعة محفوظة' }).click();
+    await expectSnack(page, 'تم قطع الاتصال الحالي، وستبقى الطابعة محفوظة لإعادة الاتصال التلقائي.', 'neutral');
+    await expect(status).toContainText('محفوظة وتحتاج إعادة اتصال');
+    await expect(card(page, 'printer').getByRole('button', { name: 'إعادة اتصال' })).toBeVisible();
+    await shootCard(page, 'printer', shot('15-card-printer-saved'));
+    await card(page, 'printer').getByRole('button', { name: 'بحث عن طابعة' }).click();
+    await expect(tile).toContainText('• محفوظة');
+    await expect(tile.getByRole('button', { name: 'تحديث PT-210' })).toBeVisible();
+    await page.mouse.click(200, 40);
+    await expect(sheet(page)).toHaveCount(0);
+    await card(page, 'printer').getByRole('button', { name: 'إعادة اتصال' }).click();
+    await expect(status).toContainText('متصلة الآن');
+
+    // A restart: the dashboard opens on its home tab, and the settings tab has already reconnected the printer.
+    await page.reload();
+    await printer.restart();
+    await expectScreen(page, 'dashboard', 15_000);
+    await expect(page.getByRole('tab', { name: 'الرئيسية' })).toHaveAttribute('aria-selected', 'true');
+    await expect(status).toContainText('متصلة الآن', { timeout: 15_000 });
+    printer.writes.length = 0;
+    await openSettingsTab(page);
+    await card(page, 'printer').getByRole('button', { name: 'اختبار' }).click();
+    await expectSnack(page, 'تم إرسال اختبار الطباعة.', 'success');
+    await expect.poll(() => joined(printer.writes).equals(expected)).toBe(true);
+  } finally {
+    await browser.close();
+  }
+});
+
+/** Chromium's own platform authenticator: internal, resident keys, user verification. */
+async function virtualFinger(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  return { cdp, authenticatorId };
+}
+
+test('the fingerprint switch: a finger not verified leaves it off; switched on, a restart signs in by finger without the station, until logout', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const shot = (name: string) => info.outputPath(`${name}.png`);
+  await openSignedIn(page, true);
+  const { cdp, authenticatorId } = await virtualFinger(page);
+  await openSettingsTab(page);
+  const fingerprint = card(page, 'security').getByRole('switch', { name: 'الدخول بالبصمة' });
+
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await fingerprint.click();
+  await expectSnack(page, 'لم يتم تأكيد البصمة، لم يتم تفعيل الخيار.', 'warning');
+  await expect(fingerprint).not.toBeChecked();
+  expect(await harness(page, (h) => h.get('biometric_login_enabled'))).toBeNull();
+  await page.screenshot({ path: shot('21-fingerprint-refused') });
+
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+  await fingerprint.click();
+  await expectSnack(page, 'تم تفعيل الدخول بالبصمة.', 'success');
+  await expect(fingerprint).toBeChecked();
+  expect(await harness(page, (h) => h.get('biometric_login_enabled'))).toBe('true');
+  await snackGone(page);
+  await shootCard(page, 'security', shot('22-card-security-on'));
+
+  // A restart shows the login screen; the finger signs in with the stored login, asking nothing of the station.
+  await page.reload();
+  await expectScreen(page, 'login', 15_000);
+  const sent = recordStationRequests(page);
+  await page.getByRole('button', { name: 'الدخول بالبصمة' }).click();
+  await expectScreen(page, 'dashboard');
+  expect(sent).toEqual([]);
+  await openSettingsTab(page);
+  await expect(fingerprint).toBeChecked();
+
+  // After logout the finger has no login to open.
+  await settings(page).getByRole('button', { name: 'تسجيل الخروج من التطبيق' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await expectScreen(page, 'login');
+  await page.getByRole('button', { name: 'الدخول بالبصمة' }).click();
+  await expect(page.getByText('لا توجد جلسة محفوظة. سجّل الدخول بكلمة المرور مرة واحدة أولًا.')).toBeVisible();
+  await page.screenshot({ path: shot('23-fingerprint-after-logout') });
+
+  // Switching off asks for no finger.
+  await signIn(page, demo.collector.username, demo.collector.password, true);
+  await expectScreen(page, 'dashboard');
+  await openSettingsTab(page);
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await fingerprint.click();
+  await expectSnack(page, 'تم تعطيل الدخول بالبصمة.', 'neutral');
+  await expect(fingerprint).not.toBeChecked();
+  expect(await harness(page, (h) => h.get('biometric_login_enabled'))).toBe('false');
 });
