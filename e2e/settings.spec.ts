@@ -48,8 +48,8 @@ async function settled(overlay: Locator, part: string): Promise<void> {
 }
 
 async function expectSnack(page: Page, text: string, kind: string): Promise<void> {
+  await expect(snack(page).locator('.toast-message')).toHaveText(text);
   await expect(snack(page)).toHaveClass(new RegExp(`nuv-settings-snack-${kind}`));
-  await expect(snack(page)).toHaveAttribute('message', text);
   await settled(snack(page), '.toast-wrapper');
 }
 
@@ -94,7 +94,7 @@ test('the cards, the system link with its resets, the support links and logout',
   await expect(card(page, 'printer').getByTestId('printer-status')).toContainText('لم يتم حفظ طابعة');
   await expect(card(page, 'printer').getByRole('button', { name: 'بحث عن طابعة' })).toBeVisible();
   await expect(card(page, 'printer').getByRole('button', { name: 'إعادة اتصال' })).toHaveCount(0);
-  await expect(card(page, 'link').getByTestId('current-address')).toHaveText('الرابط الحالي: http://127••••.1:••••');
+  await expect(card(page, 'link').getByTestId('current-address')).toHaveText('الرابط الحالي: \u2066http://127••••.1:••••\u2069');
   await page.screenshot({ path: shot('01-settings-top') });
   await expectAccessible(page, 'the settings tab');
   await shootCard(page, 'printer', shot('02-card-printer'));
@@ -199,6 +199,20 @@ async function bluetoothBrowser(): Promise<{ browser: Browser; page: Page; print
 }
 
 const sheet = (page: Page) => page.locator('[data-sheet="printer-search"]');
+
+/** Waits until the sheet has risen to its height: a tap on its backdrop while it moves is not taken. */
+async function sheetSettled(page: Page): Promise<void> {
+  const top = () => sheet(page).evaluate((element) => Math.round(element.getBoundingClientRect().top));
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await top();
+      const still = now === last;
+      last = now;
+      return still;
+    }, { intervals: [150] })
+    .toBe(true);
+}
 const joined = (parts: Buffer[]) => Buffer.concat(parts);
 
 test('a Bluetooth printer chosen in the sheet is saved, prints the test page, and is reconnected when the dashboard opens', async ({}, info) => {
@@ -209,11 +223,19 @@ test('a Bluetooth printer chosen in the sheet is saved, prints the test page, an
     await openSignedIn(page, true);
     await openSettingsTab(page);
 
-    // A search without the person's own tap: the browser will not open its chooser, the sheet offers the tap.
-    await page.evaluate(() => (document.querySelector('ion-tab[data-tab="settings"] [data-card="printer"] ion-button') as HTMLElement).click());
+    // A search long after the person's last tap: the browser will not open its chooser, the sheet offers the tap.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            (document.querySelector('ion-tab[data-tab="settings"] [data-card="printer"] ion-button') as HTMLElement).click();
+            resolve();
+          }, 6000),
+        ),
+    );
     await expect(sheet(page).getByText('لم يفتح المتصفح قائمة أجهزة البلوتوث. اضغط الزر لفتحها واختيار الطابعة.')).toBeVisible();
     await expect(sheet(page).getByText('لم يتم العثور على طابعة مطابقة')).toBeVisible();
-    await settled(page.locator('ion-modal'), '.modal-wrapper');
+    await sheetSettled(page);
     await page.screenshot({ path: shot('11-sheet-chooser-needs-tap') });
     await expectAccessible(page, 'the search sheet asking for a tap');
     await sheet(page).getByRole('button', { name: 'فتح قائمة أجهزة البلوتوث' }).click();
@@ -222,6 +244,7 @@ test('a Bluetooth printer chosen in the sheet is saved, prints the test page, an
     await expect(tile).toContainText('PT-210');
     await expect(sheet(page).getByText('لم يفتح المتصفح')).toHaveCount(0);
     // Closing the sheet by a tap outside it leaves nothing saved.
+    await sheetSettled(page);
     await page.mouse.click(200, 40);
     await expect(sheet(page)).toHaveCount(0);
     await expect(card(page, 'printer').getByTestId('printer-status')).toContainText('لم يتم حفظ طابعة');
@@ -235,7 +258,7 @@ test('a Bluetooth printer chosen in the sheet is saved, prints the test page, an
     await sheet(page).getByLabel('ابحث بالاسم أو العنوان').fill('zebra');
     await expect(sheet(page).getByText('لم يتم العثور على طابعة مطابقة')).toBeVisible();
     await sheet(page).getByLabel('ابحث بالاسم أو العنوان').fill('PT');
-    await settled(page.locator('ion-modal'), '.modal-wrapper');
+    await sheetSettled(page);
     await page.screenshot({ path: shot('12-sheet-printer') });
     await expectAccessible(page, 'the search sheet with a printer');
     await tile.getByRole('button', { name: 'حفظ PT-210' }).click();
@@ -267,6 +290,8 @@ test('a Bluetooth printer chosen in the sheet is saved, prints the test page, an
     await card(page, 'printer').getByRole('button', { name: 'بحث عن طابعة' }).click();
     await expect(tile).toContainText('• محفوظة');
     await expect(tile.getByRole('button', { name: 'تحديث PT-210' })).toBeVisible();
+    await sheetSettled(page);
+    await page.screenshot({ path: shot('16-sheet-saved-printer') });
     await page.mouse.click(200, 40);
     await expect(sheet(page)).toHaveCount(0);
     await card(page, 'printer').getByRole('button', { name: 'إعادة اتصال' }).click();

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonRefresher, IonRefresherContent, IonSpinner, IonToast, IonToggle, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonRefresher, IonRefresherContent, IonSpinner, IonToggle, useIonToast, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircle,
   bluetooth,
@@ -17,7 +17,7 @@ import {
   shieldCheckmarkOutline,
   unlink,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { VENDOR_DOMAIN } from '../../config';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
@@ -125,7 +125,7 @@ function _printerTile(printer: PairedPrinter, state: SettingsState, onPick: () =
         <bdi className="nuv-printer-tile-name">{name}</bdi>
         <span className="nuv-printer-tile-address">
           <Ltr>{printer.address}</Ltr>
-          {look.saved && ` • ${T.savedMark}`}
+          {look.saved && <span className="nuv-printer-tile-mark"> • {T.savedMark}</span>}
         </span>
       </div>
       <IonButton
@@ -144,6 +144,12 @@ function _printerTile(printer: PairedPrinter, state: SettingsState, onPick: () =
 /** The search sheet: drawn by the page stack, it reads the tab's own state. */
 function PrinterSearchSheet({ store, actions, close }: { store: SettingsStore; actions: SettingsActions; close: () => void }) {
   const state = useSyncExternalStore(store.subscribe, store.get);
+  const root = useRef<HTMLDivElement>(null);
+  // The sheet's own handle is a button the toolkit names in English; ours is drawn, and the sheet still drags.
+  useEffect(() => {
+    const modal = root.current?.closest('ion-modal');
+    if (modal) modal.handle = false;
+  }, []);
   const printers = matchingPrinters(state.pairedPrinters, state.searchField);
   const pick = (printer: PairedPrinter) => {
     void actions
@@ -153,7 +159,8 @@ function PrinterSearchSheet({ store, actions, close }: { store: SettingsStore; a
   };
   const reload = () => void actions.loadPairedPrinters().catch((error: unknown) => log(`Listing printers failed: ${String(error)}`));
   return (
-    <div className="nuv-printer-sheet" data-sheet="printer-search" role="region" aria-labelledby="nuv-printer-sheet-title">
+    <div ref={root} className="nuv-printer-sheet" data-sheet="printer-search" role="region" aria-labelledby="nuv-printer-sheet-title">
+      <span className="nuv-printer-sheet-grip" aria-hidden="true" />
       <div className="nuv-printer-sheet-head">
         <span className="nuv-settings-card-icon" style={{ ['--accent' as string]: ACCENTS.printer }}>
           <IonIcon icon={bluetooth} aria-hidden="true" />
@@ -245,24 +252,41 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
   const shown = useShown();
   const [store] = useState(createSettingsStore);
   const state = useSyncExternalStore(store.subscribe, store.get);
-  const [message, setMessage] = useState<(SettingsMessage & { id: number }) | null>(null);
+  const [presentToast, dismissToast] = useIonToast();
 
   const actions = useMemo(() => {
-    let messages = 0;
+    // One message at a time: a new one takes the place of the one shown.
+    let shownLast: Promise<unknown> = Promise.resolve();
+    const snack = (message: SettingsMessage) => {
+      shownLast = shownLast
+        .then(() => dismissToast())
+        .then(() =>
+          presentToast({
+            message: message.text,
+            icon: MESSAGE_ICONS[message.icon],
+            duration: 3500,
+            position: 'bottom',
+            cssClass: ['nuv-settings-snack', `nuv-settings-snack-${message.kind}`],
+          }),
+        )
+        .catch((error: unknown) => log(`Settings message failed: ${String(error)}`));
+    };
     const created: SettingsActions = settingsActions(store, {
       shown,
-      snack: (next) => setMessage({ ...next, id: ++messages }),
+      snack,
       openSearchSheet: async () => {
         await nav.sheet<true>((answer) => <PrinterSearchSheet store={store} actions={created} close={() => answer(true)} />, {
           breakpoints: [0, 0.85],
           initialBreakpoint: 0.85,
+          cssClass: 'nuv-printer-modal',
+          label: T.sheetTitle,
         });
       },
       confirmLogout: () => nav.confirm({ header: T.logoutTitle, message: T.logoutQuestion, confirmText: T.logoutConfirm, cancelText: T.cancel, destructive: true }),
       openLogin: () => nav.replaceAll({ screen: 'login' }),
     });
     return created;
-  }, [store, nav, shown]);
+  }, [store, nav, shown, presentToast, dismissToast]);
 
   useEffect(() => {
     void actions.initializeSettings();
@@ -474,18 +498,6 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
           {_buildSupportCard()}
           {_buildLogoutButton()}
         </div>
-        {message && (
-          <IonToast
-            key={message.id}
-            isOpen
-            message={message.text}
-            icon={MESSAGE_ICONS[message.icon]}
-            duration={3500}
-            position="bottom"
-            cssClass={`nuv-settings-snack nuv-settings-snack-${message.kind}`}
-            onDidDismiss={() => setMessage((current) => (current?.id === message.id ? null : current))}
-          />
-        )}
       </IonContent>
     </>
   );
