@@ -253,12 +253,12 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
   const [store] = useState(createSettingsStore);
   const state = useSyncExternalStore(store.subscribe, store.get);
   const [presentToast, dismissToast] = useIonToast();
+  const toasts = useRef<Promise<unknown>>(Promise.resolve());
 
   const actions = useMemo(() => {
     // One message at a time: a new one takes the place of the one shown.
-    let shownLast: Promise<unknown> = Promise.resolve();
     const snack = (message: SettingsMessage) => {
-      shownLast = shownLast
+      toasts.current = toasts.current
         .then(() => dismissToast())
         .then(() =>
           presentToast({
