@@ -1,0 +1,22 @@
+package android.app;
+
+import android.content.ContextWrapper;
+import android.content.Intent;
+import android.os.Bundle;
+
+/** Stub (its ContextThemeWrapper parent left out). */
+public class Activity extends ContextWrapper {
+
+    public Activity() {
+        super(null);
+        throw new RuntimeException("Stub!");
+    }
+
+    protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException("Stub!"); }
+
+    protected void onNewIntent(Intent intent) { throw new RuntimeException("Stub!"); }
+
+    public Intent getIntent() { throw new RuntimeException("Stub!"); }
+
+    public void finish() { throw new RuntimeException("Stub!"); }
+}
