@@ -62,6 +62,7 @@ import javax.tools.ToolProvider;
  *   platform CAPACITOR_SRC STUBS OUT   Capacitor's sources reduced to their signatures (members whose
  *                                      types are neither in the JDK, org.json, the stubs nor Capacitor
  *                                      itself are dropped), compiled with the stubs into OUT/classes
+ *   xml FILE...                        XML files as JSON trees: name, attributes by qualified name, children
  *   app PLATFORM_CLASSES APP_SRC OUT [TEST_SRC]
  *                                      compiles the app's Java (then the JVM test) and prints, as JSON,
  *                                      the compiler's verdict and what the plugins offer the web side
@@ -131,6 +132,13 @@ public final class AndroidSources {
             case "app":
                 out.println(app(path(args[1]), path(args[2]), path(args[3]), args.length > 4 ? path(args[4]) : null).text());
                 break;
+            case "xml":
+                List<Object> documents = new ArrayList<>();
+                for (int i = 1; i < args.length; i++) documents.add(xml(path(args[i])));
+                Json all = new Json();
+                all.put("documents", documents);
+                out.println(all.text());
+                break;
             default:
                 throw new IllegalArgumentException("unknown command " + args[0]);
         }
@@ -138,6 +146,37 @@ public final class AndroidSources {
 
     private static Path path(String name) {
         return Paths.get(name).toAbsolutePath().normalize();
+    }
+
+    /** A missing or malformed file answers its error instead of a tree. */
+    private static Json xml(Path file) {
+        Json result = new Json();
+        result.put("file", file.toString());
+        try {
+            javax.xml.parsers.DocumentBuilderFactory factory = javax.xml.parsers.DocumentBuilderFactory.newInstance();
+            factory.setFeature("http://apache.org/xml/features/disallow-doctype-decl", true);
+            javax.xml.parsers.DocumentBuilder builder = factory.newDocumentBuilder();
+            builder.setErrorHandler(null);
+            result.put("root", element(builder.parse(file.toFile()).getDocumentElement()));
+        } catch (Exception e) {
+            result.put("error", e.getClass().getSimpleName() + ": " + e.getMessage());
+        }
+        return result;
+    }
+
+    private static Json element(org.w3c.dom.Element element) {
+        Json tree = new Json();
+        tree.put("name", element.getTagName());
+        Json attributes = new Json();
+        org.w3c.dom.NamedNodeMap given = element.getAttributes();
+        for (int i = 0; i < given.getLength(); i++) attributes.put(given.item(i).getNodeName(), given.item(i).getNodeValue());
+        tree.put("attributes", attributes);
+        List<Object> children = new ArrayList<>();
+        for (org.w3c.dom.Node child = element.getFirstChild(); child != null; child = child.getNextSibling()) {
+            if (child instanceof org.w3c.dom.Element) children.add(element((org.w3c.dom.Element) child));
+        }
+        tree.put("children", children);
+        return tree;
     }
 
     // ---- compiling ---------------------------------------------------------------------------
