@@ -96,9 +96,17 @@ async function requireTools() {
   if (missing.length > 0) throw new Error(`missing ${missing.join(', ')}: ${INSTALL_HINT}`);
 }
 
-// ---- Capacitor reduced to signatures, once per Capacitor version and stub set -----------------
+// ---- Capacitor reduced to signatures -------------------------------------------------------
 
-async function platformClasses(root) {
+const platforms = new Map();
+
+/** Built once per Capacitor version, stub set and JDK; shared by every run, copies included. */
+function platformClasses(root) {
+  if (!platforms.has(root)) platforms.set(root, buildPlatformClasses(root));
+  return platforms.get(root);
+}
+
+async function buildPlatformClasses(root) {
   const capacitorSrc = path.join(root, 'node_modules/@capacitor/android/capacitor/src/main/java');
   const version = JSON.parse(readFileSync(path.join(root, 'node_modules/@capacitor/android/package.json'), 'utf8')).version;
   const own = [path.join(HERE, 'java/AndroidSources.java'), ...walk(path.join(HERE, 'stubs'), (f) => f.endsWith('.java'))];
@@ -523,8 +531,9 @@ async function main() {
   const started = performance.now();
   await requireTools();
   const work = mkdtempSync(path.join(tmpdir(), 'android-check-'));
-  const needsJava = only.some((s) => s !== 'sync');
-  const java = needsJava ? javaSide(root, work) : null;
+  // Started at most once, and only for the steps that read the compiled code or its facts.
+  let javaRun = null;
+  const java = () => (javaRun ??= javaSide(root, work));
   const timed = async (step, body) => {
     const t0 = performance.now();
     try {
@@ -537,10 +546,10 @@ async function main() {
   };
   const bodies = {
     sync: () => checkSync(root),
-    java: async () => checkJava(await java),
-    contract: async () => checkContract(root, await java),
-    manifest: async () => checkManifest(root, (await java).platform),
-    tls: async () => checkTls(root, await java, work),
+    java: async () => checkJava(await java()),
+    contract: async () => checkContract(root, await java()),
+    manifest: async () => checkManifest(root, await platformClasses(root)),
+    tls: async () => checkTls(root, await java(), work),
   };
   const results = await Promise.all(only.map((step) => timed(step, bodies[step])));
   rmSync(work, { recursive: true, force: true });

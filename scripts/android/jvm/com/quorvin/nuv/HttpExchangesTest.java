@@ -12,7 +12,6 @@ import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
-import java.net.SocketTimeoutException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Path;
@@ -213,25 +212,27 @@ public final class HttpExchangesTest {
 
     // ---- connections, limits, the pool -------------------------------------------------------
 
-    /** Accepts connections and never answers; records each connection that the client closed. */
-    private static final class SilentServer implements AutoCloseable {
+    /**
+     * Answers with headers at once, then a body of one byte every 20 ms: no single read waits long
+     * enough for a read time-out, so only the exchange's own limit can end it. Counts the
+     * connections that the client closed within 4 s.
+     */
+    private static final class DrippingServer implements AutoCloseable {
         final ServerSocket socket = new ServerSocket(0, 50, InetAddress.getLoopbackAddress());
-        final AtomicInteger accepted = new AtomicInteger();
         final CountDownLatch closedByClient;
         final List<Socket> open = new CopyOnWriteArrayList<>();
 
-        SilentServer(int expectedCloses) throws java.io.IOException {
+        DrippingServer(int expectedCloses) throws java.io.IOException {
             closedByClient = new CountDownLatch(expectedCloses);
             Thread acceptor = new Thread(() -> {
                 while (!socket.isClosed()) {
                     try {
                         Socket s = socket.accept();
-                        accepted.incrementAndGet();
                         open.add(s);
-                        Thread reader = new Thread(() -> drain(s));
-                        reader.setDaemon(true);
-                        reader.start();
-                    } catch (Exception stopped) {
+                        Thread dripper = new Thread(() -> drip(s));
+                        dripper.setDaemon(true);
+                        dripper.start();
+                    } catch (java.io.IOException stopped) {
                         return;
                     }
                 }
@@ -240,18 +241,29 @@ public final class HttpExchangesTest {
             acceptor.start();
         }
 
-        private void drain(Socket s) {
+        private void drip(Socket s) {
             try {
-                s.setSoTimeout(10000);
+                s.setSoTimeout(5000);
                 InputStream in = s.getInputStream();
-                while (in.read() != -1) {
-                    // the request, then nothing until the client hangs up
+                String end = "\r\n\r\n";
+                int matched = 0;
+                int b;
+                while (matched < end.length() && (b = in.read()) != -1) {
+                    matched = b == end.charAt(matched) ? matched + 1 : (b == '\r' ? 1 : 0);
                 }
+                OutputStream out = s.getOutputStream();
+                out.write("HTTP/1.1 200 OK\r\nContent-Length: 1000000\r\n\r\n".getBytes(StandardCharsets.US_ASCII));
+                long until = System.nanoTime() + TimeUnit.SECONDS.toNanos(4);
+                while (System.nanoTime() < until) {
+                    out.write('x');
+                    out.flush();
+                    Thread.sleep(20);
+                }
+                // Four seconds and the client still reads: the count stays short.
+            } catch (java.io.IOException closed) {
                 closedByClient.countDown();
-            } catch (SocketTimeoutException stillOpen) {
-                // the client never let go: the count stays short
-            } catch (Exception reset) {
-                closedByClient.countDown();
+            } catch (InterruptedException stopped) {
+                Thread.currentThread().interrupt();
             }
         }
 
@@ -305,23 +317,23 @@ public final class HttpExchangesTest {
         }
 
         // The limit answers the exchange and closes its connection.
-        try (SilentServer silent = new SilentServer(1)) {
+        try (DrippingServer server = new DrippingServer(1)) {
             HttpExchanges limited = new HttpExchanges(2, 2);
             try {
-                Outcome outcome = await(send(limited, silent.url(), Map.of(), "x".getBytes(StandardCharsets.UTF_8), 300, ""));
-                check("a request past its limit fails with the limit named", outcome.failure != null && outcome.failure.contains("300 ms"), outcome.toString());
-                check("a request past its limit has its connection closed", silent.closedByClient.await(5, TimeUnit.SECONDS), "server still holds an open connection");
+                Outcome outcome = await(send(limited, server.url(), Map.of(), "x".getBytes(StandardCharsets.UTF_8), 1000, ""));
+                check("a request past its limit fails with the limit named", outcome.failure != null && outcome.failure.contains("1000 ms"), outcome.toString());
+                check("a request past its limit has its connection closed", server.closedByClient.await(3, TimeUnit.SECONDS), "server still holds an open connection");
             } finally {
                 limited.shutdown();
             }
         }
 
         // Two threads, two waiting: a fifth request is refused at once; every request hears once.
-        try (SilentServer silent = new SilentServer(2)) {
+        try (DrippingServer server = new DrippingServer(2)) {
             HttpExchanges bounded = new HttpExchanges(2, 2);
             try {
                 List<CompletableFuture<Outcome>> pending = new ArrayList<>();
-                for (int i = 0; i < 5; i++) pending.add(send(bounded, silent.url(), Map.of(), new byte[0], 800, ""));
+                for (int i = 0; i < 5; i++) pending.add(send(bounded, server.url(), Map.of(), new byte[0], 800, ""));
                 Outcome fifth = pending.get(4).getNow(null);
                 check("a request beyond the pool and its queue is refused at once", fifth != null && fifth.failure != null && fifth.failure.contains("too many"), String.valueOf(fifth));
                 List<String> rest = new ArrayList<>();

@@ -131,11 +131,14 @@ final class HttpExchanges {
             if (finish()) listener.failed(message, cause);
         }
 
+        /** Runs on an abort thread of its own: disconnecting may wait for the exchange's thread. */
         void expire() {
             if (!finish()) return;
             listener.failed("no answer within " + request.timeoutMs + " ms", null);
             Future<?> running = task;
             if (running != null) running.cancel(false);
+            // Android's connection closes its socket at once, from any thread; the body loop below
+            // stops at its next chunk wherever disconnecting has to wait for the reader.
             HttpURLConnection open = connection;
             if (open != null) open.disconnect();
         }
@@ -175,7 +178,7 @@ final class HttpExchanges {
                     }
                 }
                 int status = open.getResponseCode();
-                byte[] body = readAll(status >= 400 ? open.getErrorStream() : open.getInputStream());
+                byte[] body = readAll(status >= 400 ? open.getErrorStream() : open.getInputStream(), finished);
                 Map<String, String> headers = new LinkedHashMap<>();
                 for (Map.Entry<String, List<String>> header : open.getHeaderFields().entrySet()) {
                     if (header.getKey() == null) continue;
@@ -191,12 +194,16 @@ final class HttpExchanges {
         }
     }
 
-    private static byte[] readAll(InputStream stream) throws IOException {
+    /** The whole body, unless the exchange ends first: a server that trickles never holds a thread. */
+    private static byte[] readAll(InputStream stream, AtomicBoolean ended) throws IOException {
         if (stream == null) return new byte[0];
         try (InputStream in = stream; ByteArrayOutputStream out = new ByteArrayOutputStream()) {
             byte[] buffer = new byte[8192];
             int read;
-            while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
+            while ((read = in.read(buffer)) != -1) {
+                if (ended.get()) throw new IOException("exchange ended before the answer did");
+                out.write(buffer, 0, read);
+            }
             return out.toByteArray();
         }
     }
