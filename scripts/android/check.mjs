@@ -125,6 +125,10 @@ async function buildPlatformClasses(root) {
       // Another run built the same cache meanwhile.
       rmSync(building, { recursive: true, force: true });
     }
+    // Builds for an older Capacitor, stub set or JDK are of no further use.
+    for (const entry of readdirSync(path.dirname(cache))) {
+      if (entry !== path.basename(cache) && !entry.includes('.building-')) rmSync(path.join(path.dirname(cache), entry), { recursive: true, force: true });
+    }
   }
   return { tools: path.join(cache, 'tools'), classes: path.join(cache, 'platform/classes') };
 }

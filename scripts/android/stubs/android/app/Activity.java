@@ -1,7 +1,6 @@
 package android.app;
 
 import android.content.ContextWrapper;
-import android.content.Intent;
 import android.os.Bundle;
 
 /** Stub (its ContextThemeWrapper parent left out). */
@@ -13,10 +12,4 @@ public class Activity extends ContextWrapper {
     }
 
     protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException("Stub!"); }
-
-    protected void onNewIntent(Intent intent) { throw new RuntimeException("Stub!"); }
-
-    public Intent getIntent() { throw new RuntimeException("Stub!"); }
-
-    public void finish() { throw new RuntimeException("Stub!"); }
 }

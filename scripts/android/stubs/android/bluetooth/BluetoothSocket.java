@@ -2,7 +2,6 @@ package android.bluetooth;
 
 import java.io.Closeable;
 import java.io.IOException;
-import java.io.InputStream;
 import java.io.OutputStream;
 
 /** Stub. close() from another thread aborts a connect() in progress. */
@@ -13,10 +12,6 @@ public final class BluetoothSocket implements Closeable {
     public void connect() throws IOException { throw new RuntimeException("Stub!"); }
 
     public boolean isConnected() { throw new RuntimeException("Stub!"); }
-
-    public BluetoothDevice getRemoteDevice() { throw new RuntimeException("Stub!"); }
-
-    public InputStream getInputStream() throws IOException { throw new RuntimeException("Stub!"); }
 
     public OutputStream getOutputStream() throws IOException { throw new RuntimeException("Stub!"); }
 

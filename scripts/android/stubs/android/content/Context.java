@@ -3,7 +3,6 @@ package android.content;
 /** Stub. */
 public abstract class Context {
     public static final String BLUETOOTH_SERVICE = "bluetooth";
-    public static final int MODE_PRIVATE = 0;
 
     public Context() { throw new RuntimeException("Stub!"); }
 

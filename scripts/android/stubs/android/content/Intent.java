@@ -6,13 +6,7 @@ import android.net.Uri;
 public class Intent implements Cloneable {
     public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 
-    public Intent() { throw new RuntimeException("Stub!"); }
-
-    public Intent(String action) { throw new RuntimeException("Stub!"); }
-
     public Intent(String action, Uri uri) { throw new RuntimeException("Stub!"); }
 
     public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
-
-    public Intent setFlags(int flags) { throw new RuntimeException("Stub!"); }
 }

@@ -13,12 +13,7 @@ public class Build {
     }
 
     public static class VERSION_CODES {
-        public static final int N = 24;
-        public static final int O = 26;
-        public static final int Q = 29;
-        public static final int R = 30;
         public static final int S = 31;
-        public static final int TIRAMISU = 33;
 
         public VERSION_CODES() { throw new RuntimeException("Stub!"); }
     }

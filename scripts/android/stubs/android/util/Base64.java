@@ -13,9 +13,5 @@ public class Base64 {
 
     public static byte[] decode(String str, int flags) { throw new RuntimeException("Stub!"); }
 
-    public static byte[] decode(byte[] input, int flags) { throw new RuntimeException("Stub!"); }
-
     public static String encodeToString(byte[] input, int flags) { throw new RuntimeException("Stub!"); }
-
-    public static byte[] encode(byte[] input, int flags) { throw new RuntimeException("Stub!"); }
 }
