@@ -20,11 +20,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const STEPS = ['sync', 'java', 'contract', 'manifest', 'tls'];
 const JSON_JAR = process.env.ANDROID_JSON_JAR ?? '/usr/share/java/com.android.json.jar';
+// Short-lived JVMs: the quick compiler alone costs a third of the processor time, for the same wall time.
+const JVM = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
 const INSTALL_HINT = 'apt-get install -y openjdk-17-jdk-headless libandroid-json-java openssl (.ci/run installs them)';
 
 // What the manifest asks for, and within which SDK levels. Bluetooth before Android 12 needs the
@@ -115,9 +116,9 @@ async function buildPlatformClasses(root) {
   if (!existsSync(path.join(cache, 'platform/classes'))) {
     mkdirSync(path.dirname(cache), { recursive: true });
     const building = mkdtempSync(`${cache}.building-`);
-    const tools = await run('javac', ['-nowarn', '-d', path.join(building, 'tools'), own[0]]);
+    const tools = await run('javac', [...JVM.map((o) => `-J${o}`), '-nowarn', '-d', path.join(building, 'tools'), own[0]]);
     if (tools.code !== 0) throw new Error(`the check's own Java tool does not compile:\n${tools.stderr}`);
-    const reduced = await run('java', ['-cp', `${path.join(building, 'tools')}:${JSON_JAR}`, 'AndroidSources', 'platform', capacitorSrc, path.join(HERE, 'stubs'), path.join(building, 'platform')]);
+    const reduced = await run('java', [...JVM, '-cp', `${path.join(building, 'tools')}:${JSON_JAR}`, 'AndroidSources', 'platform', capacitorSrc, path.join(HERE, 'stubs'), path.join(building, 'platform')]);
     if (reduced.code !== 0) throw new Error(`Capacitor ${version} reduced to signatures does not compile with the stubs:\n${reduced.stderr}`);
     try {
       renameSync(building, cache);
@@ -137,6 +138,7 @@ async function javaSide(root, work) {
   const platform = await platformClasses(root);
   const out = path.join(work, 'java');
   const result = await run('java', [
+    ...JVM,
     '-cp', `${platform.tools}:${JSON_JAR}`, 'AndroidSources', 'app', platform.classes,
     path.join(root, 'android/app/src/main/java'), out, path.join(HERE, 'jvm'),
   ]);
@@ -144,8 +146,16 @@ async function javaSide(root, work) {
   return { ...JSON.parse(result.stdout), classes: path.join(out, 'app'), testClasses: path.join(out, 'test'), platform };
 }
 
+/** What the plugins offer the web side, read from the sources alone. */
+async function javaFacts(root) {
+  const platform = await platformClasses(root);
+  const result = await run('java', [...JVM, '-cp', platform.tools, 'AndroidSources', 'facts', path.join(root, 'android/app/src/main/java')]);
+  if (result.code !== 0) throw new Error(`the Java tool failed:\n${result.stderr}`);
+  return JSON.parse(result.stdout).facts;
+}
+
 async function xmlTrees(platform, files) {
-  const result = await run('java', ['-cp', platform.tools, 'AndroidSources', 'xml', ...files]);
+  const result = await run('java', [...JVM, '-cp', platform.tools, 'AndroidSources', 'xml', ...files]);
   if (result.code !== 0) throw new Error(`the XML reader failed:\n${result.stderr}`);
   return JSON.parse(result.stdout).documents;
 }
@@ -295,10 +305,14 @@ function ionicBackProblems(root) {
   return off ? [] : ['src/app.tsx: setupIonicReact must turn Ionic\'s own back-key handling off (hardwareBackButton: false)'];
 }
 
-function checkContract(root, java) {
+// Loaded only by the contract step, which alone reads TypeScript.
+let ts;
+
+async function checkContract(root, facts) {
+  ts ??= (await import('typescript')).default;
   const problems = [];
-  const javaPlugins = new Map(java.facts.plugins.map((p) => [p.name, p]));
-  const registered = new Set(java.facts.activities.flatMap((a) => a.registered));
+  const javaPlugins = new Map(facts.plugins.map((p) => [p.name, p]));
+  const registered = new Set(facts.activities.flatMap((a) => a.registered));
   for (const plugin of webSidePlugins(root)) {
     if (plugin.problem) {
       problems.push(`${plugin.where}: ${plugin.problem}`);
@@ -338,10 +352,10 @@ function checkContract(root, java) {
       }
     }
   }
-  for (const plugin of java.facts.plugins) {
+  for (const plugin of facts.plugins) {
     if (!registered.has(plugin.className)) problems.push(`${plugin.file}: ${plugin.className} is not registered in MainActivity (registerPlugin before super.onCreate)`);
   }
-  if (java.facts.activities.length === 0) problems.push('no activity extends BridgeActivity');
+  if (facts.activities.length === 0) problems.push('no activity extends BridgeActivity');
   return [...problems, ...publishedPluginProblems(root), ...ionicBackProblems(root)];
 }
 
@@ -518,7 +532,7 @@ async function checkTls(root, java, work) {
   mkdirSync(pem);
   const domain = vendorDomain(root);
   await certificates(pem, domain);
-  const result = await run('java', [`-Djdk.net.hosts.file=${path.join(pem, 'hosts')}`, '-cp', `${java.classes}:${java.testClasses}`, 'com.quorvin.nuv.HttpExchangesTest', pem, domain]);
+  const result = await run('java', [...JVM, `-Djdk.net.hosts.file=${path.join(pem, 'hosts')}`, '-cp', `${java.classes}:${java.testClasses}`, 'com.quorvin.nuv.HttpExchangesTest', pem, domain]);
   const lines = result.stdout.split('\n').filter(Boolean);
   const failed = lines.filter((l) => l.startsWith('FAIL '));
   if (result.code === 0 && failed.length === 0) return { problems: [], note: `${lines.filter((l) => l.startsWith('ok ')).length} cases` };
@@ -538,6 +552,10 @@ async function main() {
   // Started at most once, and only for the steps that read the compiled code or its facts.
   let javaRun = null;
   const java = () => (javaRun ??= javaSide(root, work));
+  // The contract alone needs no compiling: its facts come from the sources.
+  const compiles = only.includes('java') || only.includes('tls');
+  let factsRun = null;
+  const facts = () => (factsRun ??= compiles ? java().then((j) => j.facts) : javaFacts(root));
   const timed = async (step, body) => {
     const t0 = performance.now();
     try {
@@ -551,7 +569,7 @@ async function main() {
   const bodies = {
     sync: () => checkSync(root),
     java: async () => checkJava(await java()),
-    contract: async () => checkContract(root, await java()),
+    contract: async () => checkContract(root, await facts()),
     manifest: async () => checkManifest(root, await platformClasses(root)),
     tls: async () => checkTls(root, await java(), work),
   };

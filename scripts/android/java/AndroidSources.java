@@ -62,6 +62,7 @@ import javax.tools.ToolProvider;
  *   platform CAPACITOR_SRC STUBS OUT   Capacitor's sources reduced to their signatures (members whose
  *                                      types are neither in the JDK, org.json, the stubs nor Capacitor
  *                                      itself are dropped), compiled with the stubs into OUT/classes
+ *   facts APP_SRC                      the same facts without compiling
  *   xml FILE...                        XML files as JSON trees: name, attributes by qualified name, children
  *   app PLATFORM_CLASSES APP_SRC OUT [TEST_SRC]
  *                                      compiles the app's Java (then the JVM test) and prints, as JSON,
@@ -132,6 +133,13 @@ public final class AndroidSources {
             case "app":
                 out.println(app(path(args[1]), path(args[2]), path(args[3]), args.length > 4 ? path(args[4]) : null).text());
                 break;
+            case "facts": {
+                Json facts = new Json();
+                Path appSrc = path(args[1]);
+                facts.put("facts", facts(parse(javaFiles(appSrc)), appSrc));
+                out.println(facts.text());
+                break;
+            }
             case "xml":
                 List<Object> documents = new ArrayList<>();
                 for (int i = 1; i < args.length; i++) documents.add(xml(path(args[i])));

@@ -213,25 +213,27 @@ public final class HttpExchangesTest {
     // ---- connections, limits, the pool -------------------------------------------------------
 
     /**
-     * Answers with headers at once, then a body of one byte every 20 ms: no single read waits long
-     * enough for a read time-out, so only the exchange's own limit can end it. Counts the
-     * connections that the client closed within 4 s.
+     * Reads the request, then either says nothing or answers with headers and a body of one byte
+     * every 20 ms: no single read then waits long enough for a read time-out, so only the
+     * exchange's own limit can end it. Counts the connections that the client closed within 3 s.
      */
-    private static final class DrippingServer implements AutoCloseable {
+    private static final class SlowServer implements AutoCloseable {
         final ServerSocket socket = new ServerSocket(0, 50, InetAddress.getLoopbackAddress());
         final CountDownLatch closedByClient;
         final List<Socket> open = new CopyOnWriteArrayList<>();
+        final boolean trickle;
 
-        DrippingServer(int expectedCloses) throws java.io.IOException {
+        SlowServer(int expectedCloses, boolean trickle) throws java.io.IOException {
+            this.trickle = trickle;
             closedByClient = new CountDownLatch(expectedCloses);
             Thread acceptor = new Thread(() -> {
                 while (!socket.isClosed()) {
                     try {
                         Socket s = socket.accept();
                         open.add(s);
-                        Thread dripper = new Thread(() -> drip(s));
-                        dripper.setDaemon(true);
-                        dripper.start();
+                        Thread server = new Thread(() -> serve(s));
+                        server.setDaemon(true);
+                        server.start();
                     } catch (java.io.IOException stopped) {
                         return;
                     }
@@ -241,7 +243,7 @@ public final class HttpExchangesTest {
             acceptor.start();
         }
 
-        private void drip(Socket s) {
+        private void serve(Socket s) {
             try {
                 s.setSoTimeout(5000);
                 InputStream in = s.getInputStream();
@@ -251,15 +253,22 @@ public final class HttpExchangesTest {
                 while (matched < end.length() && (b = in.read()) != -1) {
                     matched = b == end.charAt(matched) ? matched + 1 : (b == '\r' ? 1 : 0);
                 }
+                if (!trickle) {
+                    s.setSoTimeout(3000);
+                    if (in.read() == -1) closedByClient.countDown();
+                    return;
+                }
                 OutputStream out = s.getOutputStream();
                 out.write("HTTP/1.1 200 OK\r\nContent-Length: 1000000\r\n\r\n".getBytes(StandardCharsets.US_ASCII));
-                long until = System.nanoTime() + TimeUnit.SECONDS.toNanos(4);
+                long until = System.nanoTime() + TimeUnit.SECONDS.toNanos(3);
                 while (System.nanoTime() < until) {
                     out.write('x');
                     out.flush();
                     Thread.sleep(20);
                 }
-                // Four seconds and the client still reads: the count stays short.
+                // Three seconds and the client still reads: the count stays short.
+            } catch (java.net.SocketTimeoutException stillOpen) {
+                // the client never let go
             } catch (java.io.IOException closed) {
                 closedByClient.countDown();
             } catch (InterruptedException stopped) {
@@ -317,19 +326,19 @@ public final class HttpExchangesTest {
         }
 
         // The limit answers the exchange and closes its connection.
-        try (DrippingServer server = new DrippingServer(1)) {
+        try (SlowServer server = new SlowServer(1, true)) {
             HttpExchanges limited = new HttpExchanges(2, 2);
             try {
                 Outcome outcome = await(send(limited, server.url(), Map.of(), "x".getBytes(StandardCharsets.UTF_8), 1000, ""));
                 check("a request past its limit fails with the limit named", outcome.failure != null && outcome.failure.contains("1000 ms"), outcome.toString());
-                check("a request past its limit has its connection closed", server.closedByClient.await(3, TimeUnit.SECONDS), "server still holds an open connection");
+                check("a request past its limit has its connection closed", server.closedByClient.await(2, TimeUnit.SECONDS), "server still holds an open connection");
             } finally {
                 limited.shutdown();
             }
         }
 
         // Two threads, two waiting: a fifth request is refused at once; every request hears once.
-        try (DrippingServer server = new DrippingServer(2)) {
+        try (SlowServer server = new SlowServer(2, false)) {
             HttpExchanges bounded = new HttpExchanges(2, 2);
             try {
                 List<CompletableFuture<Outcome>> pending = new ArrayList<>();

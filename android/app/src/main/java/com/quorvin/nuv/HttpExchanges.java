@@ -5,6 +5,7 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.util.Collections;
 import java.util.LinkedHashMap;
@@ -134,13 +135,17 @@ final class HttpExchanges {
         /** Runs on an abort thread of its own: disconnecting may wait for the exchange's thread. */
         void expire() {
             if (!finish()) return;
-            listener.failed("no answer within " + request.timeoutMs + " ms", null);
+            listener.failed(limitPassed(), null);
             Future<?> running = task;
             if (running != null) running.cancel(false);
             // Android's connection closes its socket at once, from any thread; the body loop below
             // stops at its next chunk wherever disconnecting has to wait for the reader.
             HttpURLConnection open = connection;
             if (open != null) open.disconnect();
+        }
+
+        private String limitPassed() {
+            return "no answer within " + request.timeoutMs + " ms";
         }
 
         /** Milliseconds left before the limit, at least 1 (0 would mean no limit to the connection). */
@@ -186,6 +191,9 @@ final class HttpExchanges {
                 }
                 Answer answer = new Answer(status, Collections.unmodifiableMap(headers), body, open.getURL().toString());
                 if (finish()) listener.answered(answer);
+            } catch (SocketTimeoutException e) {
+                // Connect and read wait at most until the limit, so their time-out is the limit's.
+                fail(limitPassed(), e);
             } catch (Exception e) {
                 fail(e.getClass().getSimpleName() + ": " + e.getMessage(), e);
             } finally {
