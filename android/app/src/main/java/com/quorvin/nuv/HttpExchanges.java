@@ -86,7 +86,7 @@ final class HttpExchanges {
     }
 
     void submit(Request request, Listener listener) {
-        Exchange exchange = new Exchange(request, listener);
+        Exchange exchange = new Exchange(request, listener, pool);
         exchange.limit = Deadline.after(request.timeoutMs, exchange::expire);
         try {
             exchange.task = pool.submit(exchange::run);
@@ -108,15 +108,17 @@ final class HttpExchanges {
 
         private final Request request;
         private final Listener listener;
+        private final ThreadPoolExecutor pool;
         private final long deadline;
         private final AtomicBoolean finished = new AtomicBoolean();
         volatile ScheduledFuture<?> limit;
         volatile Future<?> task;
         private volatile HttpURLConnection connection;
 
-        Exchange(Request request, Listener listener) {
+        Exchange(Request request, Listener listener, ThreadPoolExecutor pool) {
             this.request = request;
             this.listener = listener;
+            this.pool = pool;
             this.deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(request.timeoutMs);
         }
 
@@ -136,8 +138,9 @@ final class HttpExchanges {
         void expire() {
             if (!finish()) return;
             listener.failed(limitPassed(), null);
-            Future<?> running = task;
-            if (running != null) running.cancel(false);
+            // One still waiting for a thread gives its place in the queue back at once.
+            Future<?> waiting = task;
+            if (waiting != null && waiting.cancel(false) && waiting instanceof Runnable) pool.remove((Runnable) waiting);
             // Android's connection closes its socket at once, from any thread; the body loop below
             // stops at its next chunk wherever disconnecting has to wait for the reader.
             HttpURLConnection open = connection;
