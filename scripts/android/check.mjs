@@ -10,8 +10,9 @@
 //             project; Ionic leaves the back key to our handler
 //   manifest  permissions with their SDK limits, backup rules, the one exported activity, the file
 //             provider's paths
-//   tls       the HTTP plugin's exchanges and certificate option on the JVM, against loopback TLS
-//             servers with openssl-made certificates
+//   http      the HTTP plugin's exchanges on the JVM against loopback servers: one connection each,
+//             the time limit, the bounded pool, and the certificate option against TLS servers with
+//             openssl-made certificates
 //
 // node scripts/android/check.mjs [--root DIR] [--only step,step]
 import { spawn } from 'node:child_process';
@@ -22,7 +23,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const STEPS = ['sync', 'java', 'contract', 'manifest', 'tls'];
+const STEPS = ['sync', 'java', 'contract', 'manifest', 'http'];
 const JSON_JAR = process.env.ANDROID_JSON_JAR ?? '/usr/share/java/com.android.json.jar';
 // Short-lived JVMs: the quick compiler alone costs a third of the processor time, for the same wall time.
 const JVM = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
@@ -494,7 +495,7 @@ async function checkSync(root) {
   return changed.map((f) => `cap sync android changed ${f}: commit what it wrote`);
 }
 
-// ---- tls ----------------------------------------------------------------------------------
+// ---- http ---------------------------------------------------------------------------------
 
 function vendorDomain(root) {
   const match = readFileSync(path.join(root, 'src/config.ts'), 'utf8').match(/VENDOR_DOMAIN\s*=\s*'([^']+)'/);
@@ -526,7 +527,7 @@ async function certificates(dir, domain) {
   writeFileSync(path.join(dir, 'hosts'), `127.0.0.1 ${hosts.join(' ')}\n`);
 }
 
-async function checkTls(root, java, work) {
+async function checkHttp(root, java, work) {
   if (!java.compiled || !java.testCompiled) return ['not run: the Java does not compile'];
   const pem = path.join(work, 'pem');
   mkdirSync(pem);
@@ -553,7 +554,7 @@ async function main() {
   let javaRun = null;
   const java = () => (javaRun ??= javaSide(root, work));
   // The contract alone needs no compiling: its facts come from the sources.
-  const compiles = only.includes('java') || only.includes('tls');
+  const compiles = only.includes('java') || only.includes('http');
   let factsRun = null;
   const facts = () => (factsRun ??= compiles ? java().then((j) => j.facts) : javaFacts(root));
   const timed = async (step, body) => {
@@ -571,7 +572,7 @@ async function main() {
     java: async () => checkJava(await java()),
     contract: async () => checkContract(root, await facts()),
     manifest: async () => checkManifest(root, await platformClasses(root)),
-    tls: async () => checkTls(root, await java(), work),
+    http: async () => checkHttp(root, await java(), work),
   };
   const results = await Promise.all(only.map((step) => timed(step, bodies[step])));
   rmSync(work, { recursive: true, force: true });

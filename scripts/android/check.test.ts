@@ -66,7 +66,7 @@ afterAll(() => {
 describe('android check', () => {
   test.concurrent('passes every step on the project as it is', { timeout: 120_000 }, async () => {
     const dir = await copyOfProject([]);
-    const { code, output } = await check(dir, 'sync,java,contract,manifest,tls');
+    const { code, output } = await check(dir, 'sync,java,contract,manifest,http');
     expect(output).toContain('5 of 5 steps ok');
     expect(code).toBe(0);
   });
@@ -75,25 +75,25 @@ describe('android check', () => {
   const faults: { name: string; step: string; edits: Edit[]; reported: string[] }[] = [
     {
       name: 'the certificate option accepting a look-alike host',
-      step: 'tls',
+      step: 'http',
       edits: [{ file: `${JAVA}/VendorCertificates.java`, from: 'name.equals(vendor) || name.endsWith("." + vendor)', to: 'name.endsWith(vendor)' }],
       reported: ['self-signed at evil', 'option on: refused'],
     },
     {
       name: 'connections kept for reuse',
-      step: 'tls',
+      step: 'http',
       edits: [{ file: `${JAVA}/HttpExchanges.java`, from: 'open.setRequestProperty("Connection", "close");', to: '' }],
       reported: ['every exchange asks for Connection: close'],
     },
     {
       name: 'a limit kept by the web side only',
-      step: 'tls',
+      step: 'http',
       edits: [{ file: `${JAVA}/HttpExchanges.java`, from: 'exchange.limit = Deadline.after(request.timeoutMs, exchange::expire);', to: '' }],
       reported: ['a request past its limit has its connection closed'],
     },
     {
       name: 'a pool without bounds',
-      step: 'tls',
+      step: 'http',
       edits: [{ file: `${JAVA}/HttpExchanges.java`, from: 'new ArrayBlockingQueue<>(waiting)', to: 'new java.util.concurrent.LinkedBlockingQueue<>()' }],
       reported: ['a request beyond the pool and its queue is refused at once'],
     },
