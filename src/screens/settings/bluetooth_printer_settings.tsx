@@ -17,7 +17,7 @@ import {
   shieldCheckmarkOutline,
   unlink,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { VENDOR_DOMAIN } from '../../config';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
@@ -74,6 +74,25 @@ const MESSAGE_ICONS: Record<MessageIcon, string> = {
   shield: shieldCheckmarkOutline,
   alert: alertCircle,
 };
+
+/** The message bar: one message at a time, a new one taking the place of the one shown. */
+function messageBar(present: ReturnType<typeof useIonToast>[0], dismiss: ReturnType<typeof useIonToast>[1]): (message: SettingsMessage) => void {
+  let last: Promise<unknown> = Promise.resolve();
+  return (message) => {
+    last = last
+      .then(() => dismiss())
+      .then(() =>
+        present({
+          message: message.text,
+          icon: MESSAGE_ICONS[message.icon],
+          duration: 3500,
+          position: 'bottom',
+          cssClass: ['nuv-settings-snack', `nuv-settings-snack-${message.kind}`],
+        }),
+      )
+      .catch((error: unknown) => log(`Settings message failed: ${String(error)}`));
+  };
+}
 
 const ACCENTS = { printer: NuvColorsV2.primary, security: NuvColorsV2.gold, link: NuvColorsV2.darkBlue, about: NuvColorsV2.green } as const;
 
@@ -144,12 +163,6 @@ function _printerTile(printer: PairedPrinter, state: SettingsState, onPick: () =
 /** The search sheet: drawn by the page stack, it reads the tab's own state. */
 function PrinterSearchSheet({ store, actions, close }: { store: SettingsStore; actions: SettingsActions; close: () => void }) {
   const state = useSyncExternalStore(store.subscribe, store.get);
-  const root = useRef<HTMLDivElement>(null);
-  // The sheet's own handle is a button the toolkit names in English; ours is drawn, and the sheet still drags.
-  useEffect(() => {
-    const modal = root.current?.closest('ion-modal');
-    if (modal) modal.handle = false;
-  }, []);
   const printers = matchingPrinters(state.pairedPrinters, state.searchField);
   const pick = (printer: PairedPrinter) => {
     void actions
@@ -159,8 +172,7 @@ function PrinterSearchSheet({ store, actions, close }: { store: SettingsStore; a
   };
   const reload = () => void actions.loadPairedPrinters().catch((error: unknown) => log(`Listing printers failed: ${String(error)}`));
   return (
-    <div ref={root} className="nuv-printer-sheet" data-sheet="printer-search" role="region" aria-labelledby="nuv-printer-sheet-title">
-      <span className="nuv-printer-sheet-grip" aria-hidden="true" />
+    <div className="nuv-printer-sheet" data-sheet="printer-search" role="region" aria-labelledby="nuv-printer-sheet-title">
       <div className="nuv-printer-sheet-head">
         <span className="nuv-settings-card-icon" style={{ ['--accent' as string]: ACCENTS.printer }}>
           <IonIcon icon={bluetooth} aria-hidden="true" />
@@ -253,24 +265,9 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
   const [store] = useState(createSettingsStore);
   const state = useSyncExternalStore(store.subscribe, store.get);
   const [presentToast, dismissToast] = useIonToast();
-  const toasts = useRef<Promise<unknown>>(Promise.resolve());
 
   const actions = useMemo(() => {
-    // One message at a time: a new one takes the place of the one shown.
-    const snack = (message: SettingsMessage) => {
-      toasts.current = toasts.current
-        .then(() => dismissToast())
-        .then(() =>
-          presentToast({
-            message: message.text,
-            icon: MESSAGE_ICONS[message.icon],
-            duration: 3500,
-            position: 'bottom',
-            cssClass: ['nuv-settings-snack', `nuv-settings-snack-${message.kind}`],
-          }),
-        )
-        .catch((error: unknown) => log(`Settings message failed: ${String(error)}`));
-    };
+    const snack = messageBar(presentToast, dismissToast);
     const created: SettingsActions = settingsActions(store, {
       shown,
       snack,
