@@ -23,6 +23,7 @@ interface Harness {
   links: string[];
   launch: { refuse: boolean };
   get(key: string): Promise<string | null>;
+  save(key: string, value: string): Promise<void>;
   getClientSession(): Promise<unknown>;
 }
 declare global {
@@ -47,10 +48,34 @@ async function settled(overlay: Locator, part: string): Promise<void> {
   await expect(overlay.locator(part).first()).toHaveCSS('opacity', '1');
 }
 
-async function expectSnack(page: Page, text: string, kind: string): Promise<void> {
+/** The message bar's colour of each kind of message. */
+const SNACK_COLOURS = {
+  success: 'rgb(18, 183, 106)',
+  error: 'rgb(240, 68, 56)',
+  warning: 'rgb(214, 158, 46)',
+  neutral: 'rgb(28, 28, 34)',
+  info: 'rgb(29, 78, 137)',
+  muted: 'rgb(44, 44, 53)',
+} as const;
+
+async function expectSnack(page: Page, text: string, kind: keyof typeof SNACK_COLOURS): Promise<void> {
   await expect(snack(page).locator('.toast-message')).toHaveText(text);
   await expect(snack(page)).toHaveClass(new RegExp(`nuv-settings-snack-${kind}`));
   await settled(snack(page), '.toast-wrapper');
+  await expect(snack(page).locator('.toast-wrapper')).toHaveCSS('background-color', SNACK_COLOURS[kind]);
+  await expect(snack(page).locator('.toast-message')).toHaveCSS('color', 'rgb(255, 255, 255)');
+}
+
+/** Pulls the tab's page down from its top, as a thumb does, and lets go. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await settings(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 320, { steps: 25 });
+  await page.mouse.up();
+  // Its spinner turns until the loads are done, then the refresher folds away.
+  await expect(settings(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
 }
 
 /** The floating message goes, so a check of the page sees the page. */
@@ -101,6 +126,23 @@ test('the cards, the system link with its resets, the support links and logout',
   await shootCard(page, 'security', shot('03-card-security'));
   await shootCard(page, 'link', shot('04-card-link'));
   await shootCard(page, 'about', shot('05-card-about'));
+
+  // Pulled down, the tab loads again: a setting changed meanwhile shows.
+  await harness(page, (h) => h.save('allow_tolvar_untrusted_certificates', 'true'));
+  await harness(page, (h) => h.save('biometric_login_enabled', 'true'));
+  await settings(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop());
+  await pullToRefresh(page);
+  await expect(card(page, 'security').getByRole('switch', { name: 'الدخول بالبصمة' })).toBeChecked();
+  await harness(page, (h) => h.save('biometric_login_enabled', 'false'));
+  await harness(page, (h) => h.save('allow_tolvar_untrusted_certificates', 'false'));
+  await pullToRefresh(page);
+  await expect(card(page, 'security').getByRole('switch', { name: 'الدخول بالبصمة' })).not.toBeChecked();
+
+  // The back key on this tab goes to the home tab, and the dashboard stays.
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toHaveAttribute('aria-selected', 'true');
+  expect(await stackLength(page)).toBe(1);
+  await openSettingsTab(page);
 
   // The password form: a short one refused, a confirmed one clears the fields; nothing is sent.
   const sent = recordStationRequests(page);

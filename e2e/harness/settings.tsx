@@ -41,4 +41,4 @@ async function seedHistory(): Promise<void> {
   await db.execute("INSERT INTO customer_history (customer_id, customer_name, times_opened, times_paid, created_at, updated_at) VALUES ('1001', 'محمد عبدالله', 1, 1, '2026-05-12T09:00:00.000', '2026-05-12T09:05:00.000')");
 }
 
-Object.assign(window, { settingsHarness: { ready, rows, seedHistory, links, launch, get: (key: string) => AppStorage.get(key), saveClientSession: (session: Record<string, string>) => AppStorage.saveClientSession(session) } });
+Object.assign(window, { settingsHarness: { ready, rows, seedHistory, links, launch, get: (key: string) => AppStorage.get(key), save: (key: string, value: string) => AppStorage.save(key, value), saveClientSession: (session: Record<string, string>) => AppStorage.saveClientSession(session) } });
