@@ -89,6 +89,12 @@ describe('the texts', () => {
   ])('%s', (text, expected) => {
     expect(text).toBe(expected);
   });
+
+  it('holds whole sentences: none ends where a value would be glued on', () => {
+    const texts = [...Object.values(settingsTexts), ...Object.values(settingsMessages)].filter((text): text is string => typeof text === 'string');
+    expect(texts.length).toBeGreaterThan(60);
+    expect(texts.filter((text) => /[:\s]$/.test(text))).toEqual([]);
+  });
 });
 
 // ---- decisions over real storage -----------------------------------------------------------
