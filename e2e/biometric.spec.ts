@@ -1,8 +1,9 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { BiometricPort } from '../src/platform/biometric/port';
 import { CREDENTIAL_KEY } from '../src/platform/biometric/web';
 import type { AppStorage } from '../src/storage/app_storage';
+import { virtualFinger } from './support/virtual_finger';
 
 declare global {
   interface Window {
@@ -16,16 +17,6 @@ const REASON = { reason: 'استخدم البصمة للدخول إلى Quorvin 
 async function open(page: Page) {
   await page.goto(HARNESS);
   await page.evaluate(() => window.fingerprintHarness.ready);
-}
-
-/** Chromium's own platform authenticator: internal, resident keys, user verification. */
-async function virtualFinger(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-  });
-  return { cdp, authenticatorId };
 }
 
 const ask = (page: Page, call: 'isDeviceSupported' | 'canCheckBiometrics' | 'authenticate' | 'enroll') =>

@@ -11,6 +11,7 @@ import { expectAccessible } from './support/accessibility';
 import { expectScreen, PHONE, stackLength } from './support/app';
 import { answerChooser, BLUETOOTH_ARGS, emulatePrinter } from './support/bluetooth_printer';
 import { recordStationRequests, signIn } from './support/signin';
+import { virtualFinger } from './support/virtual_finger';
 
 const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/settings.html`;
 const demo = demoCredentials();
@@ -354,16 +355,6 @@ test('a Bluetooth printer chosen in the sheet is saved, prints the test page, an
     await browser.close();
   }
 });
-
-/** Chromium's own platform authenticator: internal, resident keys, user verification. */
-async function virtualFinger(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-  });
-  return { cdp, authenticatorId };
-}
 
 test('the fingerprint switch: a finger not verified leaves it off; switched on, a restart signs in by finger without the station, until logout', async ({ page }, info) => {
   test.setTimeout(120_000);

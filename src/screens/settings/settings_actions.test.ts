@@ -91,7 +91,8 @@ describe('the texts', () => {
   });
 
   it('holds whole sentences: none ends where a value would be glued on', () => {
-    const texts = [...Object.values(settingsTexts), ...Object.values(settingsMessages)].filter((text): text is string => typeof text === 'string');
+    const values: unknown[] = [...Object.values(settingsTexts), ...Object.values(settingsMessages)];
+    const texts = values.filter((text): text is string => typeof text === 'string');
     expect(texts.length).toBeGreaterThan(60);
     expect(texts.filter((text) => /[:\s]$/.test(text))).toEqual([]);
   });
