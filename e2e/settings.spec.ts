@@ -164,7 +164,7 @@ test('the cards, the system link with its resets, the support links and logout',
   const whatsApp = context.waitForEvent('page');
   await card(page, 'about').getByRole('button', { name: /للتواصل/ }).click();
   const chat = await whatsApp;
-  expect(chat.url()).toBe(`https://api.whatsapp.com/send/?phone=967770000000&text=%D8%A7%D9%84%D8%B3%D9%84%D8%A7%D9%85%20%D8%B9%D9%84%D9%8A%D9%83%D9%85&type=phone_number&app_absent=0`);
+  expect(chat.url()).toBe(`https://api.whatsapp.com/send/?phone=967770000000&text=${encodeURIComponent('السلام عليكم')}&type=phone_number&app_absent=0`);
   await chat.close();
   await harness(page, (h) => void (h.launch.refuse = true));
   await card(page, 'about').getByRole('button', { name: /زيارة المنصة الرسمية/ }).click();

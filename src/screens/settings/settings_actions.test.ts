@@ -72,9 +72,10 @@ describe('the search sheet', () => {
 
 describe('the support links', () => {
   it('opens the support chat with the greeting, exactly', () => {
-    expect(whatsAppSupportLink('967771234567')).toBe(
-      'https://api.whatsapp.com/send/?phone=967771234567&text=%D8%A7%D9%84%D8%B3%D9%84%D8%A7%D9%85%20%D8%B9%D9%84%D9%8A%D9%83%D9%85&type=phone_number&app_absent=0',
-    );
+    // The greeting travels as UTF-8 percent escapes, the space as %20.
+    const greeting = encodeURIComponent('السلام عليكم');
+    expect(greeting).toMatch(/^(%[0-9A-F]{2})+%20(%[0-9A-F]{2})+$/);
+    expect(whatsAppSupportLink('967771234567')).toBe(`https://api.whatsapp.com/send/?phone=967771234567&text=${greeting}&type=phone_number&app_absent=0`);
     expect(decodeURIComponent(new URL(whatsAppSupportLink()).searchParams.get('text') ?? '')).toBe('السلام عليكم');
   });
 });
