@@ -134,7 +134,8 @@ function PrinterLine({ name, address }: { name: string; address: string }) {
 
 function _printerTile(printer: PairedPrinter, state: SettingsState, onPick: () => void) {
   const look = printerTileLook(printer, state);
-  const name = printer.name === '' ? T.savedPrinterFallbackName : printer.name;
+  // A printer without a name goes by its address.
+  const name = printer.name.trim() === '' ? printer.address : printer.name;
   return (
     <li key={printer.address} className={`nuv-printer-tile nuv-printer-tile-${look.tile}`} data-address={printer.address}>
       <span className="nuv-printer-tile-icon">

@@ -247,6 +247,16 @@ describe('the printer card over fakes', () => {
       },
     ],
     [
+      'a printer without a name that connects: the message names it by its address',
+      {
+        given: () => storePrinter(PT210),
+        act: (actions) => actions.connectToPrinter(XP.address, ''),
+        messages: [['success', 'تم حفظ طابعة \u206866:22:a1:0b:7c:02\u2069 للاستخدام المستمر وإعادة الاتصال التلقائي.']],
+        state: { connected: true, savedAddress: XP.address, savedName: '' },
+        stored: XP.address,
+      },
+    ],
+    [
       'a channel that breaks its promise while connecting: the error is named in red',
       {
         given: () => device().printerChannel.failNext('connect', new Error('GATT operation failed')),

@@ -243,7 +243,8 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       if (!shown()) return;
       // A failed connection leaves the saved printer as it was.
       set(connected ? { connected, savedAddress: address, savedName: name } : { connected });
-      if (connected) say(M.printerSaved(isolated(name)), 'success', 'check');
+      // A printer without a name is named by its address in the message.
+      if (connected) say(M.printerSaved(isolated(name.trim() === '' ? address : name)), 'success', 'check');
       else say(M.connectFailed, 'error', 'alert');
     } catch (error) {
       say(M.connectError(describe(error)), 'error', 'alert');
