@@ -42,7 +42,7 @@ const harness = <T,>(page: Page, run: (h: Harness) => T | Promise<T>): Promise<T
 
 const settings = (page: Page) => page.locator('ion-tab[data-tab="settings"]');
 const card = (page: Page, name: 'printer' | 'security' | 'link' | 'about') => settings(page).locator(`[data-card="${name}"]`);
-const snack = (page: Page) => page.locator('ion-toast.nuv-settings-snack').last();
+const snack = (page: Page) => page.locator('ion-toast.nuv-settings-snack:not(.overlay-hidden)').last();
 
 /** Waits until an overlay has finished coming in, so a screenshot shows it as a person does. */
 async function settled(overlay: Locator, part: string): Promise<void> {
@@ -81,7 +81,7 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 /** The floating message goes, so a check of the page sees the page. */
 async function snackGone(page: Page): Promise<void> {
-  await expect(page.locator('ion-toast.nuv-settings-snack')).toHaveCount(0, { timeout: 8000 });
+  await expect(page.locator('ion-toast.nuv-settings-snack:not(.overlay-hidden)')).toHaveCount(0, { timeout: 8000 });
 }
 
 /** From a fresh install in the harness page: the demo station, then the demo collector's login. */

@@ -30,6 +30,8 @@ export interface SnackOptions {
   icon?: string;
   /** A button on the message; the message then stays longer. */
   action?: { text: string; run: () => void };
+  /** A class of the screen's own, for messages drawn in its own colours. */
+  cssClass?: string;
 }
 
 /** A page, or a destination that the root's `resolve` turns into one. */

@@ -67,7 +67,7 @@ export function Overlays({
                 buttons={overlay.options.action ? [{ text: overlay.options.action.text, handler: overlay.options.action.run }] : undefined}
                 duration={overlay.options.action ? 10000 : 3000}
                 position="bottom"
-                cssClass={`nuv-snack nuv-snack-${overlay.tone}`}
+                cssClass={['nuv-snack', `nuv-snack-${overlay.tone}`, ...(overlay.options.cssClass ? [overlay.options.cssClass] : [])]}
                 onDidDismiss={() => onRemove(overlay.id)}
               />
             );

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonRefresher, IonRefresherContent, IonSpinner, IonToggle, useIonToast, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonRefresher, IonRefresherContent, IonSpinner, IonToggle, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircle,
   bluetooth,
@@ -20,7 +20,7 @@ import {
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { VENDOR_DOMAIN } from '../../config';
 import { log } from '../../core/diagnostics';
-import { useNavigator } from '../../core/navigation/navigation';
+import { useNavigator, type SnackTone } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { Ltr } from '../../core/theme/bidi';
 import { NuvActionTile, NuvScreenHeader } from '../../core/theme/common_views';
@@ -75,24 +75,8 @@ const MESSAGE_ICONS: Record<MessageIcon, string> = {
   alert: alertCircle,
 };
 
-/** The message bar: one message at a time, a new one taking the place of the one shown. */
-function messageBar(present: ReturnType<typeof useIonToast>[0], dismiss: ReturnType<typeof useIonToast>[1]): (message: SettingsMessage) => void {
-  let last: Promise<unknown> = Promise.resolve();
-  return (message) => {
-    last = last
-      .then(() => dismiss())
-      .then(() =>
-        present({
-          message: message.text,
-          icon: MESSAGE_ICONS[message.icon],
-          duration: 3500,
-          position: 'bottom',
-          cssClass: ['nuv-settings-snack', `nuv-settings-snack-${message.kind}`],
-        }),
-      )
-      .catch((error: unknown) => log(`Settings message failed: ${String(error)}`));
-  };
-}
+/** The toolkit's tone under each kind of message; the settings palette then gives the exact colour. */
+const TONES: Record<SettingsMessage['kind'], SnackTone> = { success: 'success', error: 'error', warning: 'warning', neutral: 'neutral', info: 'neutral', muted: 'neutral' };
 
 const ACCENTS = { printer: NuvColorsV2.primary, security: NuvColorsV2.gold, link: NuvColorsV2.darkBlue, about: NuvColorsV2.green } as const;
 
@@ -265,10 +249,10 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
   const shown = useShown();
   const [store] = useState(createSettingsStore);
   const state = useSyncExternalStore(store.subscribe, store.get);
-  const [presentToast, dismissToast] = useIonToast();
 
   const actions = useMemo(() => {
-    const snack = messageBar(presentToast, dismissToast);
+    const snack = (message: SettingsMessage) =>
+      nav.snack(message.text, TONES[message.kind], { icon: MESSAGE_ICONS[message.icon], cssClass: `nuv-settings-snack nuv-settings-snack-${message.kind}` });
     const created: SettingsActions = settingsActions(store, {
       shown,
       snack,
@@ -284,7 +268,7 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
       openLogin: () => nav.replaceAll({ screen: 'login' }),
     });
     return created;
-  }, [store, nav, shown, presentToast, dismissToast]);
+  }, [store, nav, shown]);
 
   useEffect(() => {
     void actions.initializeSettings();
