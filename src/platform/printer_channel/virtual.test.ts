@@ -7,6 +7,7 @@ import { rasterize, type PixelImage } from '../../services/escpos/raster';
 import { createFakePrinterChannel } from './fake';
 import { createMemoryPaper, createPostedPaper, createVirtualPrinterChannel, readPrintJob, VIRTUAL_PRINTER, withVirtualPrinter } from './virtual';
 import { createPaperRoutes, PAPER_JOBS_PATH, PAPER_PATH } from './virtual_paper_server';
+import { ChooserNeedsTapError } from './port';
 
 /** White with a black square, so the dots have a shape to compare. */
 function picture(width = 576, height = 40): PixelImage {
@@ -63,6 +64,13 @@ describe('the virtual printer among the real ones', () => {
     expect(await channel.write(testPageJob())).toBe(true);
     expect(real.written).toHaveLength(1);
     expect(paper.jobs).toHaveLength(1);
+  });
+
+  it('stays listed when the browser chooser wanted a tap', async () => {
+    const real = createFakePrinterChannel();
+    real.failNext('pairedPrinters', new ChooserNeedsTapError([{ name: 'PT-210', address: 'dev-1' }]));
+    const refused = await withVirtualPrinter(real, createVirtualPrinterChannel(createMemoryPaper())).pairedPrinters().catch((error: unknown) => error);
+    expect((refused as ChooserNeedsTapError).printers).toEqual([VIRTUAL_PRINTER, { name: 'PT-210', address: 'dev-1' }]);
   });
 
   it('is on even where the browser has no Bluetooth', async () => {
