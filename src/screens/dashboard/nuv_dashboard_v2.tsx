@@ -207,9 +207,7 @@ export function NuvDashboardV2() {
     const tab = TABS[selected]!.tab;
     switching.current = switching.current
       .then(async () => {
-        if (!tabs) return;
-        await tabs.componentOnReady();
-        await tabs.select(tab);
+        if (tabs) await tabs.select(tab);
       })
       .catch((error: unknown) => log(`Dashboard tab switch failed: ${String(error)}`));
   }, [selected]);
@@ -228,19 +226,19 @@ export function NuvDashboardV2() {
     <IonPage data-screen="dashboard">
       <div className="nuv-dashboard-tabs" ref={tabsHost}>
         <IonTabs>
-          <IonTab tab="home">
+          <IonTab tab="home" data-tab="home">
             <_DashboardContent refreshCounter={refreshCounter} onShowCollections={showCollections} />
           </IonTab>
-          <IonTab tab="search">
+          <IonTab tab="search" data-tab="search">
             <NuvSearchV2 />
           </IonTab>
-          <IonTab tab="collections">
+          <IonTab tab="collections" data-tab="collections">
             <NuvCollectionsScreen onBack={goHome} />
           </IonTab>
-          <IonTab tab="customers">
+          <IonTab tab="customers" data-tab="customers">
             <NuvCustomersScreen />
           </IonTab>
-          <IonTab tab="settings">
+          <IonTab tab="settings" data-tab="settings">
             <BluetoothPrinterSettings />
           </IonTab>
           <nav slot="bottom" className="nuv-bottom-nav" role="tablist" aria-label={T.sections}>
