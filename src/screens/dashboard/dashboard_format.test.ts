@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../platform/clock/fake';
 import { nowDate } from '../../platform/clock/port';
-import { formatAmount, todayLabel } from './dashboard_format';
+import { formatAmount, LRI, PDI, todayLabel } from './dashboard_format';
 import { dashboardTexts } from './dashboard_texts';
 
 describe('formatAmount', () => {
@@ -37,7 +37,8 @@ describe('todayLabel', () => {
     ['2026-05-31T20:59:59Z', 'الأحد، 2026-05-31'],
     ['2026-01-04T00:00:00', 'الأحد، 2026-01-04'],
   ])('%s reads %s', (moment, label) => {
-    expect(todayLabel(nowDate(createFakeClock(moment)))).toBe(label);
+    const [weekday, date] = label.split('، ');
+    expect(todayLabel(nowDate(createFakeClock(moment)))).toBe(`${weekday}، ${LRI}${date}${PDI}`);
   });
 });
 

@@ -2,6 +2,10 @@
 import { dateKey } from '../../core/local_time';
 import { CURRENCY, WEEKDAYS } from './dashboard_texts';
 
+/** Unicode's left-to-right isolate and its end, for a piece of plain text. */
+export const LRI = '\u2066';
+export const PDI = '\u2069';
+
 /** Whole amounts without decimals, others with two; thousands grouped by ","; then the currency. */
 function _formatAmount(value: number): string {
   const written = Number.isInteger(value) ? String(value) : value.toFixed(2);
@@ -11,9 +15,12 @@ function _formatAmount(value: number): string {
   return `${sign}${grouped}${decimals === undefined ? '' : `.${decimals}`} ${CURRENCY}`;
 }
 
-/** The local weekday's Arabic name, "، ", then the local date (الثلاثاء، 2026-05-12). */
+/**
+ * The local weekday's Arabic name, "، ", then the local date (الثلاثاء، 2026-05-12). The date is
+ * isolated left to right: after Arabic letters its digits would otherwise read as "12-05-2026".
+ */
 function _todayLabel(now: Date): string {
-  return `${WEEKDAYS[(now.getDay() + 6) % 7]}، ${dateKey(now)}`;
+  return `${WEEKDAYS[(now.getDay() + 6) % 7]}، ${LRI}${dateKey(now)}${PDI}`;
 }
 
 export { _formatAmount as formatAmount, _todayLabel as todayLabel };
