@@ -3,6 +3,7 @@ import { STATION_OPERATOR_TOKEN, STATION_URL } from '../playwright.config';
 import { demoCredentials } from '../station';
 import { expectAccessible } from './support/accessibility';
 import { expectScreen, stackLength } from './support/app';
+import { openSignedIn, timesOpened } from './support/dashboard_harness';
 import { configureStation, recordStationRequests, signIn } from './support/signin';
 
 const demo = demoCredentials();
@@ -29,7 +30,7 @@ async function nextAnswer(page: Page): Promise<{ name: string; center: string }[
 
 test.afterEach(async () => setSearchSwitch(null));
 
-test('the search tab finds subscribers on the station, through every state, and opens one with its visit recorded', async ({ page }, info) => {
+test('the search tab finds subscribers on the station, through every state, and opens one', async ({ page }, info) => {
   const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
   await configureStation(page);
   await signIn(page, demo.collector.username, demo.collector.password);
@@ -133,4 +134,19 @@ test('the search tab finds subscribers on the station, through every state, and 
   await expect(page.getByRole('tab', { name: 'الرئيسية' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('ion-tab[data-tab="home"]')).toBeVisible();
   await expectScreen(page, 'dashboard');
+});
+
+test('each opening of a result is recorded in the customer history before the subscriber opens', async ({ page }) => {
+  await openSignedIn(page, false);
+  await page.getByRole('tab', { name: 'البحث' }).click();
+  await field(page).fill(demo.subscriber.name);
+  await expect(cards(page).first().locator('.nuv-result-name')).toHaveText(demo.subscriber.name);
+  expect(await timesOpened(page, demo.subscriber.customerId)).toBeNull();
+  for (const times of [1, 2]) {
+    await cards(page).first().click();
+    await expectScreen(page, 'customer-detail');
+    expect(await timesOpened(page, demo.subscriber.customerId)).toBe(times);
+    await page.goBack();
+    await expect.poll(() => stackLength(page)).toBe(1);
+  }
 });
