@@ -125,6 +125,19 @@ test('the home tab draws its figures from the payments stored on this phone, and
   await expect(cards.first().locator('.nuv-transaction-name')).toHaveText('يحيى حسن الأهدل');
   await shot('04-home-reloaded');
 
+  // Each tab keeps its scroll position while another is shown.
+  const content = home(page).locator('ion-content');
+  const scrolled = await content.evaluate(async (el: HTMLIonContentElement) => {
+    await el.scrollToBottom(0);
+    return (await el.getScrollElement()).scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  await tab(page, 'البحث').click();
+  await expect(home(page)).toBeHidden();
+  await tab(page, 'الرئيسية').click();
+  await expect(home(page)).toBeVisible();
+  await expect.poll(() => content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)).toBe(scrolled);
+
   // The last tabs are titled pages until they are built.
   await tab(page, 'العملاء').click();
   await expect(page.locator('ion-tab[data-tab="customers"]').getByRole('heading', { name: 'العملاء' })).toBeVisible();
