@@ -49,7 +49,7 @@ describe('typing', () => {
     expect(state).toMatchObject({ query: 'م', loading: false, results: [] });
   });
 
-  it('sends one search, for the text present 500 ms after the last change', async () => {
+  it('quick typing sends a single search, with the text as it stands once the typing has paused', async () => {
     await type('م', 200);
     await type('مح', 300);
     await type('محم ', 499);
