@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { APP_PORT } from '../playwright.config';
 import { demoCredentials, startStation } from '../station';
 import { expectScreen, stackLength } from './support/app';
 import { configureStation, signIn, watchSecrets } from './support/signin';
@@ -55,7 +56,7 @@ for (const [place, tap] of [
 }
 
 test('with the station stopped, the portal shows the sample content, each section with its notice', async ({ page }, info) => {
-  const station = await startStation({ port: 0, host: '127.0.0.1' });
+  const station = await startStation({ port: 0, host: '127.0.0.1', allowedOrigins: [`http://localhost:${APP_PORT}`] });
   let running = true;
   try {
     const secrets = watchSecrets(page, station.baseUrl);
