@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { STATION_URL } from '../playwright.config';
 import { demoCredentials } from '../station';
+import { call, signIn as stationSignIn } from '../station/testing';
 
 const demo = demoCredentials();
 import { expectAccessible } from './support/accessibility';
-import { stackLength } from './support/app';
+import { screen, stackLength } from './support/app';
 import { openSignedIn, savePayment } from './support/dashboard_harness';
 
 // A Tuesday; the first of the month was a Friday.
@@ -40,28 +42,25 @@ function amountBoxes(page: Page, label: string) {
   });
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.clock.setFixedTime(NOW);
-});
-
 test('the home tab draws its figures from the payments stored on this phone, and reloads them each time it is selected', async ({ page }, info) => {
   const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await page.clock.setFixedTime(NOW);
   await openSignedIn(page, true);
   expect(await stackLength(page)).toBe(1);
   await expect(tab(page, 'الرئيسية')).toHaveAttribute('aria-selected', 'true');
   await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('نظام إدارة محطات الطاقة الكهربائية');
-  await expect(home(page).locator('.nuv-header-subtitle')).toHaveText(`Nuvaline • مرحباً، ${demo.collector.username} • الثلاثاء، \u20662026-05-12\u2069`);
+  await expect(home(page).locator('.nuv-header-subtitle')).toHaveText(`Nuvaline • مرحباً، ${demo.collector.username} • الثلاثاء، \u20662026-\u206005-\u206012\u2069`);
   // The date after the Arabic weekday still reads left to right.
   const order = await home(page).locator('.nuv-header-subtitle').evaluate((element) => {
     const text = element.firstChild as Text;
     const left = (piece: string) => {
       const range = document.createRange();
-      const at = text.data.indexOf(piece);
+      const at = text.data.lastIndexOf(piece);
       range.setStart(text, at);
       range.setEnd(text, at + piece.length);
       return range.getBoundingClientRect().left;
     };
-    return { year: left('2026'), day: left('-12') };
+    return { year: left('2026'), day: left('12') };
   });
   expect(order.year).toBeLessThan(order.day);
   await expectFigures(page, '0 ر.ي', '0', '0 ر.ي', '0 ر.ي');
@@ -155,6 +154,49 @@ test('the home tab draws its figures from the payments stored on this phone, and
 });
 
 test('without a remembered login the greeting names no one', async ({ page }) => {
+  await page.clock.setFixedTime(NOW);
   await openSignedIn(page, false);
-  await expect(home(page).locator('.nuv-header-subtitle')).toHaveText('Nuvaline • مرحباً، مستخدم • الثلاثاء، \u20662026-05-12\u2069');
+  await expect(home(page).locator('.nuv-header-subtitle')).toHaveText('Nuvaline • مرحباً، مستخدم • الثلاثاء، \u20662026-\u206005-\u206012\u2069');
+});
+
+test('a payment taken on the road moves the home figures', async ({ page }, info) => {
+  // The subscriber's open invoices, as the station holds them.
+  const customerId = '1010';
+  const auth = await stationSignIn(STATION_URL, demo.collector.username, demo.collector.password);
+  const opened = await call(STATION_URL, 'Customer', 'open', { fields: { customer_id: customerId }, auth });
+  const name = String((opened.json.customer as Record<string, unknown>).name);
+  const invoices = (opened.json.invoices as Record<string, unknown>[]).map((i) => ({ id: String(i.nuv_id), open: Number(i.nuv_total_price) - Number(i.nuv_paid_price) - Number(i.pending_amount) }));
+  const invoice = invoices.find((i) => i.open >= 1500);
+  expect(invoice, 'the seeded subscriber has an open invoice').toBeDefined();
+
+  await openSignedIn(page, false);
+  await expectFigures(page, '0 ر.ي', '0', '0 ر.ي', '0 ر.ي');
+  await tab(page, 'البحث').click();
+  await page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' }).fill(name);
+  const result = page.locator('ion-tab[data-tab="search"] .nuv-result').first();
+  await expect(result.locator('.nuv-result-name')).toHaveText(name);
+  await result.click();
+
+  const detail = screen(page, 'customer-detail');
+  const card = detail.locator(`.nuv-detail-invoice[data-invoice="${invoice!.id}"]`);
+  await card.getByRole('button', { name: 'بدء السداد' }).click();
+  const sheet = page.locator('[data-screen="payment-sheet"]');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  await sheet.getByLabel('المبلغ المسدد:').fill('1000');
+  await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
+  await expect(sheet).toHaveCount(0, { timeout: 15_000 });
+  await expect(card.locator('.nuv-detail-pending')).toBeVisible();
+
+  // Back on the dashboard: the search as it was, then home with the payment counted.
+  await page.goBack();
+  await expect.poll(() => stackLength(page)).toBe(1);
+  await tab(page, 'الرئيسية').click();
+  await expect(figure(page, 'تحصيل اليوم')).toHaveText('1,000 ر.ي');
+  await expect(figure(page, 'عملاء اليوم')).toHaveText('1');
+  await expect(figure(page, 'متبقي بعد التحصيل')).toHaveText(`${(invoice!.open - 1000).toLocaleString('en-US')} ر.ي`);
+  const latest = home(page).locator('.nuv-transaction').first();
+  await expect(latest.locator('.nuv-transaction-name')).toHaveText(name);
+  await expect(latest.locator('.nuv-transaction-paid')).toHaveText('1,000 ر.ي');
+  await page.screenshot({ path: info.outputPath('home-after-payment.png') });
 });

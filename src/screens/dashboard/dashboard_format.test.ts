@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../platform/clock/fake';
 import { nowDate } from '../../platform/clock/port';
-import { formatAmount, LRI, PDI, todayLabel } from './dashboard_format';
+import { formatAmount, LRI, PDI, todayLabel, WJ } from './dashboard_format';
 import { dashboardTexts } from './dashboard_texts';
 
 describe('formatAmount', () => {
@@ -37,8 +37,11 @@ describe('todayLabel', () => {
     ['2026-05-31T20:59:59Z', 'الأحد، 2026-05-31'],
     ['2026-01-04T00:00:00', 'الأحد، 2026-01-04'],
   ])('%s reads %s', (moment, label) => {
-    const [weekday, date] = label.split('، ');
-    expect(todayLabel(nowDate(createFakeClock(moment)))).toBe(`${weekday}، ${LRI}${date}${PDI}`);
+    expect(todayLabel(nowDate(createFakeClock(moment))).replace(/[\u2060\u2066\u2069]/g, '')).toBe(label);
+  });
+
+  it('keeps the date left to right and on one line', () => {
+    expect(todayLabel(nowDate(createFakeClock('2026-05-12T10:30:00')))).toBe(`الثلاثاء، ${LRI}2026-${WJ}05-${WJ}12${PDI}`);
   });
 });
 
