@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTab, IonTabs, type RefresherEventDetail } from '@ionic/react';
 import { cashOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
 import { Ltr } from '../../core/theme/bidi';
@@ -220,7 +220,16 @@ export function NuvDashboardV2() {
   });
 
   const showCollections = useCallback(() => _selectIndex(COLLECTIONS), [_selectIndex]);
-  const goHome = useCallback(() => _selectIndex(HOME), [_selectIndex]);
+  // The other tabs are made once: a switch of tab or a reload of the figures leaves them be.
+  const others = useMemo(
+    () => ({
+      search: <NuvSearchV2 />,
+      collections: <NuvCollectionsScreen onBack={() => _selectIndex(HOME)} />,
+      customers: <NuvCustomersScreen />,
+      settings: <BluetoothPrinterSettings />,
+    }),
+    [_selectIndex],
+  );
 
   return (
     <IonPage data-screen="dashboard">
@@ -230,16 +239,16 @@ export function NuvDashboardV2() {
             <_DashboardContent refreshCounter={refreshCounter} onShowCollections={showCollections} />
           </IonTab>
           <IonTab tab="search" data-tab="search">
-            <NuvSearchV2 />
+            {others.search}
           </IonTab>
           <IonTab tab="collections" data-tab="collections">
-            <NuvCollectionsScreen onBack={goHome} />
+            {others.collections}
           </IonTab>
           <IonTab tab="customers" data-tab="customers">
-            <NuvCustomersScreen />
+            {others.customers}
           </IonTab>
           <IonTab tab="settings" data-tab="settings">
-            <BluetoothPrinterSettings />
+            {others.settings}
           </IonTab>
           <nav slot="bottom" className="nuv-bottom-nav" role="tablist" aria-label={T.sections}>
             {TABS.map((item, index) => {
