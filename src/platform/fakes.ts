@@ -10,6 +10,7 @@ import { createFakeRandom } from './random/fake';
 import { createFakeSecureStore, type FakeSecureStore } from './secure_store/fake';
 import { createFakeSqlite } from './sqlite/fake';
 import type { SqlitePort } from './sqlite/port';
+import { createFakeUrlLauncher, type FakeUrlLauncher } from './url_launcher/fake';
 
 export interface FakeDevice {
   sqlite: SqlitePort;
@@ -21,6 +22,7 @@ export interface FakeDevice {
   biometric: FakeBiometric;
   printerChannel: FakePrinterChannel;
   bluetoothPermissions: FakeBluetoothPermissions;
+  urlLauncher: FakeUrlLauncher;
 }
 
 export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeDevice {
@@ -34,6 +36,7 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
     biometric: overrides.biometric ?? createFakeBiometric(),
     printerChannel: overrides.printerChannel ?? createFakePrinterChannel(),
     bluetoothPermissions: overrides.bluetoothPermissions ?? createFakeBluetoothPermissions(),
+    urlLauncher: overrides.urlLauncher ?? createFakeUrlLauncher(),
   };
   registerPort('sqlite', device.sqlite);
   registerPort('secure_store', device.secureStore);
@@ -44,5 +47,6 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
   registerPort('biometric', device.biometric);
   registerPort('printer_channel', device.printerChannel);
   registerPort('bluetooth_permissions', device.bluetoothPermissions);
+  registerPort('url_launcher', device.urlLauncher);
   return device;
 }

@@ -1,13 +1,277 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTab, IonTabs, type RefresherEventDetail } from '@ionic/react';
+import { cashOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { log } from '../../core/diagnostics';
+import { useBackHandler, useShown } from '../../core/navigation/page_context';
+import { Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
+import { textOf } from '../../core/values';
+import { nowDate } from '../../platform/clock/port';
+import { port } from '../../platform/ports';
+import { EMPTY_SUMMARY, PaymentHistoryService, type PaymentDashboardSummary, type PaymentHistoryRecord } from '../../services/payment_history_service';
+import { AppStorage } from '../../storage/app_storage';
+import { NuvCollectionsScreen } from '../collections/nuv_collections_screen';
+import { NuvCustomersScreen } from '../customers/nuv_customers_screen';
+import { NuvSearchV2 } from '../search/nuv_search_v2';
+import { BluetoothPrinterSettings } from '../settings/bluetooth_printer_settings';
+import { formatAmount, todayLabel } from './dashboard_format';
+import { dashboardTexts as T } from './dashboard_texts';
+import './nuv_dashboard_v2.css';
 
-/** The collector's dashboard. */
+const HOME = 0;
+const COLLECTIONS = 2;
+
+const TABS = [
+  { tab: 'home', label: T.tabs.home, icon: gridOutline, selectedIcon: grid },
+  { tab: 'search', label: T.tabs.search, icon: search, selectedIcon: search },
+  { tab: 'collections', label: T.tabs.collections, icon: receiptOutline, selectedIcon: receipt },
+  { tab: 'customers', label: T.tabs.customers, icon: peopleOutline, selectedIcon: people },
+  { tab: 'settings', label: T.tabs.settings, icon: settingsOutline, selectedIcon: settings },
+] as const;
+
+/** A figure in large type, made smaller until it fits its card's width. */
+function FittedValue({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const value = ref.current;
+    const box = value?.parentElement;
+    if (!value || !box) return undefined;
+    const fit = () => {
+      value.style.fontSize = '';
+      const available = box.clientWidth;
+      const natural = value.scrollWidth;
+      // A hidden tab has no width: it is fitted when it is shown.
+      if (available > 0 && natural > available) {
+        value.style.fontSize = `${Math.floor(parseFloat(getComputedStyle(value).fontSize) * (available / natural) * 10) / 10}px`;
+      }
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span className="nuv-kpi-value-box">
+      <span ref={ref} className="nuv-kpi-value">
+        {text}
+      </span>
+    </span>
+  );
+}
+
+function KpiCard({ icon, tone, label, value, hint }: { icon: string; tone: string; label: string; value: string; hint?: string }) {
+  return (
+    <div className="nuv-kpi-card" role="group" aria-label={label}>
+      <div className="nuv-kpi-top">
+        <span className={`nuv-kpi-icon nuv-kpi-${tone}`}>
+          <IonIcon icon={icon} aria-hidden="true" />
+        </span>
+        {hint !== undefined && <span className="nuv-kpi-hint">{hint}</span>}
+      </div>
+      <span className="nuv-kpi-label">{label}</span>
+      <FittedValue text={value} />
+    </div>
+  );
+}
+
+function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
+  const complete = payment.remainingAfter <= 0;
+  return (
+    <li className="nuv-transaction">
+      <span className="nuv-transaction-icon">
+        <IonIcon icon={cashOutline} aria-hidden="true" />
+      </span>
+      <div className="nuv-transaction-texts">
+        <span className="nuv-transaction-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
+        <span className="nuv-transaction-when">
+          <Ltr>{payment.paymentDate}</Ltr> • <Ltr>{payment.paymentTime}</Ltr>
+        </span>
+      </div>
+      <div className="nuv-transaction-amounts">
+        <span className="nuv-transaction-paid">{formatAmount(payment.paidAmount)}</span>
+        <span className={`nuv-pill ${complete ? 'nuv-pill-complete' : 'nuv-pill-remaining'}`}>{complete ? T.complete : T.remaining(formatAmount(payment.remainingAfter))}</span>
+      </div>
+    </li>
+  );
+}
+
+/* eslint-disable react-hooks/rules-of-hooks -- the home tab is private to this module, hence its underscore; React renders it as any component */
+/** The home tab: greeting, today's and this month's figures, the latest collections. */
+function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
+  const shown = useShown();
+  const [userName, setUserName] = useState<string>(T.defaultUserName);
+  const [summary, setSummary] = useState<PaymentDashboardSummary>(EMPTY_SUMMARY);
+  const [loading, setLoading] = useState(true);
+  // Only the latest load may draw: a slow earlier one never replaces it.
+  const latestLoad = useRef(0);
+
+  const _loadSummary = useCallback(async () => {
+    const ticket = ++latestLoad.current;
+    setLoading(true);
+    let next: PaymentDashboardSummary = EMPTY_SUMMARY;
+    try {
+      next = await PaymentHistoryService.instance.getDashboardSummary();
+    } catch (error) {
+      log(`Dashboard summary failed: ${String(error)}`);
+    }
+    if (ticket !== latestLoad.current || !shown()) return;
+    setSummary(next);
+    setLoading(false);
+  }, [shown]);
+
+  useEffect(() => {
+    const _loadUserName = async () => {
+      const user = await AppStorage.getUserData();
+      const name = user ? textOf(user.username).trim() : '';
+      if (name !== '' && shown()) setUserName(name);
+    };
+    _loadUserName().catch((error: unknown) => log(`Dashboard user name failed: ${String(error)}`));
+  }, [shown]);
+
+  // On creation, and again each time the shell selects the home tab.
+  useEffect(() => {
+    void _loadSummary();
+  }, [refreshCounter, _loadSummary]);
+
+  const _refreshDashboard = (event: CustomEvent<RefresherEventDetail>) => {
+    void _loadSummary().finally(() => event.detail.complete());
+  };
+
+  return (
+    <IonContent className="nuv-home-content" scrollY forceOverscroll>
+      <IonRefresher slot="fixed" onIonRefresh={_refreshDashboard}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <NuvScreenHeader
+        title={T.title}
+        subtitle={T.greeting(userName, todayLabel(nowDate(port('clock'))))}
+        trailing={
+          <span className="nuv-home-bolt">
+            <IonIcon icon={flash} aria-hidden="true" />
+          </span>
+        }
+      />
+      <div className="nuv-home-progress-slot">{loading && <IonProgressBar type="indeterminate" className="nuv-home-progress" />}</div>
+      <div className="nuv-home-body">
+        <section className="nuv-kpi-grid" aria-label={T.figures} aria-busy={loading} data-testid="home-figures">
+          <KpiCard icon={walletOutline} tone="blue" label={T.todayTotal} value={formatAmount(summary.todayTotal)} />
+          <KpiCard icon={peopleCircleOutline} tone="green" label={T.todayCustomers} value={String(summary.todayCustomers)} />
+          <KpiCard icon={trendingDownOutline} tone="amber" label={T.todayRemaining} value={formatAmount(summary.todayRemaining)} />
+          <KpiCard icon={calendarOutline} tone="navy" label={T.monthTotal} value={formatAmount(summary.monthTotal)} hint={T.monthly} />
+        </section>
+
+        <section className="nuv-recent" aria-labelledby="nuv-recent-title">
+          <div className="nuv-recent-head">
+            <h2 id="nuv-recent-title">{T.recent}</h2>
+            <IonButton fill="clear" size="small" className="nuv-recent-all" onClick={onShowCollections}>
+              {T.viewAll}
+            </IonButton>
+          </div>
+          {summary.latestPayments.length === 0 ? (
+            <div className="nuv-recent-empty">
+              <IonIcon icon={cashOutline} aria-hidden="true" />
+              <span>{T.noCollections}</span>
+            </div>
+          ) : (
+            <ul className="nuv-transactions">
+              {summary.latestPayments.map((payment) => (
+                <TransactionCard key={payment.id ?? `${payment.createdAt}-${payment.receiptNumber}`} payment={payment} />
+              ))}
+            </ul>
+          )}
+        </section>
+      </div>
+    </IonContent>
+  );
+}
+/* eslint-enable react-hooks/rules-of-hooks */
+
+/** The collector's main screen: five tabs created together and kept alive, and the bottom bar. */
 export function NuvDashboardV2() {
+  const [selected, setSelected] = useState(HOME);
+  const [refreshCounter, setRefreshCounter] = useState(0);
+  const tabsHost = useRef<HTMLDivElement>(null);
+  const switching = useRef<Promise<unknown>>(Promise.resolve());
+  const selectedRef = useRef(selected);
+
+  const _selectIndex = useCallback((index: number) => {
+    selectedRef.current = index;
+    setSelected(index);
+    // Every selection of the home tab reloads its figures, also when it is already shown.
+    if (index === HOME) setRefreshCounter((count) => count + 1);
+  }, []);
+
+  // Ionic keeps the five tabs in the page and shows one; its switches run one after another.
+  useEffect(() => {
+    const tabs = tabsHost.current?.querySelector('ion-tabs');
+    const tab = TABS[selected]!.tab;
+    switching.current = switching.current
+      .then(async () => {
+        if (tabs) await tabs.select(tab);
+      })
+      .catch((error: unknown) => log(`Dashboard tab switch failed: ${String(error)}`));
+  }, [selected]);
+
+  // The back key never pops the dashboard: another tab goes home, the home tab leaves the app.
+  useBackHandler(() => {
+    if (selectedRef.current !== HOME) _selectIndex(HOME);
+    else void port('app').exit();
+    return true;
+  });
+
+  const showCollections = useCallback(() => _selectIndex(COLLECTIONS), [_selectIndex]);
+  // The other tabs are made once: a switch of tab or a reload of the figures leaves them be.
+  const others = useMemo(
+    () => ({
+      search: <NuvSearchV2 />,
+      collections: <NuvCollectionsScreen onBack={() => _selectIndex(HOME)} />,
+      customers: <NuvCustomersScreen />,
+      settings: <BluetoothPrinterSettings onBack={() => _selectIndex(HOME)} />,
+    }),
+    [_selectIndex],
+  );
+
   return (
     <IonPage data-screen="dashboard">
-      <IonContent>
-        <NuvScreenHeader title="لوحة التحكم" subtitle="Quorvin NUV" />
-      </IonContent>
+      <div className="nuv-dashboard-tabs" ref={tabsHost}>
+        <IonTabs>
+          <IonTab tab="home" data-tab="home">
+            <_DashboardContent refreshCounter={refreshCounter} onShowCollections={showCollections} />
+          </IonTab>
+          <IonTab tab="search" data-tab="search">
+            {others.search}
+          </IonTab>
+          <IonTab tab="collections" data-tab="collections">
+            {others.collections}
+          </IonTab>
+          <IonTab tab="customers" data-tab="customers">
+            {others.customers}
+          </IonTab>
+          <IonTab tab="settings" data-tab="settings">
+            {others.settings}
+          </IonTab>
+          <nav slot="bottom" className="nuv-bottom-nav" role="tablist" aria-label={T.sections}>
+            {TABS.map((item, index) => {
+              const current = index === selected;
+              return (
+                <button
+                  key={item.tab}
+                  id={`tab-button-${item.tab}`}
+                  type="button"
+                  role="tab"
+                  aria-selected={current}
+                  className={`nuv-bottom-item${current ? ' selected' : ''}`}
+                  onClick={() => _selectIndex(index)}
+                >
+                  <IonIcon icon={current ? item.selectedIcon : item.icon} aria-hidden="true" />
+                  <span className="nuv-bottom-label">{item.label}</span>
+                  <span className="nuv-bottom-dot" aria-hidden="true" />
+                </button>
+              );
+            })}
+          </nav>
+        </IonTabs>
+      </div>
     </IonPage>
   );
 }

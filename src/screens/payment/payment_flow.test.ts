@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Station } from '../../../station/server';
 import { parseJson, type JsonMap } from '../../core/values';
-import { registerPort } from '../../platform/ports';
+import { PortUnavailableError, registerPort } from '../../platform/ports';
 import { AuthApiService } from '../../services/auth_api_service';
 import { CustomerHistoryService } from '../../services/customer_history_service';
 import { CustomerService } from '../../services/customer_service';
@@ -197,6 +197,12 @@ describe('after the sheet closed', () => {
 
   it('a launcher that is missing is logged and reported as not opened', async () => {
     world = await startServices();
+    // The fakes register a launcher; this one fails as a port whose plug-in did not register.
+    registerPort('url_launcher', {
+      open: () => {
+        throw new PortUnavailableError('url_launcher');
+      },
+    });
     expect(await openPrintUrl('https://station.example/print.php')).toBe(false);
     expect(world.log.lines.some((line) => line.startsWith('Error launching URL: '))).toBe(true);
   });

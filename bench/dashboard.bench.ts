@@ -1,0 +1,65 @@
+// The home tab over 100,000 stored payments in Chromium at 4× CPU slow-down: from a tab selection
+// to the figures drawn, beside the summary query alone measured in the same page.
+import { it } from 'vitest';
+import { openBenchPage } from './browser';
+import { PAYMENTS } from './history_fixture';
+import { median, report, type Figure } from './report';
+
+const RUNS = 10;
+const SLOWDOWN = 4;
+
+interface Bench {
+  bench: { prepare(fill: boolean): Promise<void>; open(): Promise<number>; reselectHome(): Promise<number>; summaryOnly(): Promise<number>; shownToday(): string };
+}
+
+it('times the home tab over a year of payments', async () => {
+  const figures: Figure[] = [];
+  const page = await openBenchPage('bench/harness/dashboard.html');
+  if (!page) return;
+  try {
+    const context = await page.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+    const tab = await context.newPage();
+    await tab.goto(page.url);
+    await tab.waitForFunction(() => 'bench' in window);
+    await tab.evaluate(() => (window as unknown as Bench).bench.prepare(true));
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+
+    // Cold: a new page and database worker each time, nothing of the history read yet; the
+    // summary query alone in the same state is the reference.
+    const fresh = async () => {
+      await tab.reload();
+      await tab.waitForFunction(() => 'bench' in window);
+      await tab.evaluate(() => (window as unknown as Bench).bench.prepare(false));
+    };
+    const coldSummary: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await fresh();
+      coldSummary.push(await tab.evaluate(() => (window as unknown as Bench).bench.summaryOnly()));
+    }
+    const cold: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await fresh();
+      cold.push(await tab.evaluate(() => (window as unknown as Bench).bench.open()));
+    }
+    const shown = await tab.evaluate(() => (window as unknown as Bench).bench.shownToday());
+    if (!/^\d[\d,]*(\.\d\d)? ر\.ي$/.test(shown) || shown === '0 ر.ي') throw new Error(`the home tab shows ${shown}, not the fixture's figures`);
+
+    // Warm: the same page, the home tab selected again from the bottom bar.
+    await tab.evaluate(() => (window as unknown as Bench).bench.reselectHome());
+    const warm: number[] = [];
+    for (let i = 0; i < RUNS; i++) warm.push(await tab.evaluate(() => (window as unknown as Bench).bench.reselectHome()));
+    const summary: number[] = [];
+    for (let i = 0; i < RUNS; i++) summary.push(await tab.evaluate(() => (window as unknown as Bench).bench.summaryOnly()));
+
+    const what = (text: string) => `${text}, ${PAYMENTS} payments, ${SLOWDOWN}x CPU (median of ${RUNS})`;
+    figures.push({ entry: 'home tab figures', where: 'chromium', what: what('cold: dashboard opened in a new page'), value: median(cold), unit: 'ms' });
+    figures.push({ entry: 'home tab figures', where: 'chromium', what: what('reference: getDashboardSummary alone, cold'), value: median(coldSummary), unit: 'ms' });
+    figures.push({ entry: 'home tab figures', where: 'chromium', what: what('warm: home tab selected again'), value: median(warm), unit: 'ms' });
+    figures.push({ entry: 'home tab figures', where: 'chromium', what: what('reference: getDashboardSummary alone, warm'), value: median(summary), unit: 'ms' });
+    await context.close();
+  } finally {
+    await page.close();
+  }
+  report('dashboard', figures);
+}, 600_000);

@@ -1,0 +1,78 @@
+// Browser side of the dashboard benchmark: the real dashboard over OPFS SQLite holding a year of
+// payments, timed from a tab selection to its figures on screen.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { applyLocale } from '../../src/app';
+import { NavigationRoot } from '../../src/core/navigation/navigation';
+import { registerPlatformAdapters } from '../../src/platform';
+import { createFakeClock } from '../../src/platform/clock/fake';
+import { registerPort } from '../../src/platform/ports';
+import { NuvDashboardV2 } from '../../src/screens/dashboard/nuv_dashboard_v2';
+import { PaymentHistoryService } from '../../src/services/payment_history_service';
+import { AppStorage } from '../../src/storage/app_storage';
+import { FILL_PAYMENTS, TODAY } from '../history_fixture';
+import { clearOpfs } from './opfs';
+
+console.log = () => undefined;
+
+/** Opens the database; a first run empties the origin's files and stores the payments. */
+async function prepare(fill: boolean): Promise<void> {
+  if (fill) await clearOpfs();
+  await registerPlatformAdapters('web');
+  registerPort('clock', createFakeClock(`${TODAY}T12:00:00`));
+  await AppStorage.init();
+  if (fill) await (await AppStorage.database).execute(FILL_PAYMENTS);
+}
+
+const figures = () => document.querySelector<HTMLElement>('[data-testid="home-figures"]');
+
+/** Resolves once the figures have loaded again and the frame that shows them has been drawn. */
+function figuresDrawn(): Promise<number> {
+  return new Promise((resolve) => {
+    let seenBusy = false;
+    const check = () => {
+      const busy = figures()?.getAttribute('aria-busy');
+      if (busy === 'true') seenBusy = true;
+      if (!seenBusy || busy !== 'false') return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
+    check();
+  });
+}
+
+/** The dashboard opens with its home tab selected: from the mount to the figures shown. */
+async function open(): Promise<number> {
+  const drawn = figuresDrawn();
+  const start = performance.now();
+  createRoot(document.getElementById('root')!).render(createElement(NavigationRoot, { root: () => createElement(NuvDashboardV2) }));
+  return (await drawn) - start;
+}
+
+function tabButton(name: string): HTMLElement {
+  return document.getElementById(`tab-button-${name}`)!;
+}
+
+/** Away to the search tab, then the home tab selected from the bottom bar. */
+async function reselectHome(): Promise<number> {
+  tabButton('search').click();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const drawn = figuresDrawn();
+  const start = performance.now();
+  tabButton('home').click();
+  return (await drawn) - start;
+}
+
+async function summaryOnly(): Promise<number> {
+  const start = performance.now();
+  await PaymentHistoryService.instance.getDashboardSummary();
+  return performance.now() - start;
+}
+
+/** What the home tab shows, to check that the figures are the fixture's. */
+const shownToday = () => figures()?.querySelector('.nuv-kpi-value')?.textContent ?? '';
+
+applyLocale();
+Object.assign(window, { bench: { prepare, open, reselectHome, summaryOnly, shownToday } });
