@@ -10,6 +10,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
 import { expectAccessible } from './support/accessibility';
 import { expectScreen, PHONE, stackLength } from './support/app';
 import { answerChooser, BLUETOOTH_ARGS, emulatePrinter } from './support/bluetooth_printer';
+import { openSignedIn as openDashboard } from './support/dashboard_harness';
 import { recordStationRequests, signIn } from './support/signin';
 import { virtualFinger } from './support/virtual_finger';
 
@@ -84,16 +85,8 @@ async function snackGone(page: Page): Promise<void> {
   await expect(page.locator('ion-toast.nuv-settings-snack:not(.overlay-hidden)')).toHaveCount(0, { timeout: 8000 });
 }
 
-/** From a fresh install in the harness page: the demo station, then the demo collector's login. */
-async function openSignedIn(page: Page, remember = false): Promise<void> {
-  await page.goto(HARNESS);
-  await expectScreen(page, 'system-setup', 15_000);
-  await page.locator('.nuv-address-input input').fill(STATION_URL);
-  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
-  await expectScreen(page, 'login');
-  await signIn(page, demo.collector.username, demo.collector.password, remember);
-  await expectScreen(page, 'dashboard');
-}
+/** From a fresh install of the whole app in the settings harness page, signed in as the demo collector. */
+const openSignedIn = (page: Page, remember = false) => openDashboard(page, remember, HARNESS);
 
 async function openSettingsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'الإعدادات' }).click();

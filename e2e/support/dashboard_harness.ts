@@ -23,10 +23,10 @@ export function timesOpened(page: Page, customerId: string): Promise<number | nu
   return page.evaluate((id) => (window as unknown as { harness: Harness }).harness.timesOpened(id), customerId);
 }
 
-/** From a fresh install in the harness page: the demo station, then the demo collector's login. */
-export async function openSignedIn(page: Page, remember: boolean): Promise<void> {
+/** From a fresh install in the harness page (or another of the whole app): the demo station, then the demo collector's login. */
+export async function openSignedIn(page: Page, remember: boolean, harness = DASHBOARD_HARNESS): Promise<void> {
   const demo = demoCredentials();
-  await page.goto(DASHBOARD_HARNESS);
+  await page.goto(harness);
   await expectScreen(page, 'system-setup', 15_000);
   await page.locator('.nuv-address-input input').fill(STATION_URL);
   await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
