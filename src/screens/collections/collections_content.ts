@@ -1,0 +1,81 @@
+// What the collections tab shows of a day and of a payment, and the receipt it prints again.
+import type { SnackTone } from '../../core/navigation/navigation';
+import { dateKey } from '../../core/local_time';
+import type { PaymentHistoryRecord } from '../../services/payment_history_service';
+import type { ReceiptFields } from '../../services/bluetooth_printer_service';
+import { collectionsTexts as T } from './collections_texts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The day's title in two pieces, so that the date can be isolated from the Arabic before it. */
+export function displayDateParts(day: string, now: Date): { prefix: string; day: string } {
+  if (day === dateKey(now)) return { prefix: T.todayPrefix, day };
+  if (day === dateKey(new Date(now.getTime() - DAY_MS))) return { prefix: T.yesterdayPrefix, day };
+  return { prefix: '', day };
+}
+
+function _formatDisplayDate(day: string, now: Date): string {
+  const { prefix } = displayDateParts(day, now);
+  return `${prefix}${day}`;
+}
+
+function _approvalLabel(status: string): string {
+  switch (status) {
+    case 'approved':
+      return T.approved;
+    case 'cancelled':
+    case 'rejected':
+      return T.refused;
+    default:
+      return T.pending;
+  }
+}
+
+/** Green only for what the management approved. */
+export function approvalTone(status: string): 'green' | 'amber' {
+  return status === 'approved' ? 'green' : 'amber';
+}
+
+const nonBlank = (text: string | null | undefined): string | null => {
+  const trimmed = text?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+};
+
+/** The receipt of a stored payment, with the station's stored name and address where the row has none. */
+function _reprintFields(payment: PaymentHistoryRecord, storedName: string | null, storedAddress: string | null): ReceiptFields {
+  return {
+    projectName: nonBlank(payment.projectName) ?? nonBlank(storedName),
+    projectAddress: nonBlank(payment.projectAddress) ?? nonBlank(storedAddress),
+    coupon: payment.coupon !== '' ? payment.coupon : payment.receiptNumber,
+    receiptNumber: payment.receiptNumber !== '' ? payment.receiptNumber : payment.invoiceId,
+    customerName: payment.customerName,
+    paidAmount: payment.paidAmount,
+    remainingAfter: payment.remainingAfter,
+    paymentTime: payment.paymentTime,
+    amountDetail: payment.amountDetail,
+    invoiceId: payment.invoiceId,
+    invoiceDate: payment.invoiceDate,
+    paymentDate: payment.paymentDate,
+  };
+}
+
+export interface ReprintPorts {
+  printReceipt(fields: ReceiptFields): Promise<boolean>;
+  corporationName(): Promise<string | null>;
+  corporationAddress(): Promise<string | null>;
+}
+
+/** Prints a stored payment's receipt again; answers the message to show. Changes nothing stored. */
+async function _reprintPayment(payment: PaymentHistoryRecord, ports: ReprintPorts): Promise<{ text: string; tone: SnackTone }> {
+  try {
+    // The stored name and address are read only when the row lacks its own.
+    const storedName = nonBlank(payment.projectName) === null ? await ports.corporationName() : null;
+    const storedAddress = nonBlank(payment.projectAddress) === null ? await ports.corporationAddress() : null;
+    const printed = await ports.printReceipt(_reprintFields(payment, storedName, storedAddress));
+    return printed ? { text: T.reprinted, tone: 'success' } : { text: T.noPrinter, tone: 'warning' };
+  } catch (error) {
+    return { text: T.reprintFailed(error instanceof Error ? error.message : String(error)), tone: 'error' };
+  }
+}
+
+export { _approvalLabel as approvalLabel, _formatDisplayDate as formatDisplayDate, _reprintFields as reprintFields, _reprintPayment as reprintPayment };

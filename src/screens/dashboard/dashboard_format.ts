@@ -1,0 +1,19 @@
+// The dashboard's money and day texts.
+import { dateKey } from '../../core/local_time';
+import { CURRENCY, WEEKDAYS } from './dashboard_texts';
+
+/** Whole amounts without decimals, others with two; thousands grouped by ","; then the currency. */
+function _formatAmount(value: number): string {
+  const written = Number.isInteger(value) ? String(value) : value.toFixed(2);
+  const [whole = '', decimals] = written.split('.');
+  const sign = whole.startsWith('-') ? '-' : '';
+  const grouped = whole.slice(sign.length).replace(/\B(?=(\d{3})+$)/g, ',');
+  return `${sign}${grouped}${decimals === undefined ? '' : `.${decimals}`} ${CURRENCY}`;
+}
+
+/** The local weekday's Arabic name, "، ", then the local date (الثلاثاء، 2026-05-12). */
+function _todayLabel(now: Date): string {
+  return `${WEEKDAYS[(now.getDay() + 6) % 7]}، ${dateKey(now)}`;
+}
+
+export { _formatAmount as formatAmount, _todayLabel as todayLabel };

@@ -1,0 +1,26 @@
+// Every Arabic text of the collector's dashboard and its home tab.
+
+export const CURRENCY = 'ر.ي';
+
+/** Monday first, as `Date.getDay()` is not: index with `(getDay() + 6) % 7`. */
+export const WEEKDAYS = ['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'] as const;
+
+export const dashboardTexts = {
+  title: 'نظام إدارة محطات الطاقة الكهربائية',
+  greeting: (userName: string, today: string) => `Nuvaline • مرحباً، ${userName} • ${today}`,
+  defaultUserName: 'مستخدم',
+  sections: 'أقسام لوحة التحكم',
+  tabs: { home: 'الرئيسية', search: 'البحث', collections: 'التحصيلات', customers: 'العملاء', settings: 'الإعدادات' },
+  figures: 'أرقام اليوم والشهر',
+  todayTotal: 'تحصيل اليوم',
+  todayCustomers: 'عملاء اليوم',
+  todayRemaining: 'متبقي بعد التحصيل',
+  monthTotal: 'تحصيل الشهر',
+  monthly: 'شهري',
+  recent: 'آخر التحصيلات',
+  viewAll: 'عرض الكل',
+  noCollections: 'لا توجد تحصيلات محفوظة حتى الآن',
+  unknownCustomer: 'عميل غير محدد',
+  complete: 'مكتمل',
+  remaining: (amount: string) => `متبقي ${amount}`,
+} as const;
