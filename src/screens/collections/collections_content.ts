@@ -1,7 +1,7 @@
 // What the collections tab shows of a day and of a payment, and the receipt it prints again.
 import type { SnackTone } from '../../core/navigation/navigation';
 import { dateKey } from '../../core/local_time';
-import type { PaymentHistoryRecord } from '../../services/payment_history_service';
+import { PaymentHistoryService, type DailyCollectionTotals, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import type { ReceiptFields } from '../../services/bluetooth_printer_service';
 import { collectionsTexts as T } from './collections_texts';
 
@@ -76,6 +76,27 @@ async function _reprintPayment(payment: PaymentHistoryRecord, ports: ReprintPort
   } catch (error) {
     return { text: T.reprintFailed(error instanceof Error ? error.message : String(error)), tone: 'error' };
   }
+}
+
+/** A day's payments: not asked for yet, being read, read, or unreadable. */
+export type DayPayments = undefined | 'loading' | 'failed' | readonly PaymentHistoryRecord[];
+
+export interface CollectionDay {
+  totals: DailyCollectionTotals;
+  payments: DayPayments;
+}
+
+/**
+ * The days' figures, and the payments of the days that are open, read before anything is drawn;
+ * the others' payments are read when they are opened.
+ */
+export async function loadCollectionDays(isOpen: (date: string, index: number) => boolean, history = PaymentHistoryService.instance): Promise<CollectionDay[]> {
+  const totals = await history.getDailyCollectionTotals();
+  const days: CollectionDay[] = [];
+  for (const [index, day] of totals.entries()) {
+    days.push({ totals: day, payments: isOpen(day.paymentDate, index) ? await history.getPaymentsByDate(day.paymentDate) : undefined });
+  }
+  return days;
 }
 
 export { _approvalLabel as approvalLabel, _formatDisplayDate as formatDisplayDate, _reprintFields as reprintFields, _reprintPayment as reprintPayment };

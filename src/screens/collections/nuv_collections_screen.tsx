@@ -8,20 +8,14 @@ import { Ltr } from '../../core/theme/bidi';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
-import { PaymentHistoryService, type DailyCollectionTotals, type PaymentHistoryRecord } from '../../services/payment_history_service';
+import { PaymentHistoryService, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
 import { formatAmount } from '../dashboard/dashboard_format';
-import { approvalLabel, approvalTone, displayDateParts, reprintPayment } from './collections_content';
+import { approvalLabel, approvalTone, displayDateParts, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
 import './nuv_collections_screen.css';
 
-/** A day's payments: not asked for yet, being read, read, or unreadable. */
-type DayPayments = undefined | 'loading' | 'failed' | readonly PaymentHistoryRecord[];
-
-interface Day {
-  totals: DailyCollectionTotals;
-  payments: DayPayments;
-}
+type Day = CollectionDay;
 
 /** The list: being read for the first time, unreadable, or read. */
 type Listing = 'loading' | 'failed' | readonly Day[];
@@ -160,18 +154,11 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     choicesRef.current = choices;
   }, [choices]);
 
-  /** The days' figures, with the payments of every open day read before anything is drawn. */
   const _load = useCallback(async () => {
     const ticket = ++generation.current;
     let next: Listing;
     try {
-      const totals = await history().getDailyCollectionTotals();
-      const days: Day[] = [];
-      for (const [index, day] of totals.entries()) {
-        const open = isOpen(day.paymentDate, index, choicesRef.current);
-        days.push({ totals: day, payments: open ? await history().getPaymentsByDate(day.paymentDate) : undefined });
-      }
-      next = days;
+      next = await loadCollectionDays((date, index) => isOpen(date, index, choicesRef.current));
     } catch (error) {
       log(`Collections load failed: ${String(error)}`);
       next = 'failed';
