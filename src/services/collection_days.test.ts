@@ -72,5 +72,9 @@ describe('getDailyCollectionTotals', () => {
     const totals = await history.getDailyCollectionTotals();
     expect(totals).toHaveLength(60);
     expect(totals).toEqual(await fromFullList());
+    // In parts, the same list; nothing past the 60th day.
+    expect([...(await history.getDailyCollectionTotals(0, 10)), ...(await history.getDailyCollectionTotals(10))]).toEqual(totals);
+    expect(await history.getDailyCollectionTotals(55, 90)).toEqual(totals.slice(55));
+    expect([await history.getDailyCollectionTotals(60), await history.getDailyCollectionTotals(5, 5)]).toEqual([[], []]);
   });
 });

@@ -321,18 +321,21 @@ export class PaymentHistoryService {
 
   /**
    * The figures of the same days as `getDailyCollections`, in the same order, from one statement
-   * that reads only those days' rows and builds no record. A day's payments come from
-   * `getPaymentsByDate` when they are wanted.
+   * that reads only those days' rows and builds no record; `from` and `to` pick a part of that
+   * list (the first ten days: 0, 10). A day's payments come from `getPaymentsByDate`.
    */
-  async getDailyCollectionTotals(): Promise<DailyCollectionTotals[]> {
+  async getDailyCollectionTotals(from = 0, to = DAY_LIMIT): Promise<DailyCollectionTotals[]> {
+    const start = Math.max(0, Math.min(from, DAY_LIMIT));
+    const count = Math.max(0, Math.min(to, DAY_LIMIT) - start);
+    if (count === 0) return [];
     const db = await AppStorage.database;
     // Subscribers are counted by id, else by name, as `distinctCustomers` does; an empty date is no day.
     const rows = await db.query(
-      `WITH days AS (SELECT payment_date FROM payment_history WHERE payment_date != '' GROUP BY payment_date ORDER BY payment_date DESC LIMIT ?)
+      `WITH days AS (SELECT payment_date FROM payment_history WHERE payment_date != '' GROUP BY payment_date ORDER BY payment_date DESC LIMIT ? OFFSET ?)
        SELECT payment_date, TOTAL(paid_amount) AS total, COUNT(*) AS payments,
          COUNT(DISTINCT CASE WHEN COALESCE(customer_id, '') != '' THEN customer_id ELSE NULLIF(customer_name, '') END) AS customers
        FROM payment_history WHERE payment_date IN days GROUP BY payment_date ORDER BY payment_date DESC`,
-      [DAY_LIMIT],
+      [count, start],
     );
     return rows.map((row) => ({
       paymentDate: textOf(row.payment_date),

@@ -86,15 +86,21 @@ export interface CollectionDay {
   payments: DayPayments;
 }
 
+/** Days whose cards can fill a phone's screen: they are drawn first, the older ones follow. */
+export const FIRST_DAYS = 10;
+
 /**
- * The days' figures, and the payments of the days that are open, read before anything is drawn;
- * the others' payments are read when they are opened.
+ * Figures of the days from `from` to `to` of the list, with the payments of those that are open,
+ * read before anything is drawn; the others' payments are read when they are opened.
  */
-export async function loadCollectionDays(isOpen: (date: string, index: number) => boolean, history = PaymentHistoryService.instance): Promise<CollectionDay[]> {
-  const totals = await history.getDailyCollectionTotals();
+export async function loadCollectionDays(
+  isOpen: (date: string, index: number) => boolean,
+  { from = 0, to = Number.POSITIVE_INFINITY, history = PaymentHistoryService.instance }: { from?: number; to?: number; history?: PaymentHistoryService } = {},
+): Promise<CollectionDay[]> {
+  const totals = await history.getDailyCollectionTotals(from, Math.min(to, Number.MAX_SAFE_INTEGER));
   const days: CollectionDay[] = [];
-  for (const [index, day] of totals.entries()) {
-    days.push({ totals: day, payments: isOpen(day.paymentDate, index) ? await history.getPaymentsByDate(day.paymentDate) : undefined });
+  for (const [offset, day] of totals.entries()) {
+    days.push({ totals: day, payments: isOpen(day.paymentDate, from + offset) ? await history.getPaymentsByDate(day.paymentDate) : undefined });
   }
   return days;
 }

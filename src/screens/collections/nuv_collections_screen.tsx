@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
-import { arrowForward, calendarOutline, cashOutline, chevronDown, printOutline, receiptOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { arrowForward, calendar, caretDown, cash, print, receiptOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
@@ -11,14 +11,11 @@ import { BluetoothPrinterService } from '../../services/bluetooth_printer_servic
 import { PaymentHistoryService, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
 import { formatAmount } from '../dashboard/dashboard_format';
-import { approvalLabel, approvalTone, displayDateParts, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
+import { approvalLabel, approvalTone, displayDateParts, FIRST_DAYS, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
 import './nuv_collections_screen.css';
 
 type Day = CollectionDay;
-
-/** The list: being read for the first time, unreadable, or read. */
-type Listing = 'loading' | 'failed' | readonly Day[];
 
 const history = () => PaymentHistoryService.instance;
 
@@ -33,6 +30,14 @@ const isOpen = (date: string, index: number, picked: ReadonlyMap<string, boolean
 
 const keyOf = (payment: PaymentHistoryRecord) => payment.id ?? `${payment.createdAt}|${payment.receiptNumber}|${payment.coupon}`;
 
+// A day holds hundreds of rows: their icons are masks over one colour, set once for the list,
+// instead of a component each.
+const GLYPHS = { '--glyph-calendar': `url("${calendar}")`, '--glyph-caret': `url("${caretDown}")`, '--glyph-cash': `url("${cash}")`, '--glyph-print': `url("${print}")` } as CSSProperties;
+
+function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' }) {
+  return <span className={`nuv-glyph nuv-glyph-${name}`} aria-hidden="true" />;
+}
+
 function _summaryPill({ label, value, tone }: { label: string; value: string; tone: 'green' | 'blue' | 'amber' }) {
   return <span className={`nuv-day-pill nuv-day-pill-${tone}`}>{T.pill(label, value)}</span>;
 }
@@ -42,7 +47,7 @@ function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHi
   return (
     <li className="nuv-payment-row" data-testid="payment-row">
       <span className="nuv-payment-icon" aria-hidden="true">
-        <IonIcon icon={cashOutline} />
+        <Glyph name="cash" />
       </span>
       <div className="nuv-payment-texts">
         <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
@@ -55,7 +60,7 @@ function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHi
       </div>
       <div className="nuv-payment-side">
         <button type="button" className="nuv-reprint" aria-label={printing ? T.reprinting : T.reprint} title={T.reprint} disabled={printing} onClick={() => onReprint(payment)}>
-          {printing ? <IonSpinner name="crescent" /> : <IonIcon icon={printOutline} aria-hidden="true" />}
+          {printing ? <IonSpinner name="crescent" /> : <Glyph name="print" />}
         </button>
         <div className="nuv-payment-amounts">
           <span className="nuv-payment-paid">{formatAmount(payment.paidAmount)}</span>
@@ -63,6 +68,37 @@ function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHi
         </div>
       </div>
     </li>
+  );
+}
+
+// A day's rows are drawn again only when their payment or its printing changes.
+const PaymentRow = memo(_buildPaymentRow);
+
+/** Rows that fill a phone's screen; the rest of a long day follows once the first are shown. */
+const FIRST_ROWS = 24;
+
+/** Runs `work` when the page is idle (soon in any case); answers how to cancel it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 200 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 16);
+  return () => clearTimeout(handle);
+}
+
+function PaymentRows({ payments, printing, onReprint }: { payments: readonly PaymentHistoryRecord[]; printing: ReadonlySet<string | number>; onReprint: (payment: PaymentHistoryRecord) => void }) {
+  const [all, setAll] = useState(payments.length <= FIRST_ROWS);
+  useEffect(() => {
+    if (all) return undefined;
+    return whenIdle(() => setAll(true));
+  }, [all]);
+  return (
+    <ul className="nuv-payment-rows">
+      {(all ? payments : payments.slice(0, FIRST_ROWS)).map((payment) => (
+        <PaymentRow key={keyOf(payment)} payment={payment} printing={printing.has(keyOf(payment))} onReprint={onReprint} />
+      ))}
+    </ul>
   );
 }
 
@@ -104,19 +140,13 @@ function _buildDailyGroup({
         </div>
       );
     }
-    return (
-      <ul className="nuv-payment-rows">
-        {payments.map((payment) => (
-          <_buildPaymentRow key={keyOf(payment)} payment={payment} printing={printing.has(keyOf(payment))} onReprint={onReprint} />
-        ))}
-      </ul>
-    );
+    return <PaymentRows payments={payments} printing={printing} onReprint={onReprint} />;
   };
   return (
     <section className="nuv-day-card" data-testid="day-card" data-day={totals.paymentDate}>
       <button type="button" className="nuv-day-head" aria-expanded={expanded} aria-controls={bodyId} onClick={() => onToggle(totals.paymentDate)}>
         <span className="nuv-day-icon" aria-hidden="true">
-          <IonIcon icon={calendarOutline} />
+          <Glyph name="calendar" />
         </span>
         <span className="nuv-day-texts">
           <span className="nuv-day-title">
@@ -129,7 +159,9 @@ function _buildDailyGroup({
             <_summaryPill label={T.operations} value={String(totals.paymentsCount)} tone="amber" />
           </span>
         </span>
-        <IonIcon icon={chevronDown} className={`nuv-day-chevron${expanded ? ' open' : ''}`} aria-hidden="true" />
+        <span className={`nuv-day-chevron${expanded ? ' open' : ''}`}>
+          <Glyph name="caret" />
+        </span>
       </button>
       {expanded && (
         <div id={bodyId} className="nuv-day-body">
@@ -140,6 +172,12 @@ function _buildDailyGroup({
   );
 }
 
+// Opening one day redraws that card alone.
+const DailyGroup = memo(_buildDailyGroup);
+
+/** The list: being read for the first time, unreadable, or read at a moment (for today's and yesterday's titles). */
+type Listing = 'loading' | 'failed' | { readonly days: readonly Day[]; readonly at: Date };
+
 /** The collections tab of the dashboard: the payments stored on this device, by day. */
 export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
   const nav = useNavigator();
@@ -148,17 +186,18 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
   const [choices, setChoices] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [printing, setPrinting] = useState<ReadonlySet<string | number>>(new Set());
   const generation = useRef(0);
-  // What the next load reads of the collector's choices, without reloading when they change.
-  const choicesRef = useRef(choices);
+  // The latest list and choices, for the handlers that must not change identity with them.
+  const latest = useRef({ listing, choices });
   useEffect(() => {
-    choicesRef.current = choices;
-  }, [choices]);
+    latest.current = { listing, choices };
+  }, [listing, choices]);
 
+  /** The whole list, drawn when it is read: on refresh the old one stays until then. */
   const _load = useCallback(async () => {
     const ticket = ++generation.current;
     let next: Listing;
     try {
-      next = await loadCollectionDays((date, index) => isOpen(date, index, choicesRef.current));
+      next = { days: await loadCollectionDays((date, index) => isOpen(date, index, latest.current.choices)), at: nowDate(port('clock')) };
     } catch (error) {
       log(`Collections load failed: ${String(error)}`);
       next = 'failed';
@@ -167,9 +206,27 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     setListing(next);
   }, [shown]);
 
+  /** The first load: the newest days' cards first, the older ones appended once they are read. */
+  const _loadFirst = useCallback(async () => {
+    const ticket = ++generation.current;
+    const opened = (date: string, index: number) => isOpen(date, index, latest.current.choices);
+    try {
+      const first = await loadCollectionDays(opened, { to: FIRST_DAYS });
+      if (ticket !== generation.current || !shown()) return;
+      setListing({ days: first, at: nowDate(port('clock')) });
+      if (first.length < FIRST_DAYS) return;
+      const older = await loadCollectionDays(opened, { from: FIRST_DAYS });
+      if (ticket !== generation.current || !shown()) return;
+      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days, ...older] }));
+    } catch (error) {
+      log(`Collections load failed: ${String(error)}`);
+      if (ticket === generation.current && shown()) setListing((current) => (typeof current === 'string' ? 'failed' : current));
+    }
+  }, [shown]);
+
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void _loadFirst();
+  }, [_loadFirst]);
 
   const _refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -182,48 +239,66 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     event.detail.complete();
   };
 
-  const setDayPayments = (date: string, payments: DayPayments, ticket: number) => {
-    if (ticket !== generation.current || !shown()) return;
-    setListing((current) => (typeof current === 'string' ? current : current.map((day) => (day.totals.paymentDate === date ? { ...day, payments } : day))));
-  };
-
-  const loadDay = (date: string) => {
-    const ticket = generation.current;
-    setDayPayments(date, 'loading', ticket);
-    history()
-      .getPaymentsByDate(date)
-      .then(
-        (payments) => setDayPayments(date, payments, ticket),
-        (error: unknown) => {
-          log(`Collections day failed: ${String(error)}`);
-          setDayPayments(date, 'failed', ticket);
-        },
+  const setDayPayments = useCallback(
+    (date: string, payments: DayPayments, ticket: number) => {
+      if (ticket !== generation.current || !shown()) return;
+      setListing((current) =>
+        typeof current === 'string' ? current : { ...current, days: current.days.map((day) => (day.totals.paymentDate === date ? { ...day, payments } : day)) },
       );
-  };
+    },
+    [shown],
+  );
 
-  const toggle = (date: string) => {
-    if (typeof listing === 'string') return;
-    const index = listing.findIndex((day) => day.totals.paymentDate === date);
-    const day = listing[index];
-    if (!day) return;
-    const open = !isOpen(date, index, choices);
-    setChoices((picked) => new Map(picked).set(date, open));
-    // A day's payments are read when it is first opened.
-    if (open && day.payments === undefined) loadDay(date);
-  };
+  const loadDay = useCallback(
+    (date: string) => {
+      const ticket = generation.current;
+      setDayPayments(date, 'loading', ticket);
+      history()
+        .getPaymentsByDate(date)
+        .then(
+          (payments) => setDayPayments(date, payments, ticket),
+          (error: unknown) => {
+            log(`Collections day failed: ${String(error)}`);
+            setDayPayments(date, 'failed', ticket);
+          },
+        );
+    },
+    [setDayPayments],
+  );
 
-  const _reprintPayment = async (payment: PaymentHistoryRecord) => {
-    const key = keyOf(payment);
-    setPrinting((keys) => new Set(keys).add(key));
-    const outcome = await reprintPayment(payment, reprintPorts);
-    if (!shown()) return;
-    setPrinting((keys) => {
-      const next = new Set(keys);
-      next.delete(key);
-      return next;
-    });
-    nav.snack(outcome.text, outcome.tone);
-  };
+  const toggle = useCallback(
+    (date: string) => {
+      const { listing: current, choices: picked } = latest.current;
+      if (typeof current === 'string') return;
+      const index = current.days.findIndex((day) => day.totals.paymentDate === date);
+      const day = current.days[index];
+      if (!day) return;
+      const open = !isOpen(date, index, picked);
+      const next = new Map(picked).set(date, open);
+      latest.current = { ...latest.current, choices: next };
+      setChoices(next);
+      // A day's payments are read when it is first opened.
+      if (open && day.payments === undefined) loadDay(date);
+    },
+    [loadDay],
+  );
+
+  const _reprintPayment = useCallback(
+    async (payment: PaymentHistoryRecord) => {
+      const key = keyOf(payment);
+      setPrinting((keys) => new Set(keys).add(key));
+      const outcome = await reprintPayment(payment, reprintPorts);
+      if (!shown()) return;
+      setPrinting((keys) => {
+        const next = new Set(keys);
+        next.delete(key);
+        return next;
+      });
+      nav.snack(outcome.text, outcome.tone);
+    },
+    [nav, shown],
+  );
+  const onReprint = useCallback((payment: PaymentHistoryRecord) => void _reprintPayment(payment), [_reprintPayment]);
 
   const body = () => {
     if (listing === 'loading') {
@@ -233,7 +308,7 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
         </div>
       );
     }
-    if (listing === 'failed' || listing.length === 0) {
+    if (listing === 'failed' || listing.days.length === 0) {
       return (
         <div className="nuv-collections-empty" data-testid="collections-empty">
           <IonIcon icon={receiptOutline} aria-hidden="true" />
@@ -241,19 +316,18 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
         </div>
       );
     }
-    const now = nowDate(port('clock'));
     return (
-      <div className="nuv-day-list" role="list" aria-label={T.days}>
-        {listing.map((day, index) => (
+      <div className="nuv-day-list" role="list" aria-label={T.days} style={GLYPHS}>
+        {listing.days.map((day, index) => (
           <div role="listitem" key={day.totals.paymentDate}>
-            <_buildDailyGroup
+            <DailyGroup
               day={day}
               expanded={isOpen(day.totals.paymentDate, index, choices)}
-              now={now}
+              now={listing.at}
               printing={printing}
               onToggle={toggle}
               onRetry={loadDay}
-              onReprint={(payment) => void _reprintPayment(payment)}
+              onReprint={onReprint}
             />
           </div>
         ))}
