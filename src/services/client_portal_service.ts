@@ -7,18 +7,18 @@ import { ApiClient } from './api_client';
 export class ClientPortalService {
   constructor(private readonly api: ApiClient = ApiClient.instance) {}
 
-  _postPayload(customerId: string, token: string): JsonMap {
+  private _postPayload(customerId: string, token: string): JsonMap {
     return token === '' ? { customer_id: customerId } : { customer_id: customerId, token, portal_token: token };
   }
 
-  async _safeRequest(customerId: string, req: string, token: string): Promise<JsonMap | null> {
+  private async _safeRequest(customerId: string, req: string, token: string): Promise<JsonMap | null> {
     try {
       const response = await this.api.post({ type: 'ClientPortal', req, post: writeJson(this._postPayload(customerId, token)) }, false);
       if (response.body.length === 0) return null;
       const answer = parseJson(response.text());
       return isJsonMap(answer) ? answer : null;
     } catch (error) {
-      log(`ClientPortal ${req} error: ${error instanceof Error ? error.message : String(error)}`);
+      log(() => `ClientPortal ${req} error: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
   }

@@ -127,10 +127,25 @@ describe('_loadData', () => {
   it('when the waiting itself fails, everything but the profile becomes samples', async () => {
     world = await startServices(station.baseUrl);
     const service = new ClientPortalService(world.api);
+    // The load gives up at the first failure while the other four requests are still out: keep
+    // hold of them, so they end here and not against a station and storage already stopped.
+    const running: Promise<unknown>[] = [];
+    for (const name of ['getProfile', 'getLastInvoice', 'getReceipts', 'getMeterReadings'] as const) {
+      const operation = service[name].bind(service) as (customerId: string, token: string) => Promise<unknown>;
+      Object.assign(service, {
+        [name]: (customerId: string, token: string) => {
+          const answer = operation(customerId, token);
+          running.push(answer);
+          return answer;
+        },
+      });
+    }
     service.getMeter = () => Promise.reject(new Error('broken'));
     const previous = { ...EMPTY_CONTENT, profile: { name: 'من قبل' }, invoice: { nuv_id: '1' } };
     const content = applyLoad(previous, await _loadData(service, session));
     expect(content).toEqual({ profile: { name: 'من قبل' }, invoice: _fallbackInvoice, receipts: _fallbackReceipts, meter: _fallbackMeter, readings: _fallbackReadings });
+    await Promise.all(running);
+    expect(world.log.lines.filter((line) => line === 'Response Status: 200')).toHaveLength(4);
   });
 
   it('an empty invoice answer is kept but drawn as the sample; an empty meter shows its own fallbacks', () => {
