@@ -342,7 +342,7 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
           <IonButtons slot="start">
             {/* In right-to-left pages "back" points right. */}
             <IonButton aria-label={T.back} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowForward} />
+              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="ion-text-center">{T.title}</IonTitle>

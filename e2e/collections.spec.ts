@@ -1,0 +1,142 @@
+// The collections tab over the demo station: two payments of today, the management's decisions
+// fetched by pulling the list down, a reprint through Chromium's Bluetooth emulation, and a pull
+// while the station is gone.
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { HARNESS_PORT, STATION_OPERATOR_TOKEN, STATION_URL } from '../playwright.config';
+import { demoCredentials, startStation } from '../station';
+import { decodeEscPos } from '../src/services/escpos/decoder';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
+import { expectAccessible } from './support/accessibility';
+import { PHONE } from './support/app';
+import { answerChooser, BLUETOOTH_ARGS, emulatePrinter } from './support/bluetooth_printer';
+
+interface Harness {
+  ready: Promise<void>;
+  signIn(stationUrl: string, username: string, password: string): Promise<void>;
+  pay(customerId: string, amount: number): Promise<string>;
+  openFromSearch(customerId: string): Promise<string>;
+  expectedReprint(coupon: string): Promise<string>;
+  choosePrinterButton(): Promise<boolean>;
+  show(tab: 'collections' | 'customers'): void;
+}
+declare global {
+  interface Window {
+    collections: Harness;
+  }
+}
+
+export const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/collections.html`;
+const demo = demoCredentials();
+
+/** The harness signed in to a station, with payments of today taken there. */
+export async function openHarness(page: Page, stationUrl: string, payments: readonly (readonly [string, number])[]): Promise<string[]> {
+  await page.goto(HARNESS);
+  await page.evaluate(() => window.collections.ready);
+  await page.evaluate(({ url, user, password }) => window.collections.signIn(url, user, password), { url: stationUrl, user: demo.collector.username, password: demo.collector.password });
+  const coupons: string[] = [];
+  for (const [customerId, amount] of payments) coupons.push(await page.evaluate(([id, value]) => window.collections.pay(id, value), [customerId, amount] as const));
+  return coupons;
+}
+
+/** Pulls the list down from near its top, as a thumb does. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.locator('.nuv-collections-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 40 + step * 30);
+  await page.mouse.up();
+}
+
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Aden' }).format(new Date());
+const rowOf = (page: Page, name: string | RegExp) => page.getByTestId('payment-row').filter({ hasText: name });
+
+/** The operator's decision on one voucher, on the station's own page. */
+async function decide(operator: Page, coupon: string, button: 'اعتماد' | 'رفض'): Promise<void> {
+  await operator.locator('table.pending tr', { hasText: coupon }).getByRole('button', { name: button }).click();
+  await expect(operator.locator('table.decided tr', { hasText: coupon })).toBeVisible();
+}
+
+test('two payments of today: their day, the management\'s decisions after a pull, and a reprint equal to the stored row', async ({}, info) => {
+  test.setTimeout(120_000);
+  const browser: Browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, ...BLUETOOTH_ARGS] });
+  try {
+    const printer = await emulatePrinter(browser);
+    const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
+    const page = await context.newPage();
+    await answerChooser(page);
+    const [approved, rejected] = await openHarness(page, STATION_URL, [['1002', 1500], ['1004', 2250.5]]);
+    await page.evaluate(() => window.collections.show('collections'));
+
+    const day = page.getByTestId('day-card').first();
+    await expect(day.locator('.nuv-day-title')).toHaveText(`اليوم - ${today()}`);
+    await expect(day.locator('.nuv-day-pill')).toHaveText(['إجمالي: 3,750.50 ر.ي', 'عملاء: 2', 'عمليات: 2']);
+    await expect(day.getByTestId('payment-row')).toHaveCount(2);
+    await expect(day.locator('.nuv-payment-status')).toHaveText(['مسجل بنجاح - بانتظار الاعتماد', 'مسجل بنجاح - بانتظار الاعتماد']);
+    await page.screenshot({ path: info.outputPath('1-today.png') });
+    await expectAccessible(page, 'the collections tab');
+
+    // The management decides on the station's operator page.
+    const operator = await context.newPage();
+    await operator.goto(`${STATION_URL}/operator`);
+    await operator.locator('input[name="operator_token"]').fill(STATION_OPERATOR_TOKEN);
+    await operator.locator('input[name="operator_token"]').press('Enter');
+    await decide(operator, approved!, 'اعتماد');
+    await decide(operator, rejected!, 'رفض');
+    await operator.screenshot({ path: info.outputPath('2-operator.png'), fullPage: true });
+    await operator.close();
+
+    await pullToRefresh(page);
+    const approvedRow = day.getByTestId('payment-row').filter({ hasText: '1,500 ر.ي' });
+    const rejectedRow = day.getByTestId('payment-row').filter({ hasText: '2,250.50 ر.ي' });
+    await expect(approvedRow.locator('.nuv-payment-status')).toHaveText('معتمد من الإدارة');
+    await expect(approvedRow.locator('.nuv-payment-status')).toHaveAttribute('data-tone', 'green');
+    await expect(rejectedRow.locator('.nuv-payment-status')).toHaveText('ملغي / مرفوض');
+    await expect(rejectedRow.locator('.nuv-payment-status')).toHaveAttribute('data-tone', 'amber');
+    await expect(day.locator('.nuv-day-pill').first()).toHaveText('إجمالي: 3,750.50 ر.ي');
+    await page.screenshot({ path: info.outputPath('3-decided.png') });
+
+    // No printer chosen yet: the amber message, nothing sent.
+    await approvedRow.getByRole('button', { name: 'إعادة طباعة السند' }).click();
+    await expect(page.locator('.nuv-snack')).toContainText('لم يتم التعرف على الطابعة');
+    expect(printer.writes).toHaveLength(0);
+
+    const chosen = page.evaluate(() => window.collections.choosePrinterButton());
+    await page.locator('#choose-printer').click();
+    expect(await chosen).toBe(true);
+    await approvedRow.getByRole('button', { name: 'إعادة طباعة السند' }).click();
+    await expect(page.locator('.nuv-snack')).toContainText('تمت إعادة طباعة السند فقط.');
+    const expected = Buffer.from(await page.evaluate((coupon) => window.collections.expectedReprint(coupon), approved!), 'base64');
+    await expect.poll(() => Buffer.concat(printer.writes).length).toBe(expected.length);
+    const sent = Buffer.concat(printer.writes);
+    expect(sent.equals(expected)).toBe(true);
+    const commands = decodeEscPos(new Uint8Array(sent));
+    expect(commands.map((c) => c.kind)).toEqual(['reset', 'align', 'cancelKanji', 'raster', 'feedDots']);
+    await page.screenshot({ path: info.outputPath('4-reprinted.png') });
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('with the station gone, pulling the list down still reloads it and shows no error', async ({ page }, info) => {
+  const station = await startStation({ port: 0, host: '127.0.0.1', allowedOrigins: [`http://localhost:${HARNESS_PORT}`] });
+  let running = true;
+  try {
+    await openHarness(page, station.baseUrl, [['1003', 1000]]);
+    await station.close();
+    running = false;
+    await page.evaluate(() => window.collections.show('collections'));
+    const day = page.getByTestId('day-card').first();
+    await expect(day.getByTestId('payment-row')).toHaveCount(1);
+    const reconciling = page.waitForRequest((request) => request.url().startsWith(`${station.baseUrl}/mobile-api.php`) && (request.postData() ?? '').includes('reconcile'));
+    await pullToRefresh(page);
+    await reconciling;
+    await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+    await expect(rowOf(page, '1,000 ر.ي').locator('.nuv-payment-status')).toHaveText('مسجل بنجاح - بانتظار الاعتماد');
+    await expect(page.locator('.nuv-snack, [role="alert"]')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('station-gone.png') });
+  } finally {
+    if (running) await station.close();
+  }
+});
