@@ -3,40 +3,13 @@
 // while the station is gone.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { HARNESS_PORT, STATION_OPERATOR_TOKEN, STATION_URL } from '../playwright.config';
-import { demoCredentials, startStation } from '../station';
+import { startStation } from '../station';
 import { decodeEscPos } from '../src/services/escpos/decoder';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
 import { expectAccessible } from './support/accessibility';
 import { PHONE } from './support/app';
+import { openHarness } from './support/collections_harness';
 import { answerChooser, BLUETOOTH_ARGS, emulatePrinter } from './support/bluetooth_printer';
-
-interface Harness {
-  ready: Promise<void>;
-  signIn(stationUrl: string, username: string, password: string): Promise<void>;
-  pay(customerId: string, amount: number): Promise<string>;
-  openFromSearch(customerId: string): Promise<string>;
-  expectedReprint(coupon: string): Promise<string>;
-  choosePrinterButton(): Promise<boolean>;
-  show(tab: 'collections' | 'customers'): void;
-}
-declare global {
-  interface Window {
-    collections: Harness;
-  }
-}
-
-export const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/collections.html`;
-const demo = demoCredentials();
-
-/** The harness signed in to a station, with payments of today taken there. */
-export async function openHarness(page: Page, stationUrl: string, payments: readonly (readonly [string, number])[]): Promise<string[]> {
-  await page.goto(HARNESS);
-  await page.evaluate(() => window.collections.ready);
-  await page.evaluate(({ url, user, password }) => window.collections.signIn(url, user, password), { url: stationUrl, user: demo.collector.username, password: demo.collector.password });
-  const coupons: string[] = [];
-  for (const [customerId, amount] of payments) coupons.push(await page.evaluate(([id, value]) => window.collections.pay(id, value), [customerId, amount] as const));
-  return coupons;
-}
 
 /** Pulls the list down from near its top, as a thumb does. */
 async function pullToRefresh(page: Page): Promise<void> {

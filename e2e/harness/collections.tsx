@@ -51,8 +51,9 @@ async function signIn(stationUrl: string, username: string, password: string): P
 /** One payment through the station, kept as the payment sheet keeps it; answers its voucher. */
 async function pay(customerId: string, amount: number): Promise<string> {
   const customers = new CustomerService();
-  const customer = await customers.openCustomer(customerId);
-  const invoices = (customer?.invoices as JsonMap[] | undefined) ?? (await customers.getInvoices(customerId));
+  const opened = await customers.openCustomer(customerId);
+  const customer = isJsonMap(opened?.customer) ? opened.customer : null;
+  const invoices = (opened?.invoices as JsonMap[] | undefined) ?? (await customers.getInvoices(customerId));
   const invoice = invoices.find((i) => numberOf(i.remain) >= amount);
   if (!invoice) throw new Error('no invoice owes that much');
   const answer = await customers.submitPayment(customerId, textOf(invoice.nuv_id), '', amount);
@@ -77,7 +78,8 @@ async function pay(customerId: string, amount: number): Promise<string> {
 
 /** Opens a subscriber the way the search tab does, so the recent list has more than the paid one. */
 async function openFromSearch(customerId: string): Promise<string> {
-  const customer = await new CustomerService().openCustomer(customerId);
+  const opened = await new CustomerService().openCustomer(customerId);
+  const customer = isJsonMap(opened?.customer) ? opened.customer : null;
   await new CustomerHistoryService().upsertCustomer(customerId, textOf(customer?.name), textOf(customer?.phone), textOf(customer?.center), true);
   return textOf(customer?.phone);
 }
