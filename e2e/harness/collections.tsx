@@ -5,6 +5,7 @@ import { IonApp, IonPage } from '@ionic/react';
 import { decode } from 'fast-png';
 import { createRoot } from 'react-dom/client';
 import { applyLocale } from '../../src/app';
+import { bytesToBase64 } from '../../src/core/base64';
 import { NavigationRoot } from '../../src/core/navigation/navigation';
 import { localTimestamp } from '../../src/core/local_time';
 import { isJsonMap, numberOf, textOf, type JsonMap } from '../../src/core/values';
@@ -24,12 +25,6 @@ import { receiptJob } from '../../src/services/escpos/print_jobs';
 import { PaymentHistoryRecord, PaymentHistoryService } from '../../src/services/payment_history_service';
 import { AppStorage } from '../../src/storage/app_storage';
 import '../../src/core/theme/app.css';
-
-const toBase64 = (bytes: Uint8Array) => {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  return btoa(binary);
-};
 
 const ready = (async () => {
   const failed = await registerPlatformAdapters('web');
@@ -91,7 +86,7 @@ async function expectedReprint(coupon: string): Promise<string> {
   if (!row) throw new Error(`no row for ${coupon}`);
   const fields = reprintFields(PaymentHistoryRecord.fromMap(row), await AppStorage.getCorporationName(), await AppStorage.getCorporationAddress());
   const png = await BluetoothPrinterService.instance._buildReceiptPng(fields);
-  return toBase64(receiptJob(decode(png!)));
+  return bytesToBase64(receiptJob(decode(png!)));
 }
 
 /** The chooser opens only for a user's gesture: the journey clicks the button this puts on the page. */
