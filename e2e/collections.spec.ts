@@ -113,3 +113,15 @@ test('with the station gone, pulling the list down still reloads it and shows no
     if (running) await station.close();
   }
 });
+
+test('an unreadable history shows the empty text, and a pull still answers', async ({ page }, info) => {
+  await openHarness(page, STATION_URL, []);
+  await page.evaluate(() => window.collections.breakHistory('payment_history'));
+  await page.evaluate(() => window.collections.show('collections'));
+  await expect(page.getByTestId('collections-empty')).toHaveText('لا توجد تحصيلات محفوظة بعد');
+  await pullToRefresh(page);
+  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+  await expect(page.getByTestId('collections-empty')).toBeVisible();
+  await expect(page.getByRole('status', { name: 'جارٍ تحميل التحصيلات' })).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('unreadable.png') });
+});

@@ -39,4 +39,20 @@ test('the subscriber just paid comes first with one payment and its amount; part
   await paid.getByRole('button', { name: /^تسديد/ }).click();
   await expectScreen(page, 'customer-detail');
   await page.screenshot({ path: info.outputPath('3-detail.png') });
+
+  // Back from the detail page: the list is read again, the subscriber first with one more visit.
+  await page.goBack();
+  await expect(page.getByTestId('customer-card').first().locator('.nuv-customer-pill').first()).toHaveText('1 زيارة');
+  await expect(page.getByTestId('customer-card').first()).toContainText('1250 ر.ي');
+  await page.screenshot({ path: info.outputPath('4-back.png') });
+});
+
+test('an unreadable history ends in the empty state, not an endless wait', async ({ page }, info) => {
+  await openHarness(page, STATION_URL, []);
+  await page.evaluate(() => window.collections.breakHistory('customer_history'));
+  await page.evaluate(() => window.collections.show('customers'));
+  await expect(page.getByTestId('customers-empty')).toContainText('لا يوجد عملاء محفوظون بعد');
+  await expect(page.getByTestId('customers-empty')).toContainText('أي عميل يتم البحث عنه أو التسديد له سيظهر هنا لتسريع الوصول إليه لاحقًا.');
+  await expect(page.getByRole('status', { name: 'جارٍ تحميل العملاء' })).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('unreadable.png') });
 });

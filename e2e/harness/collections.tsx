@@ -106,6 +106,11 @@ function choosePrinterButton(): Promise<boolean> {
   });
 }
 
+/** Leaves a history that cannot be read: its table is gone. */
+async function breakHistory(table: 'payment_history' | 'customer_history'): Promise<void> {
+  await (await AppStorage.database).execute(`DROP TABLE ${table}`);
+}
+
 function show(tab: 'collections' | 'customers'): void {
   const root = () => (
     <IonPage data-screen={`${tab}-harness`}>{tab === 'collections' ? <NuvCollectionsScreen onBack={() => undefined} /> : <NuvCustomersScreen onBack={() => undefined} />}</IonPage>
@@ -117,4 +122,4 @@ function show(tab: 'collections' | 'customers'): void {
   );
 }
 
-Object.assign(window, { collections: { ready, signIn, pay, openFromSearch, expectedReprint, choosePrinterButton, show } });
+Object.assign(window, { collections: { ready, signIn, pay, openFromSearch, expectedReprint, choosePrinterButton, breakHistory, show } });

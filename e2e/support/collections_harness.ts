@@ -10,6 +10,7 @@ interface Harness {
   openFromSearch(customerId: string): Promise<string>;
   expectedReprint(coupon: string): Promise<string>;
   choosePrinterButton(): Promise<boolean>;
+  breakHistory(table: 'payment_history' | 'customer_history'): Promise<void>;
   show(tab: 'collections' | 'customers'): void;
 }
 declare global {
