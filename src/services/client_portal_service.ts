@@ -26,8 +26,13 @@ export class ClientPortalService {
   private async _object(customerId: string, token: string, req: string, first: string, second: string): Promise<JsonMap | null> {
     const answer = await this._safeRequest(customerId, req, token);
     if (!answer) return null;
-    const chosen = isPresent(answer[first]) ? answer[first] : isPresent(answer[second]) ? answer[second] : answer;
-    return isJsonMap(chosen) ? chosen : null;
+    if (isPresent(answer[first]) || isPresent(answer[second])) {
+      const wrapped = isPresent(answer[first]) ? answer[first] : answer[second];
+      return isJsonMap(wrapped) ? wrapped : null;
+    }
+    // An unwrapped answer is the data itself, unless it is the station's refusal: a failure must
+    // never be shown to the subscriber as a settled invoice or an empty profile.
+    return answer.success === false ? null : answer;
   }
 
   private async _list(customerId: string, token: string, req: string, keys: readonly string[]): Promise<JsonMap[]> {

@@ -123,6 +123,19 @@ describe('answer shapes', () => {
     expect((result.printData as JsonMap).print).toEqual({ voucher: 'V1' });
   });
 
+  it('submitPayment: a given request id is sent as it is; without one, the fresh id is written back for a second try', async () => {
+    const { service, http } = await scripted(() => ({ status: 502, body: 'bad gateway' }));
+    registerPort('clock', createFakeClock(1_747_040_400_000_001));
+    registerPort('random', createFakeRandom([7]));
+    const sentId = (n: number) => (parseJson(new URLSearchParams(new TextDecoder().decode(http.requests[n]!.body)).get('post')!) as JsonMap).client_request_id;
+    const request: { clientRequestId?: string } = {};
+    expect(await service.submitPayment('1', '2', '', 10, request)).toEqual({ success: false, message: CONNECTION_ERROR_MESSAGE });
+    expect(request.clientRequestId).toBe('mobile-1747040400000001-7');
+    await service.submitPayment('1', '2', '', 10, request);
+    await service.submitPayment('1', '2', '', 10, { clientRequestId: 'mobile-given-1' });
+    expect([sentId(0), sentId(1), sentId(2)]).toEqual(['mobile-1747040400000001-7', 'mobile-1747040400000001-7', 'mobile-given-1']);
+  });
+
   it.each<[string, FakeAnswer, JsonMap]>([
     ['status 500', ok({ success: true }, 500), { success: false, message: CONNECTION_ERROR_MESSAGE }],
     ['an empty body', { body: '' }, { success: false, message: CONNECTION_ERROR_MESSAGE }],

@@ -109,9 +109,15 @@ export class CustomerService {
     return [...taken, ...numbered(answer, 199)].map(_normalizeInvoice);
   }
 
-  async submitPayment(customerId: string, invoiceId: string, note: string, amount: number): Promise<PaymentResult> {
+  /**
+   * Registers a cash payment. `request.clientRequestId` is the id to send; when it is absent a
+   * fresh one is made and written back into `request` before sending, so a caller that got no
+   * usable answer can send the same payment again under the same id.
+   */
+  async submitPayment(customerId: string, invoiceId: string, note: string, amount: number, request: { clientRequestId?: string } = {}): Promise<PaymentResult> {
+    request.clientRequestId ??= this._clientRequestId();
     const payment: JsonMap = {
-      client_request_id: this._clientRequestId(),
+      client_request_id: request.clientRequestId,
       customer_id: customerId,
       invoice_id: invoiceId,
       amount: Number(amount),

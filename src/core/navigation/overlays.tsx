@@ -56,7 +56,9 @@ export function Overlays({
                 key={overlay.id}
                 isOpen
                 message={overlay.text}
-                duration={3000}
+                icon={overlay.options.icon}
+                buttons={overlay.options.action ? [{ text: overlay.options.action.text, handler: overlay.options.action.run }] : undefined}
+                duration={overlay.options.action ? 10000 : 3000}
                 position="bottom"
                 cssClass={`nuv-snack nuv-snack-${overlay.tone}`}
                 onDidDismiss={() => onRemove(overlay.id)}
@@ -91,6 +93,8 @@ function SheetOverlay({
       isOpen
       breakpoints={overlay.options.breakpoints ?? [0, 1]}
       initialBreakpoint={overlay.options.initialBreakpoint ?? 1}
+      className={overlay.options.cssClass}
+      aria-label={overlay.options.label}
       onDidDismiss={(event) => onClosed(event.detail.role === 'answer' ? event.detail.data : undefined)}
     >
       <NavigatorContext.Provider value={navigator}>{overlay.render(answer)}</NavigatorContext.Provider>
