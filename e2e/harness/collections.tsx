@@ -1,16 +1,15 @@
-// The collections and recent-customers tabs on their own page, over the real browser adapters
-// (OPFS SQLite, fetch to the demo station, Web Bluetooth emulated by the journey). Payments are
-// taken from the station as the payment sheet takes them and kept through the app's own services.
+// The collections and recent-customers tabs on their own page, kept alive side by side as the
+// dashboard keeps them, over the real browser adapters (OPFS SQLite, fetch to the demo station, Web
+// Bluetooth emulated by the journey). Payments go through the real detail page and payment sheet.
 import { IonApp, IonPage } from '@ionic/react';
 import { decode } from 'fast-png';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyLocale } from '../../src/app';
 import { bytesToBase64 } from '../../src/core/base64';
 import { NavigationRoot } from '../../src/core/navigation/navigation';
-import { localTimestamp } from '../../src/core/local_time';
-import { isJsonMap, numberOf, textOf, type JsonMap } from '../../src/core/values';
+import { isJsonMap, textOf } from '../../src/core/values';
 import { registerPlatformAdapters } from '../../src/platform';
-import { port } from '../../src/platform/ports';
 import { reprintFields } from '../../src/screens/collections/collections_content';
 import { NuvCollectionsScreen } from '../../src/screens/collections/nuv_collections_screen';
 import { NuvCustomersScreen } from '../../src/screens/customers/nuv_customers_screen';
@@ -43,40 +42,12 @@ async function signIn(stationUrl: string, username: string, password: string): P
   await AppStorage.saveCorporationInfoFromMap(user);
 }
 
-/** One payment through the station, kept as the payment sheet keeps it; answers its voucher. */
-async function pay(customerId: string, amount: number): Promise<string> {
-  const customers = new CustomerService();
-  const opened = await customers.openCustomer(customerId);
-  const customer = isJsonMap(opened?.customer) ? opened.customer : null;
-  const invoices = (opened?.invoices as JsonMap[] | undefined) ?? (await customers.getInvoices(customerId));
-  const invoice = invoices.find((i) => numberOf(i.remain) >= amount);
-  if (!invoice) throw new Error('no invoice owes that much');
-  const answer = await customers.submitPayment(customerId, textOf(invoice.nuv_id), '', amount);
-  if (answer.success !== true) throw new Error(textOf(answer.message));
-  const print = isJsonMap(answer.print) ? answer.print : answer;
-  const now = new Date(port('clock').nowMicros() / 1000);
-  const remaining = numberOf(invoice.remain) - amount;
-  const name = textOf(customer?.name ?? print['cus-name']);
-  const record = new PaymentHistoryRecord({
-    customerId, customerName: name, invoiceId: textOf(invoice.nuv_id), invoiceDate: textOf(invoice.nuv_date),
-    receiptNumber: textOf(print.receipt), coupon: textOf(print.copon), paidAmount: amount, dueAmount: numberOf(invoice.nuv_total_price),
-    remainingAfter: remaining, note: '', printUrl: '', paymentDate: textOf(print.date), paymentTime: textOf(print.time),
-    createdAt: localTimestamp(port('clock').nowMicros()), approvalStatus: textOf(answer.approval_status) || 'pending_approval',
-    clientRequestId: textOf(answer.client_request_id), serverTotalAmount: 0, serverPaidAmount: 0, serverRemainingAmount: 0,
-    expectedRemainingAfter: remaining, serverMessage: textOf(answer.message), receiptRelinked: false, amountDetail: textOf(print['amount-detail']),
-    projectName: textOf(print.project_name), projectAddress: textOf(print.project_address),
-  });
-  await PaymentHistoryService.instance.savePayment(record);
-  await new CustomerHistoryService().recordPayment(customerId, name, record.invoiceId, amount, remaining, record.paymentDate || now.toISOString().slice(0, 10));
-  return record.coupon;
-}
-
 /** Opens a subscriber the way the search tab does, so the recent list has more than the paid one. */
-async function openFromSearch(customerId: string): Promise<string> {
+async function openFromSearch(customerId: string): Promise<{ name: string; phone: string }> {
   const opened = await new CustomerService().openCustomer(customerId);
   const customer = isJsonMap(opened?.customer) ? opened.customer : null;
   await new CustomerHistoryService().upsertCustomer(customerId, textOf(customer?.name), textOf(customer?.phone), textOf(customer?.center), true);
-  return textOf(customer?.phone);
+  return { name: textOf(customer?.name), phone: textOf(customer?.phone) };
 }
 
 /** What a reprint of the stored row with this voucher must send, drawn from the row alone. */
@@ -87,6 +58,11 @@ async function expectedReprint(coupon: string): Promise<string> {
   const fields = reprintFields(PaymentHistoryRecord.fromMap(row), await AppStorage.getCorporationName(), await AppStorage.getCorporationAddress());
   const png = await BluetoothPrinterService.instance._buildReceiptPng(fields);
   return bytesToBase64(receiptJob(decode(png!)));
+}
+
+/** The vouchers of the stored payments, newest first. */
+async function newestCoupons(): Promise<string[]> {
+  return (await PaymentHistoryService.instance.getLatestPayments()).map((payment) => payment.coupon);
 }
 
 /** The chooser opens only for a user's gesture: the journey clicks the button this puts on the page. */
@@ -111,15 +87,40 @@ async function breakHistory(table: 'payment_history' | 'customer_history'): Prom
   await (await AppStorage.database).execute(`DROP TABLE ${table}`);
 }
 
-function show(tab: 'collections' | 'customers'): void {
-  const root = () => (
-    <IonPage data-screen={`${tab}-harness`}>{tab === 'collections' ? <NuvCollectionsScreen onBack={() => undefined} /> : <NuvCustomersScreen onBack={() => undefined} />}</IonPage>
+const TABS = [
+  ['collections', 'التحصيلات'],
+  ['customers', 'العملاء'],
+] as const;
+type Tab = (typeof TABS)[number][0];
+
+/** Both tabs created together and kept alive, one shown, as the dashboard keeps them. */
+function Tabs({ first }: { first: Tab }) {
+  const [shown, setShown] = useState<Tab>(first);
+  return (
+    <IonPage data-screen="collections-harness">
+      <nav className="harness-tabs" role="tablist" aria-label="الأقسام">
+        {TABS.map(([tab, label]) => (
+          <button key={tab} type="button" role="tab" aria-selected={tab === shown} onClick={() => setShown(tab)}>
+            {label}
+          </button>
+        ))}
+      </nav>
+      <div className="harness-tab" hidden={shown !== 'collections'}>
+        <NuvCollectionsScreen onBack={() => undefined} />
+      </div>
+      <div className="harness-tab" hidden={shown !== 'customers'}>
+        <NuvCustomersScreen onBack={() => undefined} />
+      </div>
+    </IonPage>
   );
+}
+
+function show(tab: Tab): void {
   createRoot(document.getElementById('root')!).render(
     <IonApp>
-      <NavigationRoot<Destination> root={root} resolve={pageOf} />
+      <NavigationRoot<Destination> root={() => <Tabs first={tab} />} resolve={pageOf} />
     </IonApp>,
   );
 }
 
-Object.assign(window, { collections: { ready, signIn, pay, openFromSearch, expectedReprint, choosePrinterButton, breakHistory, show } });
+Object.assign(window, { collections: { ready, signIn, openFromSearch, expectedReprint, newestCoupons, choosePrinterButton, breakHistory, show } });

@@ -7,16 +7,11 @@ import { collectionsTexts as T } from './collections_texts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The day's title in two pieces, so that the date can be isolated from the Arabic before it. */
-export function displayDateParts(day: string, now: Date): { prefix: string; day: string } {
-  if (day === dateKey(now)) return { prefix: T.todayPrefix, day };
-  if (day === dateKey(new Date(now.getTime() - DAY_MS))) return { prefix: T.yesterdayPrefix, day };
-  return { prefix: '', day };
-}
-
+/** The day's title: today's and yesterday's named, any other day as it is stored. */
 function _formatDisplayDate(day: string, now: Date): string {
-  const { prefix } = displayDateParts(day, now);
-  return `${prefix}${day}`;
+  if (day === dateKey(now)) return T.today(day);
+  if (day === dateKey(new Date(now.getTime() - DAY_MS))) return T.yesterday(day);
+  return day;
 }
 
 function _approvalLabel(status: string): string {

@@ -4,15 +4,16 @@ import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } fr
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { Amount } from '../../core/theme/bidi';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { PaymentHistoryService, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
 import { formatAmount } from '../dashboard/dashboard_format';
-import { approvalLabel, approvalTone, displayDateParts, FIRST_DAYS, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
+import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
+import { Sentence, type Piece } from './sentence';
 import './nuv_collections_screen.css';
 
 type Day = CollectionDay;
@@ -38,12 +39,19 @@ function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' }) {
   return <span className={`nuv-glyph nuv-glyph-${name}`} aria-hidden="true" />;
 }
 
-function _summaryPill({ label, value, tone }: { label: string; value: string; tone: 'green' | 'blue' | 'amber' }) {
-  return <span className={`nuv-day-pill nuv-day-pill-${tone}`}>{T.pill(label, value)}</span>;
+function _summaryPill({ label, value, tone }: { label: string; value: Piece; tone: 'green' | 'blue' | 'amber' }) {
+  const text = T.pill(label, 'ltr' in value ? value.ltr : value.amount);
+  return (
+    <span className={`nuv-day-pill nuv-day-pill-${tone}`}>
+      <Sentence text={text} pieces={[value]} />
+    </span>
+  );
 }
 
 function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHistoryRecord; printing: boolean; onReprint: (payment: PaymentHistoryRecord) => void }) {
   const tone = approvalTone(payment.approvalStatus);
+  const invoice = payment.invoiceId === '' ? '-' : payment.invoiceId;
+  const remaining = formatAmount(payment.remainingAfter);
   return (
     <li className="nuv-payment-row" data-testid="payment-row">
       <span className="nuv-payment-icon" aria-hidden="true">
@@ -52,7 +60,7 @@ function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHi
       <div className="nuv-payment-texts">
         <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
         <span className="nuv-payment-invoice">
-          {T.invoice} <Ltr>{payment.invoiceId === '' ? '-' : payment.invoiceId}</Ltr> • <Ltr>{payment.paymentTime}</Ltr>
+          <Sentence text={T.invoiceLine(invoice, payment.paymentTime)} pieces={[{ ltr: invoice }, { ltr: payment.paymentTime }]} />
         </span>
         <span className={`nuv-payment-status nuv-status-${tone}`} data-tone={tone}>
           {approvalLabel(payment.approvalStatus)}
@@ -63,8 +71,10 @@ function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHi
           {printing ? <IonSpinner name="crescent" /> : <Glyph name="print" />}
         </button>
         <div className="nuv-payment-amounts">
-          <span className="nuv-payment-paid">{formatAmount(payment.paidAmount)}</span>
-          <span className="nuv-payment-remaining">{T.remaining(formatAmount(payment.remainingAfter))}</span>
+          <Amount text={formatAmount(payment.paidAmount)} className="nuv-payment-paid" />
+          <span className="nuv-payment-remaining">
+            <Sentence text={T.remaining(remaining)} pieces={[{ amount: remaining }]} />
+          </span>
         </div>
       </div>
     </li>
@@ -120,7 +130,6 @@ function _buildDailyGroup({
   onReprint: (payment: PaymentHistoryRecord) => void;
 }) {
   const { totals, payments } = day;
-  const title = displayDateParts(totals.paymentDate, now);
   const bodyId = `nuv-day-${totals.paymentDate}`;
   const body = () => {
     if (payments === undefined || payments === 'loading') {
@@ -150,13 +159,12 @@ function _buildDailyGroup({
         </span>
         <span className="nuv-day-texts">
           <span className="nuv-day-title">
-            {title.prefix}
-            <Ltr>{title.day}</Ltr>
+            <Sentence text={formatDisplayDate(totals.paymentDate, now)} pieces={[{ ltr: totals.paymentDate }]} />
           </span>
           <span className="nuv-day-pills">
-            <_summaryPill label={T.total} value={formatAmount(totals.totalAmount)} tone="green" />
-            <_summaryPill label={T.customers} value={String(totals.customersCount)} tone="blue" />
-            <_summaryPill label={T.operations} value={String(totals.paymentsCount)} tone="amber" />
+            <_summaryPill label={T.total} value={{ amount: formatAmount(totals.totalAmount) }} tone="green" />
+            <_summaryPill label={T.customers} value={{ ltr: String(totals.customersCount) }} tone="blue" />
+            <_summaryPill label={T.operations} value={{ ltr: String(totals.paymentsCount) }} tone="amber" />
           </span>
         </span>
         <span className={`nuv-day-chevron${expanded ? ' open' : ''}`}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerHistoryRecord } from '../../services/customer_history_service';
-import { customerCard, formatAmount, initials } from './customers_content';
+import { customerCard, initials } from './customers_content';
 
 describe('initials', () => {
   it.each([
@@ -41,6 +41,6 @@ describe('customerCard', () => {
   });
 
   it('writes large amounts without grouping', () => {
-    expect([formatAmount(1234567), formatAmount(0), formatAmount(-150)]).toEqual(['1234567 ر.ي', '0 ر.ي', '-150 ر.ي']);
+    expect(customerCard(record(1, '2026-05-12', 1234567)).lastPaidAmount).toBe('1234567 ر.ي');
   });
 });

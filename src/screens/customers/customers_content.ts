@@ -1,5 +1,6 @@
 // What a remembered subscriber's card shows.
 import type { CustomerHistoryRecord } from '../../services/customer_history_service';
+import { formatAmount } from '../customer/customer_content';
 import { customersTexts as T } from './customers_texts';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -14,11 +15,6 @@ function _initials(name: string): string {
   if (first === undefined) return T.noName;
   const last = words.length > 1 ? words[words.length - 1]! : null;
   return last === null ? firstCharacter(first) : `${firstCharacter(first)}${firstCharacter(last)}`;
-}
-
-/** Whole amounts without decimals, others with two; no grouping; then " ر.ي". */
-function _formatAmount(value: number): string {
-  return `${Number.isInteger(value) ? String(value) : value.toFixed(2)} ر.ي`;
 }
 
 export interface CustomerCard {
@@ -38,8 +34,8 @@ function _customerCard(record: CustomerHistoryRecord): CustomerCard {
     visits: T.visits(record.timesOpened),
     payments: T.payments(record.timesPaid),
     lastPaymentDate: paid && record.lastPaymentDate !== '' ? record.lastPaymentDate : null,
-    lastPaidAmount: paid ? _formatAmount(record.lastPaidAmount) : null,
+    lastPaidAmount: paid ? formatAmount(record.lastPaidAmount) : null,
   };
 }
 
-export { _customerCard as customerCard, _formatAmount as formatAmount, _initials as initials };
+export { _customerCard as customerCard, _initials as initials };

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { Amount, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { CustomerHistoryService, type CustomerHistoryRecord } from '../../services/customer_history_service';
 import type { Destination } from '../destinations';
@@ -60,7 +60,7 @@ function CustomerCardView({ record, onOpen }: { record: CustomerHistoryRecord; o
           <IonIcon icon={walletOutline} aria-hidden="true" />
           <span>{T.pay}</span>
         </button>
-        {card.lastPaidAmount !== null && <span className="nuv-customer-amount">{card.lastPaidAmount}</span>}
+        {card.lastPaidAmount !== null && <Amount text={card.lastPaidAmount} className="nuv-customer-amount" />}
       </div>
     </li>
   );
