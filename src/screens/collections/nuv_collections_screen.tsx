@@ -134,8 +134,9 @@ function _buildDailyGroup({
   const body = () => {
     if (payments === undefined || payments === 'loading') {
       return (
+        // A plain ring: a day is usually read within a frame or two, too soon to build a spinner for.
         <div className="nuv-day-wait" role="status" aria-label={T.dayLoading}>
-          <IonSpinner name="crescent" />
+          <span className="nuv-day-ring" aria-hidden="true" />
         </div>
       );
     }
