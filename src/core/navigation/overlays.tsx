@@ -5,6 +5,13 @@ import { NavigatorContext, type Navigator, type Overlay } from './navigation';
 
 type SheetEntry = Extract<Overlay, { kind: 'sheet' }>;
 
+const SHEET_HANDLE_NAME = 'تغيير ارتفاع النافذة';
+
+/** Ionic names the sheet's drag handle in English only; a reader here announces it in Arabic. */
+function nameSheetHandle(modal: HTMLIonModalElement): void {
+  modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', SHEET_HANDLE_NAME);
+}
+
 export function Overlays({
   overlays,
   navigator,
@@ -95,6 +102,7 @@ function SheetOverlay({
       initialBreakpoint={overlay.options.initialBreakpoint ?? 1}
       className={overlay.options.cssClass}
       aria-label={overlay.options.label}
+      onWillPresent={(event) => nameSheetHandle(event.target as HTMLIonModalElement)}
       onDidDismiss={(event) => onClosed(event.detail.role === 'answer' ? event.detail.data : undefined)}
     >
       <NavigatorContext.Provider value={navigator}>{overlay.render(answer)}</NavigatorContext.Provider>
