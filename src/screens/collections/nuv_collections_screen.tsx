@@ -16,8 +16,6 @@ import { collectionsTexts as T } from './collections_texts';
 import { Sentence, type Piece } from './sentence';
 import './nuv_collections_screen.css';
 
-type Day = CollectionDay;
-
 const history = () => PaymentHistoryService.instance;
 
 const reprintPorts = {
@@ -121,7 +119,7 @@ function _buildDailyGroup({
   onRetry,
   onReprint,
 }: {
-  day: Day;
+  day: CollectionDay;
   expanded: boolean;
   now: Date;
   printing: ReadonlySet<string | number>;
@@ -185,7 +183,7 @@ function _buildDailyGroup({
 const DailyGroup = memo(_buildDailyGroup);
 
 /** The list: being read for the first time, unreadable, or read at a moment (for today's and yesterday's titles). */
-type Listing = 'loading' | 'failed' | { readonly days: readonly Day[]; readonly at: Date };
+type Listing = 'loading' | 'failed' | { readonly days: readonly CollectionDay[]; readonly at: Date };
 
 /** The collections tab of the dashboard: the payments stored on this device, by day. */
 export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
