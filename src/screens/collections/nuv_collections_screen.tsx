@@ -352,7 +352,7 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
               <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">{T.title}</IonTitle>
+          <IonTitle className="nuv-collections-title">{T.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="nuv-collections-content" scrollY forceOverscroll>
