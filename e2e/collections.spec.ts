@@ -43,7 +43,7 @@ test('two payments of today: their day, the management\'s decisions after a pull
     const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
     const page = await context.newPage();
     await answerChooser(page);
-    const [first, second] = await openHarness(page, STATION_URL, ['1002', '1004']);
+    const [first, second] = await openHarness(page, STATION_URL, ['1012', '1014']);
     await page.evaluate(() => window.collections.show('collections'));
     await expect(page.getByTestId('collections-empty')).toHaveText('لا توجد تحصيلات محفوظة بعد');
     await choosePrinter(page);

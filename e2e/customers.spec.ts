@@ -6,7 +6,7 @@ import { expectAccessible } from './support/accessibility';
 import { openHarness, payThroughSheet, today } from './support/collections_harness';
 
 test('the subscriber just paid comes first with one payment and its amount; part of a phone filters after 250 ms', async ({ page }, info) => {
-  const [other, paid] = await openHarness(page, STATION_URL, ['1006', '1005']);
+  const [other, paid] = await openHarness(page, STATION_URL, ['1018', '1017']);
   await page.evaluate(() => window.collections.show('customers'));
   const cards = page.getByTestId('customer-card');
   await expect(cards).toHaveCount(2);

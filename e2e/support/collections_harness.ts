@@ -24,7 +24,10 @@ declare global {
 const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/collections.html`;
 const demo = demoCredentials();
 
-/** The harness signed in to the station, with these subscribers opened as the search tab opens them. */
+/**
+ * The harness signed in to the station, with these subscribers opened as the search tab opens them.
+ * Journeys that share the one station keep to subscribers no other journey pays or counts.
+ */
 export async function openHarness(page: Page, stationUrl: string, opened: readonly string[] = []): Promise<{ name: string; phone: string }[]> {
   await page.goto(HARNESS);
   await page.evaluate(() => window.collections.ready);
