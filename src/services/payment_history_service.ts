@@ -190,6 +190,14 @@ export interface DailyCollectionGroup {
   payments: PaymentHistoryRecord[];
 }
 
+/** A collection day's figures without its payments: what a day card shows before it is opened. */
+export interface DailyCollectionTotals {
+  paymentDate: string;
+  totalAmount: number;
+  customersCount: number;
+  paymentsCount: number;
+}
+
 /** Who a payment was for: its subscriber id, else its name; empty counts nobody. */
 function identity(record: PaymentHistoryRecord): string {
   return record.customerId !== '' ? record.customerId : record.customerName;
@@ -312,6 +320,32 @@ export class PaymentHistoryService {
       const payments = byDay.get(day) ?? [];
       return { paymentDate: day, totalAmount: payments.reduce((sum, r) => sum + r.paidAmount, 0), customersCount: distinctCustomers(payments), payments };
     });
+  }
+
+  /**
+   * The figures of the same days as `getDailyCollections`, in the same order, from one statement
+   * that reads only those days' rows and builds no record; `from` and `to` pick a part of that
+   * list (the first ten days: 0, 10). A day's payments come from `getPaymentsByDate`.
+   */
+  async getDailyCollectionTotals(from = 0, to = DAY_LIMIT): Promise<DailyCollectionTotals[]> {
+    const start = Math.max(0, Math.min(from, DAY_LIMIT));
+    const count = Math.max(0, Math.min(to, DAY_LIMIT) - start);
+    if (count === 0) return [];
+    const db = await AppStorage.database;
+    // Subscribers are counted by id, else by name, as `distinctCustomers` does; an empty date is no day.
+    const rows = await db.query(
+      `WITH days AS (SELECT payment_date FROM payment_history WHERE payment_date != '' GROUP BY payment_date ORDER BY payment_date DESC LIMIT ? OFFSET ?)
+       SELECT payment_date, TOTAL(paid_amount) AS total, COUNT(*) AS payments,
+         COUNT(DISTINCT CASE WHEN COALESCE(customer_id, '') != '' THEN customer_id ELSE NULLIF(customer_name, '') END) AS customers
+       FROM payment_history WHERE payment_date IN days GROUP BY payment_date ORDER BY payment_date DESC`,
+      [count, start],
+    );
+    return rows.map((row) => ({
+      paymentDate: textOf(row.payment_date),
+      totalAmount: numberOf(row.total),
+      customersCount: integerOf(row.customers) ?? 0,
+      paymentsCount: integerOf(row.payments) ?? 0,
+    }));
   }
 
   /** Forgets the shared instance (tests). */

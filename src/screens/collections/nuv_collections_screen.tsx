@@ -1,10 +1,347 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { arrowForward, calendar, caretDown, cash, print, receiptOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { log } from '../../core/diagnostics';
+import { useNavigator } from '../../core/navigation/navigation';
+import { useShown } from '../../core/navigation/page_context';
+import { Amount } from '../../core/theme/bidi';
+import { nowDate } from '../../platform/clock/port';
+import { port } from '../../platform/ports';
+import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
+import { PaymentHistoryService, type PaymentHistoryRecord } from '../../services/payment_history_service';
+import { AppStorage } from '../../storage/app_storage';
+import { formatAmount } from '../dashboard/dashboard_format';
+import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
+import { Sentence, type Piece } from './sentence';
 import './nuv_collections_screen.css';
+
+const history = () => PaymentHistoryService.instance;
+
+const reprintPorts = {
+  printReceipt: (fields: Parameters<BluetoothPrinterService['printReceipt']>[0]) => BluetoothPrinterService.instance.printReceipt(fields),
+  corporationName: () => AppStorage.getCorporationName(),
+  corporationAddress: () => AppStorage.getCorporationAddress(),
+};
+
+/** A day the collector opened or closed stays so; otherwise only the newest day is open. */
+const isOpen = (date: string, index: number, picked: ReadonlyMap<string, boolean>) => picked.get(date) ?? index === 0;
+
+const keyOf = (payment: PaymentHistoryRecord) => payment.id ?? `${payment.createdAt}|${payment.receiptNumber}|${payment.coupon}`;
+
+// A day holds hundreds of rows: their icons are masks over one colour, set once for the list,
+// instead of a component each.
+const GLYPHS = { '--glyph-calendar': `url("${calendar}")`, '--glyph-caret': `url("${caretDown}")`, '--glyph-cash': `url("${cash}")`, '--glyph-print': `url("${print}")` } as CSSProperties;
+
+function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' }) {
+  return <span className={`nuv-glyph nuv-glyph-${name}`} aria-hidden="true" />;
+}
+
+function _summaryPill({ label, value, tone }: { label: string; value: Piece; tone: 'green' | 'blue' | 'amber' }) {
+  const text = T.pill(label, 'ltr' in value ? value.ltr : value.amount);
+  return (
+    <span className={`nuv-day-pill nuv-day-pill-${tone}`}>
+      <Sentence text={text} pieces={[value]} />
+    </span>
+  );
+}
+
+function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHistoryRecord; printing: boolean; onReprint: (payment: PaymentHistoryRecord) => void }) {
+  const tone = approvalTone(payment.approvalStatus);
+  const invoice = payment.invoiceId === '' ? '-' : payment.invoiceId;
+  const remaining = formatAmount(payment.remainingAfter);
+  return (
+    <li className="nuv-payment-row" data-testid="payment-row">
+      <span className="nuv-payment-icon" aria-hidden="true">
+        <Glyph name="cash" />
+      </span>
+      <div className="nuv-payment-texts">
+        <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
+        <span className="nuv-payment-invoice">
+          <Sentence text={T.invoiceLine(invoice, payment.paymentTime)} pieces={[{ ltr: invoice }, { ltr: payment.paymentTime }]} />
+        </span>
+        <span className={`nuv-payment-status nuv-status-${tone}`} data-tone={tone}>
+          {approvalLabel(payment.approvalStatus)}
+        </span>
+      </div>
+      <div className="nuv-payment-side">
+        <button type="button" className="nuv-reprint" aria-label={printing ? T.reprinting : T.reprint} title={T.reprint} disabled={printing} onClick={() => onReprint(payment)}>
+          {printing ? <IonSpinner name="crescent" /> : <Glyph name="print" />}
+        </button>
+        <div className="nuv-payment-amounts">
+          <Amount text={formatAmount(payment.paidAmount)} className="nuv-payment-paid" />
+          <span className="nuv-payment-remaining">
+            <Sentence text={T.remaining(remaining)} pieces={[{ amount: remaining }]} />
+          </span>
+        </div>
+      </div>
+    </li>
+  );
+}
+
+// A day's rows are drawn again only when their payment or its printing changes.
+const PaymentRow = memo(_buildPaymentRow);
+
+/** Rows that fill a phone's screen; the rest of a long day follows once the first are shown. */
+const FIRST_ROWS = 24;
+
+/** Runs `work` when the page is idle (soon in any case); answers how to cancel it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 200 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 16);
+  return () => clearTimeout(handle);
+}
+
+function PaymentRows({ payments, printing, onReprint }: { payments: readonly PaymentHistoryRecord[]; printing: ReadonlySet<string | number>; onReprint: (payment: PaymentHistoryRecord) => void }) {
+  const [all, setAll] = useState(payments.length <= FIRST_ROWS);
+  useEffect(() => {
+    if (all) return undefined;
+    return whenIdle(() => setAll(true));
+  }, [all]);
+  return (
+    <ul className="nuv-payment-rows">
+      {(all ? payments : payments.slice(0, FIRST_ROWS)).map((payment) => (
+        <PaymentRow key={keyOf(payment)} payment={payment} printing={printing.has(keyOf(payment))} onReprint={onReprint} />
+      ))}
+    </ul>
+  );
+}
+
+function _buildDailyGroup({
+  day,
+  expanded,
+  now,
+  printing,
+  onToggle,
+  onRetry,
+  onReprint,
+}: {
+  day: CollectionDay;
+  expanded: boolean;
+  now: Date;
+  printing: ReadonlySet<string | number>;
+  onToggle: (date: string) => void;
+  onRetry: (date: string) => void;
+  onReprint: (payment: PaymentHistoryRecord) => void;
+}) {
+  const { totals, payments } = day;
+  const bodyId = `nuv-day-${totals.paymentDate}`;
+  const body = () => {
+    if (payments === undefined || payments === 'loading') {
+      return (
+        // A plain ring: a day is usually read within a frame or two, too soon to build a spinner for.
+        <div className="nuv-day-wait" role="status" aria-label={T.dayLoading}>
+          <span className="nuv-day-ring" aria-hidden="true" />
+        </div>
+      );
+    }
+    if (payments === 'failed') {
+      return (
+        <div className="nuv-day-wait" role="alert">
+          <span>{T.dayFailed}</span>
+          <IonButton fill="clear" size="small" onClick={() => onRetry(totals.paymentDate)}>
+            {T.retry}
+          </IonButton>
+        </div>
+      );
+    }
+    return <PaymentRows payments={payments} printing={printing} onReprint={onReprint} />;
+  };
+  return (
+    <section className="nuv-day-card" data-testid="day-card" data-day={totals.paymentDate}>
+      <button type="button" className="nuv-day-head" aria-expanded={expanded} aria-controls={bodyId} onClick={() => onToggle(totals.paymentDate)}>
+        <span className="nuv-day-icon" aria-hidden="true">
+          <Glyph name="calendar" />
+        </span>
+        <span className="nuv-day-texts">
+          <span className="nuv-day-title">
+            <Sentence text={formatDisplayDate(totals.paymentDate, now)} pieces={[{ ltr: totals.paymentDate }]} />
+          </span>
+          <span className="nuv-day-pills">
+            <_summaryPill label={T.total} value={{ amount: formatAmount(totals.totalAmount) }} tone="green" />
+            <_summaryPill label={T.customers} value={{ ltr: String(totals.customersCount) }} tone="blue" />
+            <_summaryPill label={T.operations} value={{ ltr: String(totals.paymentsCount) }} tone="amber" />
+          </span>
+        </span>
+        <span className={`nuv-day-chevron${expanded ? ' open' : ''}`}>
+          <Glyph name="caret" />
+        </span>
+      </button>
+      {expanded && (
+        <div id={bodyId} className="nuv-day-body">
+          {body()}
+        </div>
+      )}
+    </section>
+  );
+}
+
+// Opening one day redraws that card alone.
+const DailyGroup = memo(_buildDailyGroup);
+
+/** The list: being read for the first time, unreadable, or read at a moment (for today's and yesterday's titles). */
+type Listing = 'loading' | 'failed' | { readonly days: readonly CollectionDay[]; readonly at: Date };
 
 /** The collections tab of the dashboard: the payments stored on this device, by day. */
 export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
+  const nav = useNavigator();
+  const shown = useShown();
+  const [listing, setListing] = useState<Listing>('loading');
+  const [choices, setChoices] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const [printing, setPrinting] = useState<ReadonlySet<string | number>>(new Set());
+  const generation = useRef(0);
+  // The latest list and choices, for the handlers that must not change identity with them.
+  const latest = useRef({ listing, choices });
+  useEffect(() => {
+    latest.current = { listing, choices };
+  }, [listing, choices]);
+
+  /** The whole list, drawn when it is read: on refresh the old one stays until then. */
+  const _load = useCallback(async () => {
+    const ticket = ++generation.current;
+    let next: Listing;
+    try {
+      next = { days: await loadCollectionDays((date, index) => isOpen(date, index, latest.current.choices)), at: nowDate(port('clock')) };
+    } catch (error) {
+      log(`Collections load failed: ${String(error)}`);
+      next = 'failed';
+    }
+    if (ticket !== generation.current || !shown()) return;
+    setListing(next);
+  }, [shown]);
+
+  /** The first load: the newest days' cards first, the older ones appended once they are read. */
+  const _loadFirst = useCallback(async () => {
+    const ticket = ++generation.current;
+    const opened = (date: string, index: number) => isOpen(date, index, latest.current.choices);
+    try {
+      const first = await loadCollectionDays(opened, { to: FIRST_DAYS });
+      if (ticket !== generation.current || !shown()) return;
+      setListing({ days: first, at: nowDate(port('clock')) });
+      if (first.length < FIRST_DAYS) return;
+      const older = await loadCollectionDays(opened, { from: FIRST_DAYS });
+      if (ticket !== generation.current || !shown()) return;
+      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days, ...older] }));
+    } catch (error) {
+      log(`Collections load failed: ${String(error)}`);
+      if (ticket === generation.current && shown()) setListing((current) => (typeof current === 'string' ? 'failed' : current));
+    }
+  }, [shown]);
+
+  useEffect(() => {
+    void _loadFirst();
+  }, [_loadFirst]);
+
+  const _refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await history().reconcilePendingReceipts();
+    } catch (error) {
+      // Only the local query can fail here; the list is reloaded all the same.
+      log(`Reconciliation failed: ${String(error)}`);
+    }
+    await _load();
+    event.detail.complete();
+  };
+
+  const setDayPayments = useCallback(
+    (date: string, payments: DayPayments, ticket: number) => {
+      if (ticket !== generation.current || !shown()) return;
+      setListing((current) =>
+        typeof current === 'string' ? current : { ...current, days: current.days.map((day) => (day.totals.paymentDate === date ? { ...day, payments } : day)) },
+      );
+    },
+    [shown],
+  );
+
+  const loadDay = useCallback(
+    (date: string) => {
+      const ticket = generation.current;
+      setDayPayments(date, 'loading', ticket);
+      history()
+        .getPaymentsByDate(date)
+        .then(
+          (payments) => setDayPayments(date, payments, ticket),
+          (error: unknown) => {
+            log(`Collections day failed: ${String(error)}`);
+            setDayPayments(date, 'failed', ticket);
+          },
+        );
+    },
+    [setDayPayments],
+  );
+
+  const toggle = useCallback(
+    (date: string) => {
+      const { listing: current, choices: picked } = latest.current;
+      if (typeof current === 'string') return;
+      const index = current.days.findIndex((day) => day.totals.paymentDate === date);
+      const day = current.days[index];
+      if (!day) return;
+      const open = !isOpen(date, index, picked);
+      const next = new Map(picked).set(date, open);
+      latest.current = { ...latest.current, choices: next };
+      setChoices(next);
+      // A day's payments are read when it is first opened.
+      if (open && day.payments === undefined) loadDay(date);
+    },
+    [loadDay],
+  );
+
+  const _reprintPayment = useCallback(
+    async (payment: PaymentHistoryRecord) => {
+      const key = keyOf(payment);
+      setPrinting((keys) => new Set(keys).add(key));
+      const outcome = await reprintPayment(payment, reprintPorts);
+      if (!shown()) return;
+      setPrinting((keys) => {
+        const next = new Set(keys);
+        next.delete(key);
+        return next;
+      });
+      nav.snack(outcome.text, outcome.tone);
+    },
+    [nav, shown],
+  );
+  const onReprint = useCallback((payment: PaymentHistoryRecord) => void _reprintPayment(payment), [_reprintPayment]);
+
+  const body = () => {
+    if (listing === 'loading') {
+      return (
+        <div className="nuv-collections-wait" role="status" aria-label={T.loading}>
+          <IonSpinner name="crescent" />
+        </div>
+      );
+    }
+    if (listing === 'failed' || listing.days.length === 0) {
+      return (
+        <div className="nuv-collections-empty" data-testid="collections-empty">
+          <IonIcon icon={receiptOutline} aria-hidden="true" />
+          <p>{T.empty}</p>
+        </div>
+      );
+    }
+    return (
+      <div className="nuv-day-list" role="list" aria-label={T.days} style={GLYPHS}>
+        {listing.days.map((day, index) => (
+          <div role="listitem" key={day.totals.paymentDate}>
+            <DailyGroup
+              day={day}
+              expanded={isOpen(day.totals.paymentDate, index, choices)}
+              now={listing.at}
+              printing={printing}
+              onToggle={toggle}
+              onRetry={loadDay}
+              onReprint={onReprint}
+            />
+          </div>
+        ))}
+      </div>
+    );
+  };
+
   return (
     <>
       <IonHeader className="ion-no-border" data-tab-screen="collections">
@@ -18,7 +355,12 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
           <IonTitle className="nuv-collections-title">{T.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="nuv-collections-content" scrollY forceOverscroll>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void _refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body()}
+      </IonContent>
     </>
   );
 }

@@ -225,7 +225,7 @@ export function NuvDashboardV2() {
     () => ({
       search: <NuvSearchV2 />,
       collections: <NuvCollectionsScreen onBack={() => _selectIndex(HOME)} />,
-      customers: <NuvCustomersScreen />,
+      customers: <NuvCustomersScreen onBack={() => _selectIndex(HOME)} />,
       settings: <BluetoothPrinterSettings onBack={() => _selectIndex(HOME)} />,
     }),
     [_selectIndex],

@@ -10,7 +10,8 @@ import { CustomerHistoryService } from '../../services/customer_history_service'
 import { CustomerService } from '../../services/customer_service';
 import { PaymentHistoryRecord, PaymentHistoryService } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
-import { checkAmount, getRemainingAmount, isWebAddress, readPaymentAnswer, type PaymentReading, type PaymentSheetInput, type ReadingContext } from './payment_reading';
+import { isWebAddress } from '../../platform/url_launcher/port';
+import { checkAmount, getRemainingAmount, readPaymentAnswer, type PaymentReading, type PaymentSheetInput, type ReadingContext } from './payment_reading';
 import { errorLine, PAYMENT_TEXTS, registeredNotSaved } from './payment_texts';
 
 export type SubmitOutcome =

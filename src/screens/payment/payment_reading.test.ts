@@ -3,7 +3,8 @@ import type { JsonMap } from '../../core/values';
 import { createFakeClock } from '../../platform/clock/fake';
 import { registerPort } from '../../platform/ports';
 import { captureLog } from '../../test_support/services';
-import { checkAmount, getRemainingAmount, isWebAddress, printAddress, readPaymentAnswer, type ReadingContext } from './payment_reading';
+import { isWebAddress } from '../../platform/url_launcher/port';
+import { checkAmount, getRemainingAmount, printAddress, readPaymentAnswer, type ReadingContext } from './payment_reading';
 import { dueLine } from './payment_texts';
 
 const INVOICE: JsonMap = { nuv_id: '901', nuv_total_price: 12000, nuv_paid_price: 5000, nuv_date: '2026-05-01' };

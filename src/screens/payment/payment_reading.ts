@@ -58,16 +58,6 @@ function _printAddress(baseUrl: string, poc: string, paper: string, copon: strin
   return `${baseUrl}/print.php?${new URLSearchParams({ poc, 'paper-size': paper, copon }).toString()}`;
 }
 
-/** Only web addresses go to the launcher. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export interface PaymentSheetInput {
   invoice: JsonMap;
   customerName: string;

@@ -1,0 +1,93 @@
+// Browser side of the collections benchmark: the real tab over OPFS SQLite holding a year of
+// payments, mounted afresh for each timing, and its days opened one by one.
+import { IonApp, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { applyLocale } from '../../src/app';
+import { NavigationRoot } from '../../src/core/navigation/navigation';
+import { registerPlatformAdapters } from '../../src/platform';
+import { createFakeClock } from '../../src/platform/clock/fake';
+import { registerPort } from '../../src/platform/ports';
+import { FIRST_DAYS, loadCollectionDays } from '../../src/screens/collections/collections_content';
+import { NuvCollectionsScreen } from '../../src/screens/collections/nuv_collections_screen';
+import { AppStorage } from '../../src/storage/app_storage';
+import { clearOpfs } from '../harness/opfs';
+import { FILL_PAYMENTS, TODAY } from '../history_fixture';
+import '../../src/core/theme/app.css';
+
+let remount: (mounted: boolean) => void = () => undefined;
+
+function Host() {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    remount = setMounted;
+  }, []);
+  return <IonPage>{mounted && <NuvCollectionsScreen onBack={() => undefined} />}</IonPage>;
+}
+
+/** Resolves once `done` holds for the document, checked on every change of it, then after the next frame. */
+function drawn(done: () => boolean): Promise<{ inDocument: number; painted: number }> {
+  return new Promise((resolve) => {
+    const finish = () => {
+      const inDocument = performance.now();
+      requestAnimationFrame(() => setTimeout(() => resolve({ inDocument, painted: performance.now() })));
+    };
+    if (done()) return finish();
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      finish();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const cards = () => document.querySelectorAll('[data-testid="day-card"]');
+
+async function start(fill: boolean): Promise<void> {
+  if (fill) await clearOpfs();
+  await registerPlatformAdapters('web');
+  registerPort('clock', createFakeClock(`${TODAY}T12:00:00`));
+  await AppStorage.init();
+  if (fill) await (await AppStorage.database).execute(FILL_PAYMENTS);
+  applyLocale();
+  createRoot(document.getElementById('root')!).render(
+    <IonApp>
+      <NavigationRoot root={() => <Host />} />
+    </IonApp>,
+  );
+  await drawn(() => document.querySelector('.ion-page') !== null);
+}
+
+/** From mounting the tab to its day cards with the first day's rows drawn. */
+async function mountTab(): Promise<{ inDocument: number; painted: number; cards: number; rows: number }> {
+  flushSync(() => remount(false));
+  const begin = performance.now();
+  flushSync(() => remount(true));
+  const at = await drawn(() => cards().length > 0 && document.querySelectorAll('[data-testid="payment-row"]').length > 0);
+  return { inDocument: at.inDocument - begin, painted: at.painted - begin, cards: cards().length, rows: document.querySelectorAll('[data-testid="payment-row"]').length };
+}
+
+/** From the tap on a collapsed day to its rows drawn. */
+async function openDay(index: number): Promise<{ inDocument: number; painted: number; rows: number }> {
+  const card = cards()[index];
+  if (!card) throw new Error(`no day card ${index}`);
+  const rows = () => card.querySelectorAll('[data-testid="payment-row"]').length;
+  const begin = performance.now();
+  card.querySelector<HTMLButtonElement>('.nuv-day-head')!.click();
+  const at = await drawn(() => rows() > 0);
+  return { inDocument: at.inDocument - begin, painted: at.painted - begin, rows: rows() };
+}
+
+/** The reads behind the first cards alone, without drawing. */
+async function readFirstCards(): Promise<number> {
+  const begin = performance.now();
+  await loadCollectionDays((_date, index) => index === 0, { to: FIRST_DAYS });
+  return performance.now() - begin;
+}
+
+/** Until every day's card is in, the older ones having followed the first. */
+const allCards = (count: number) => drawn(() => cards().length >= count);
+
+Object.assign(window, { bench: { start, mountTab, readFirstCards, allCards, openDay, unmount: () => flushSync(() => remount(false)) } });

@@ -1,0 +1,147 @@
+// The collections tab over the demo station: two payments of today taken through the payment
+// sheet, the management's decisions fetched by pulling the list down, a reprint through Chromium's
+// Bluetooth emulation, and a pull while the station is gone.
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { HARNESS_PORT, STATION_OPERATOR_TOKEN, STATION_URL } from '../playwright.config';
+import { startStation } from '../station';
+import { decodeEscPos } from '../src/services/escpos/decoder';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
+import { expectAccessible } from './support/accessibility';
+import { PHONE } from './support/app';
+import { answerChooser, BLUETOOTH_ARGS, emulatePrinter } from './support/bluetooth_printer';
+import { choosePrinter, openHarness, payThroughSheet, pullToRefresh, tab, today } from './support/collections_harness';
+
+const CONTENT = '.nuv-collections-content';
+
+/** The operator's decision on one voucher, on the station's own page. */
+async function decide(operator: Page, coupon: string, button: 'اعتماد' | 'رفض'): Promise<void> {
+  await operator.locator('table.pending tr', { hasText: coupon }).getByRole('button', { name: button }).click();
+  await expect(operator.locator('table.decided tr', { hasText: coupon })).toBeVisible();
+}
+
+/** Resolves once nothing more has reached the printer for a while. */
+async function printerSettled(writes: Buffer[]): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = Buffer.concat(writes).length;
+        const settled = now > 0 && now === last;
+        last = now;
+        return settled;
+      },
+      { intervals: [500], timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+test('two payments of today: their day, the management\'s decisions after a pull, and a reprint equal to the stored row', async ({}, info) => {
+  test.setTimeout(120_000);
+  const browser: Browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, ...BLUETOOTH_ARGS] });
+  try {
+    const printer = await emulatePrinter(browser);
+    const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
+    const page = await context.newPage();
+    await answerChooser(page);
+    const [first, second] = await openHarness(page, STATION_URL, ['1012', '1014']);
+    await page.evaluate(() => window.collections.show('collections'));
+    await expect(page.getByTestId('collections-empty')).toHaveText('لا توجد تحصيلات محفوظة بعد');
+    await choosePrinter(page);
+
+    await tab(page, 'العملاء');
+    await payThroughSheet(page, first!.name, 1500);
+    await payThroughSheet(page, second!.name, 2250.5);
+    await printerSettled(printer.writes);
+    const [rejected, approved] = await page.evaluate(() => window.collections.newestCoupons());
+
+    // The tab keeps its list while others take payments; a pull reloads it.
+    await tab(page, 'التحصيلات');
+    await expect(page.getByTestId('collections-empty')).toBeVisible();
+    await pullToRefresh(page, CONTENT);
+    const day = page.getByTestId('day-card').first();
+    await expect(day.locator('.nuv-day-title')).toHaveText(`اليوم - ${today()}`);
+    await expect(day.locator('.nuv-day-pill')).toHaveText(['إجمالي: 3,750.50 ر.ي', 'عملاء: 2', 'عمليات: 2']);
+    await expect(day.getByTestId('payment-row')).toHaveCount(2);
+    await expect(day.locator('.nuv-payment-name')).toHaveText([second!.name, first!.name]);
+    await expect(day.locator('.nuv-payment-status')).toHaveText(['مسجل بنجاح - بانتظار الاعتماد', 'مسجل بنجاح - بانتظار الاعتماد']);
+    await page.screenshot({ path: info.outputPath('1-today.png') });
+    await expectAccessible(page, 'the collections tab');
+
+    // The management decides on the station's operator page.
+    const operator = await context.newPage();
+    await operator.goto(`${STATION_URL}/operator`);
+    await operator.locator('input[name="operator_token"]').fill(STATION_OPERATOR_TOKEN);
+    await operator.getByRole('button', { name: 'دخول' }).click();
+    await decide(operator, approved!, 'اعتماد');
+    await decide(operator, rejected!, 'رفض');
+    await operator.screenshot({ path: info.outputPath('2-operator.png'), fullPage: true });
+    await operator.close();
+
+    await pullToRefresh(page, CONTENT);
+    const approvedRow = day.getByTestId('payment-row').filter({ hasText: first!.name });
+    const rejectedRow = day.getByTestId('payment-row').filter({ hasText: second!.name });
+    await expect(approvedRow.locator('.nuv-payment-status')).toHaveText('معتمد من الإدارة');
+    await expect(approvedRow.locator('.nuv-payment-status')).toHaveAttribute('data-tone', 'green');
+    await expect(rejectedRow.locator('.nuv-payment-status')).toHaveText('ملغي / مرفوض');
+    await expect(rejectedRow.locator('.nuv-payment-status')).toHaveAttribute('data-tone', 'amber');
+    await expect(day.locator('.nuv-day-pill').first()).toHaveText('إجمالي: 3,750.50 ر.ي');
+    await page.screenshot({ path: info.outputPath('3-decided.png') });
+
+    // The reprint is the receipt drawn from the stored row, byte for byte.
+    printer.writes.length = 0;
+    await approvedRow.getByRole('button', { name: 'إعادة طباعة السند' }).click();
+    await expect(page.locator('.nuv-snack')).toContainText('تمت إعادة طباعة السند فقط.');
+    const expected = Buffer.from(await page.evaluate((coupon) => window.collections.expectedReprint(coupon), approved!), 'base64');
+    await expect.poll(() => Buffer.concat(printer.writes).length).toBe(expected.length);
+    const sent = Buffer.concat(printer.writes);
+    expect(sent.equals(expected)).toBe(true);
+    const commands = decodeEscPos(new Uint8Array(sent));
+    expect(commands.map((c) => c.kind)).toEqual(['reset', 'align', 'cancelKanji', 'raster', 'feedDots']);
+    await page.screenshot({ path: info.outputPath('4-reprinted.png') });
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('with the station gone, pulling the list down still reloads it and shows no error; with no printer a reprint says so', async ({ page }, info) => {
+  const station = await startStation({ port: 0, host: '127.0.0.1', allowedOrigins: [`http://localhost:${HARNESS_PORT}`] });
+  let running = true;
+  try {
+    const [subscriber] = await openHarness(page, station.baseUrl, ['1003']);
+    await page.evaluate(() => window.collections.show('customers'));
+    // No Bluetooth in this browser: the sheet falls back to the station's print page.
+    await payThroughSheet(page, subscriber!.name, 1000);
+    await station.close();
+    running = false;
+    // The sheet's own notice, with its print-page action, goes first.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+
+    await tab(page, 'التحصيلات');
+    const reconciling = page.waitForRequest((request) => request.url().startsWith(`${station.baseUrl}/mobile-api.php`) && (request.postData() ?? '').includes('reconcile'));
+    await pullToRefresh(page, CONTENT);
+    await reconciling;
+    const row = page.getByTestId('payment-row');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('.nuv-payment-status')).toHaveText('مسجل بنجاح - بانتظار الاعتماد');
+    await expect(page.locator('ion-toast, [role="alert"]')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('station-gone.png') });
+
+    await row.getByRole('button', { name: 'إعادة طباعة السند' }).click();
+    await expect(page.locator('ion-toast.nuv-snack-warning')).toContainText('لم يتم التعرف على الطابعة. تأكد من الاتصال بها ثم حاول إعادة الطباعة.');
+    await page.screenshot({ path: info.outputPath('no-printer.png') });
+  } finally {
+    if (running) await station.close();
+  }
+});
+
+test('an unreadable history shows the empty text, and a pull still answers', async ({ page }, info) => {
+  await openHarness(page, STATION_URL);
+  await page.evaluate(() => window.collections.breakHistory('payment_history'));
+  await page.evaluate(() => window.collections.show('collections'));
+  await expect(page.getByTestId('collections-empty')).toHaveText('لا توجد تحصيلات محفوظة بعد');
+  await pullToRefresh(page, CONTENT);
+  await expect(page.getByTestId('collections-empty')).toBeVisible();
+  await expect(page.getByRole('status', { name: 'جارٍ تحميل التحصيلات' })).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('unreadable.png') });
+});

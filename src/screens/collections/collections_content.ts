@@ -1,0 +1,103 @@
+// What the collections tab shows of a day and of a payment, and the receipt it prints again.
+import type { SnackTone } from '../../core/navigation/navigation';
+import { dateKey } from '../../core/local_time';
+import { PaymentHistoryService, type DailyCollectionTotals, type PaymentHistoryRecord } from '../../services/payment_history_service';
+import type { ReceiptFields } from '../../services/bluetooth_printer_service';
+import { collectionsTexts as T } from './collections_texts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The day's title: today's and yesterday's named, any other day as it is stored. */
+function _formatDisplayDate(day: string, now: Date): string {
+  if (day === dateKey(now)) return T.today(day);
+  if (day === dateKey(new Date(now.getTime() - DAY_MS))) return T.yesterday(day);
+  return day;
+}
+
+function _approvalLabel(status: string): string {
+  switch (status) {
+    case 'approved':
+      return T.approved;
+    case 'cancelled':
+    case 'rejected':
+      return T.refused;
+    default:
+      return T.pending;
+  }
+}
+
+/** Green only for what the management approved. */
+export function approvalTone(status: string): 'green' | 'amber' {
+  return status === 'approved' ? 'green' : 'amber';
+}
+
+const nonBlank = (text: string | null | undefined): string | null => {
+  const trimmed = text?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+};
+
+/** The receipt of a stored payment, with the station's stored name and address where the row has none. */
+function _reprintFields(payment: PaymentHistoryRecord, storedName: string | null, storedAddress: string | null): ReceiptFields {
+  return {
+    projectName: nonBlank(payment.projectName) ?? nonBlank(storedName),
+    projectAddress: nonBlank(payment.projectAddress) ?? nonBlank(storedAddress),
+    coupon: payment.coupon !== '' ? payment.coupon : payment.receiptNumber,
+    receiptNumber: payment.receiptNumber !== '' ? payment.receiptNumber : payment.invoiceId,
+    customerName: payment.customerName,
+    paidAmount: payment.paidAmount,
+    remainingAfter: payment.remainingAfter,
+    paymentTime: payment.paymentTime,
+    amountDetail: payment.amountDetail,
+    invoiceId: payment.invoiceId,
+    invoiceDate: payment.invoiceDate,
+    paymentDate: payment.paymentDate,
+  };
+}
+
+export interface ReprintPorts {
+  printReceipt(fields: ReceiptFields): Promise<boolean>;
+  corporationName(): Promise<string | null>;
+  corporationAddress(): Promise<string | null>;
+}
+
+/** Prints a stored payment's receipt again; answers the message to show. Changes nothing stored. */
+async function _reprintPayment(payment: PaymentHistoryRecord, ports: ReprintPorts): Promise<{ text: string; tone: SnackTone }> {
+  try {
+    // The stored name and address are read only when the row lacks its own.
+    const storedName = nonBlank(payment.projectName) === null ? await ports.corporationName() : null;
+    const storedAddress = nonBlank(payment.projectAddress) === null ? await ports.corporationAddress() : null;
+    const printed = await ports.printReceipt(_reprintFields(payment, storedName, storedAddress));
+    return printed ? { text: T.reprinted, tone: 'success' } : { text: T.noPrinter, tone: 'warning' };
+  } catch (error) {
+    return { text: T.reprintFailed(error instanceof Error ? error.message : String(error)), tone: 'error' };
+  }
+}
+
+/** A day's payments: not asked for yet, being read, read, or unreadable. */
+export type DayPayments = undefined | 'loading' | 'failed' | readonly PaymentHistoryRecord[];
+
+export interface CollectionDay {
+  totals: DailyCollectionTotals;
+  payments: DayPayments;
+}
+
+/** Days whose cards can fill a phone's screen: they are drawn first, the older ones follow. */
+export const FIRST_DAYS = 10;
+
+/**
+ * Figures of the days from `from` to `to` of the list, with the payments of those that are open,
+ * read before anything is drawn; the others' payments are read when they are opened.
+ */
+export async function loadCollectionDays(
+  isOpen: (date: string, index: number) => boolean,
+  { from = 0, to = Number.POSITIVE_INFINITY, history = PaymentHistoryService.instance }: { from?: number; to?: number; history?: PaymentHistoryService } = {},
+): Promise<CollectionDay[]> {
+  const totals = await history.getDailyCollectionTotals(from, Math.min(to, Number.MAX_SAFE_INTEGER));
+  const days: CollectionDay[] = [];
+  for (const [offset, day] of totals.entries()) {
+    days.push({ totals: day, payments: isOpen(day.paymentDate, from + offset) ? await history.getPaymentsByDate(day.paymentDate) : undefined });
+  }
+  return days;
+}
+
+export { _approvalLabel as approvalLabel, _formatDisplayDate as formatDisplayDate, _reprintFields as reprintFields, _reprintPayment as reprintPayment };
