@@ -1,6 +1,6 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { bootSplashHtml } from './src/screens/splash/splash_markup.ts';
 
@@ -12,10 +12,61 @@ function bootSplash(): Plugin {
   };
 }
 
+/**
+ * Lets the bundler drop the parts of Ionic's React wrapper that no screen uses. Its top-level
+ * `createForwardRef(…)` calls and its classes extending `React.Component` read as side effects, so
+ * every tab, router-outlet and back-button component was kept, with their web components.
+ */
+function ionicReactTreeShaking(): Plugin {
+  return {
+    name: 'nuv-ionic-react-tree-shaking',
+    apply: 'build',
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      const marked = code
+        .replace(/^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(')
+        .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
+      return { code: `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n${marked}`, map: null };
+    },
+  };
+}
+
+/**
+ * Lists the root's script (React and Ionic, loaded by main.tsx with `import()`) in index.html, so
+ * the browser fetches it alongside the entry instead of after it.
+ */
+function preloadRoot(): Plugin {
+  return {
+    name: 'nuv-preload-root',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const root = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.tsx'));
+        if (!root) return [];
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (fileName === entry.fileName || entry.imports.includes(fileName) || files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? []) visit(imported);
+        };
+        visit(root.fileName);
+        const tags: HtmlTagDescriptor[] = [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' }));
+        for (const css of root.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' });
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the Android shell serves the build from its own origin and folder.
   base: './',
-  plugins: [react(), bootSplash()],
+  plugins: [react(), bootSplash(), ionicReactTreeShaking(), preloadRoot()],
+  // Only the demo's build turns this on (scripts/demo_build.mjs).
+  define: { __NUV_DEMO__: 'false' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], entries: ['index.html', 'e2e/harness/*.html'] },
   build: {
@@ -35,7 +86,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'station/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'station/**/*.test.ts', 'scripts/**/*.test.ts', 'demo/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
