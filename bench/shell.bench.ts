@@ -71,8 +71,9 @@ interface StartTimes {
   loginWarm: number[];
   referenceCold: number[];
   referenceWarm: number[];
-  /** Each cold fresh-install run's field time less its splash's first paint: what the hold leaves. */
-  afterPaint: number[];
+  /** Each cold run's field time less the end of its hold (the splash's first paint + 3 s). */
+  setupAfterHold: number[];
+  loginAfterHold: number[];
 }
 
 /**
@@ -86,7 +87,7 @@ async function runOnce(app: BenchBrowser, reference: BenchBrowser, rate: number,
   const first = await phonePage(context, rate);
   const cold = await timeToField(first.page, () => first.page.goto(app.url), 'setup');
   times.setupCold.push(cold.field);
-  times.afterPaint.push(cold.field - cold.paint);
+  times.setupAfterHold.push(cold.field - cold.paint - HOLD_MS);
   times.setupWarm.push((await timeToField(first.page, () => first.page.reload(), 'setup')).field);
   await first.page.locator(FIELDS.setup).fill('http://127.0.0.1:9/station');
   await first.page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
@@ -95,7 +96,9 @@ async function runOnce(app: BenchBrowser, reference: BenchBrowser, rate: number,
 
   const second = await phonePage(context, rate);
   await second.cdp.send('Network.clearBrowserCache');
-  times.loginCold.push((await timeToField(second.page, () => second.page.goto(app.url), 'login')).field);
+  const stored = await timeToField(second.page, () => second.page.goto(app.url), 'login');
+  times.loginCold.push(stored.field);
+  times.loginAfterHold.push(stored.field - stored.paint - HOLD_MS);
   times.loginWarm.push((await timeToField(second.page, () => second.page.reload(), 'login')).field);
   await context.close();
 
@@ -110,7 +113,7 @@ async function runOnce(app: BenchBrowser, reference: BenchBrowser, rate: number,
 async function startFigures(app: BenchBrowser, reference: BenchBrowser): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const rate of [1, 4]) {
-    const times: StartTimes = { setupCold: [], setupWarm: [], loginCold: [], loginWarm: [], referenceCold: [], referenceWarm: [], afterPaint: [] };
+    const times: StartTimes = { setupCold: [], setupWarm: [], loginCold: [], loginWarm: [], referenceCold: [], referenceWarm: [], setupAfterHold: [], loginAfterHold: [] };
     for (let i = 0; i < RUNS; i++) await runOnce(app, reference, rate, times);
     const cpu = `${rate}x CPU`;
     const plain = median(times.referenceCold);
@@ -122,12 +125,15 @@ async function startFigures(app: BenchBrowser, reference: BenchBrowser): Promise
       row('stored address: login field, warm (reload)', times.loginWarm),
       row('plain React page: its field, cold', times.referenceCold),
       row('plain React page: its field, warm (reload)', times.referenceWarm),
-      row('fresh install, cold: field less splash first paint', times.afterPaint),
     );
-    for (const [label, values] of [['fresh install', times.setupCold], ['stored address', times.loginCold]] as const) {
-      const beyond = median(values) - HOLD_MS;
+    for (const [label, values, afterHold] of [
+      ['fresh install', times.setupCold, times.setupAfterHold],
+      ['stored address', times.loginCold, times.loginAfterHold],
+    ] as const) {
+      const beyond = median(afterHold);
       figures.push(
-        { entry: 'start', where: 'chromium', what: `${label}, cold: beyond the 3 s hold, ${cpu}`, value: beyond, unit: 'ms', budget: rate === 4 ? '≤ 400 ms' : undefined },
+        { entry: 'start', where: 'chromium', what: `${label}, cold: field less 3 s, ${cpu}`, value: median(values) - HOLD_MS, unit: 'ms' },
+        { entry: 'start', where: 'chromium', what: `${label}, cold: beyond the hold (paint + 3 s), ${cpu}`, value: beyond, unit: 'ms', budget: rate === 4 ? '≤ 400 ms' : undefined },
         { entry: 'start', where: 'chromium', what: `${label}, cold: beyond the hold / plain React page, ${cpu}`, value: beyond / plain, unit: '×', budget: '≤ 0.6' },
       );
     }

@@ -4,7 +4,7 @@ import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { sendFollowingRedirects } from './redirects';
 import { HttpTimeoutError, NetworkError, type HttpPort, type HttpRequest } from './port';
 
-// Our own small plugin (android/app/src/main/java/…/NuvHttpPlugin.kt): one exchange, no redirects
+// Our own small plugin (android/app/src/main/java/…/NuvHttpPlugin.java): one exchange, no redirects
 // followed, the body handed back as bytes (Base64). The platform's HTTP plugin parses JSON answers
 // itself, which would lose the difference between 284 and 284.0, and it has no certificate hook.
 interface NuvHttpPlugin {

@@ -68,6 +68,34 @@ describe('where a run begins', () => {
     expect(await AppStorage.getClientSession()).toBeNull();
   });
 
+  it('knows the target before the hold ends, but restores the token and stores the session only after it', async () => {
+    await store({ url, user: { ...collector, type: 'customer' } });
+    let endHold = () => {};
+    const hold = new Promise<void>((resolve) => (endHold = resolve));
+    const decided: string[] = [];
+    const decision = checkSessionAndNavigate(() => true, { hold, onDecided: (target) => decided.push(target.screen) });
+    await expect.poll(() => decided).toEqual(['client-portal']);
+    expect(ApiClient.instance.token).toBeNull();
+    expect(await AppStorage.getClientSession()).toBeNull();
+    endHold();
+    expect((await decision)?.screen).toBe('client-portal');
+    expect(ApiClient.instance.token).toBe('tok');
+    expect((await AppStorage.getClientSession())?.customer_id).toBe('7');
+  });
+
+  it('stores and restores nothing when the splash closes during the hold', async () => {
+    await store({ url, user: { ...collector, type: 'customer' } });
+    let shown = true;
+    let endHold = () => {};
+    const hold = new Promise<void>((resolve) => (endHold = resolve));
+    const decision = checkSessionAndNavigate(() => shown, { hold });
+    shown = false;
+    endHold();
+    expect(await decision).toBeNull();
+    expect(ApiClient.instance.token).toBeNull();
+    expect(await AppStorage.getClientSession()).toBeNull();
+  });
+
   it.each([
     ['customer', true], [' Customer ', true], ['SUBSCRIBER', true], ['end_customer', true], ['final_customer', true],
     ['client', true], ['عميل', true], ['مشترك', true], ['collector', false], ['', false], [null, false], ['customers', false],
