@@ -71,6 +71,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], entries: ['index.html', 'e2e/harness/*.html'] },
   build: {
     target: 'es2022',
+    // The root's chunk is React with Ionic, fetched beside the entry on purpose (see preloadRoot).
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // Ionic's packages declare side effects they do not have; without this the entry chunk keeps all of it.
       treeshake: {

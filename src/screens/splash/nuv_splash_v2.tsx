@@ -1,10 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { Activity, useEffect, useMemo, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import type { Destination } from '../destinations';
-import { preload } from '../pages';
+import { pageOf, preload } from '../pages';
 import { checkSessionAndNavigate } from './session_routing';
 import { BOOT_SPLASH_ID, bootSplashHtml } from './splash_markup';
 
@@ -33,6 +33,10 @@ function _holdRemaining(timing: Pick<Performance, 'now' | 'getEntriesByName'> = 
 export function NuvSplashV2() {
   const nav = useNavigator<Destination>();
   const shown = useShown();
+  const [ahead, setAhead] = useState<Destination | null>(null);
+  // The next screen drawn once, hidden and with none of its effects run, so that its code and its
+  // components are warm when the hold ends and it is opened for real.
+  const rehearsal = useMemo(() => (ahead ? pageOf(ahead)() : null), [ahead]);
 
   useEffect(() => {
     const splash = takeSplash();
@@ -43,7 +47,11 @@ export function NuvSplashV2() {
     // restoring the token and storing a derived session wait for its end.
     checkSessionAndNavigate(shown, {
       hold,
-      onDecided: (target) => void preload(target).catch(() => undefined),
+      onDecided: (target) =>
+        void preload(target).then(
+          () => shown() && setAhead(target),
+          () => undefined,
+        ),
     })
       .then((target) => {
         if (!target || !shown()) return;
@@ -68,7 +76,9 @@ export function NuvSplashV2() {
 
   return (
     <IonPage className="nuv-splash-page">
-      <IonContent fullscreen className="nuv-splash-content" />
+      <IonContent fullscreen className="nuv-splash-content">
+        <Activity mode="hidden">{rehearsal}</Activity>
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,6 +1,6 @@
 // The splash picture, as markup and CSS. The same text is put into index.html at build time, so
 // the splash paints before any script has loaded, and the splash screen adopts it from there.
-import { SPLASH_TEXTS } from './splash_texts';
+import { SPLASH_TEXTS } from './splash_texts.ts';
 
 export const BOOT_SPLASH_ID = 'nuv-boot-splash';
 
