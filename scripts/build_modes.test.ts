@@ -1,5 +1,6 @@
-// What each build ships. Both run as their commands do, in a process of their own without the
-// test runner's NODE_ENV: `npm run build`, and the demo's build as `npm run demo` makes it.
+// What each build ships, each built in a process of its own: `npm run build` as its command runs
+// it, and the demo's build in an environment that says development, as `npm run demo`'s does by
+// the time it builds (Vite's module runner, which loads the station, sets NODE_ENV).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,9 +15,10 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 const DEVELOPMENT_REACT = 'Download the React DevTools';
 const VIRTUAL_PRINTER = 'NUV Virtual Printer';
 
-function scriptsBuiltBy(args: string[], outDir: string): string {
+function scriptsBuiltBy(args: string[], outDir: string, nodeEnv?: string): string {
   const env = { ...process.env };
   delete env.NODE_ENV;
+  if (nodeEnv) env.NODE_ENV = nodeEnv;
   const run = spawnSync(process.execPath, args, { cwd: ROOT, env, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`build failed: ${run.stderr || run.stdout}`);
   const assets = path.join(outDir, 'assets');
@@ -36,7 +38,7 @@ describe('the builds', () => {
 
   it('the demo ships React’s production build too, with the virtual printer', () => {
     const outDir = path.join(scratch, 'demo');
-    const scripts = scriptsBuiltBy([path.join(ROOT, 'scripts/demo_build.mjs'), outDir], outDir);
+    const scripts = scriptsBuiltBy([path.join(ROOT, 'scripts/demo_build.mjs'), outDir], outDir, 'development');
     expect(scripts).not.toContain(DEVELOPMENT_REACT);
     expect(scripts).toContain(VIRTUAL_PRINTER);
   }, 120_000);
