@@ -10,6 +10,13 @@ import { BOOT_SPLASH_ID, bootSplashHtml } from './splash_markup';
 
 const HOLD_MS = 3000;
 
+/**
+ * Screens drawn ahead, hidden, during the hold: the two that hold only fields. The portal and the
+ * dashboard are left out, since toolkit events (a tab coming up) could start their loading even
+ * in a hidden copy; their code is fetched all the same.
+ */
+const REHEARSED: ReadonlySet<Destination['screen']> = new Set(['system-setup', 'login']);
+
 /** The splash drawn by index.html, or a new one when the page was started without it. */
 function takeSplash(): HTMLElement {
   const existing = document.getElementById(BOOT_SPLASH_ID);
@@ -49,7 +56,7 @@ export function NuvSplashV2() {
       hold,
       onDecided: (target) =>
         void preload(target).then(
-          () => shown() && setAhead(target),
+          () => shown() && REHEARSED.has(target.screen) && setAhead(target),
           () => undefined,
         ),
     })
