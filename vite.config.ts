@@ -16,6 +16,10 @@ function bootSplash(): Plugin {
  * Lets the bundler drop the parts of Ionic's React wrapper that no screen uses. Its top-level
  * `createForwardRef(…)` calls and its classes extending `React.Component` read as side effects, so
  * every tab, router-outlet and back-button component was kept, with their web components.
+ *
+ * It also stops the wrapper from defining the alert, modal and toast elements: they are a third
+ * of the toolkit's weight and no screen needs them to show. core/navigation/overlays.tsx, loaded
+ * on the first overlay, defines them (lint keeps every other module from using those wrappers).
  */
 function ionicReactTreeShaking(): Plugin {
   return {
@@ -24,6 +28,7 @@ function ionicReactTreeShaking(): Plugin {
     transform(code, id) {
       if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
       const marked = code
+        .replace(/^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(alert|modal|toast)\.js';$/gm, 'const $1 = () => {};')
         .replace(/^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(')
         .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
       return { code: `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n${marked}`, map: null };
