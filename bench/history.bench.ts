@@ -8,11 +8,20 @@ import { tempDir } from '../src/test_support/sqlite_engines';
 import { startStorage } from '../src/test_support/storage';
 import { openBenchPage } from './browser';
 import { CUSTOMERS, FILL_CUSTOMERS, FILL_PAYMENTS, PAYMENTS, PLANNED, TODAY } from './history_fixture';
-import { timeOperations } from './history_ops';
+import { timeOperations, type OperationTimes } from './history_ops';
 import { median, report, type Figure } from './report';
 
 const RUNS = 15;
 const BUDGETS: Record<string, string> = { getDashboardSummary: '≤ 60 ms in the browser', getDailyCollections: '≤ 100 ms in the browser' };
+
+/** Two figures per operation: its first call after opening the database, and the median of the calls after it. */
+function coldAndWarm(where: Figure['where'], times: Record<string, OperationTimes>, budgets: Record<string, string> = {}): Figure[] {
+  const data = `${PAYMENTS} payments, ${CUSTOMERS} subscribers`;
+  return Object.entries(times).flatMap(([name, { cold, warm }]) => [
+    { entry: name, where, what: `${data}: cold, first call after opening`, value: cold, unit: 'ms', budget: budgets[name] },
+    { entry: name, where, what: `${data}: warm, median of ${warm.length}`, value: median(warm), unit: 'ms', budget: budgets[name] },
+  ]);
+}
 
 it('times the history over 100,000 payments', async () => {
   const figures: Figure[] = [];
@@ -22,13 +31,12 @@ it('times the history over 100,000 payments', async () => {
     registerPort('sqlite', createNodeSqlite(scratch.dir));
     registerPort('clock', createFakeClock(`${TODAY}T12:00:00`));
     await AppStorage.init();
+    const filled = await AppStorage.database;
+    await filled.execute(FILL_PAYMENTS);
+    await filled.execute(FILL_CUSTOMERS);
+    figures.push(...coldAndWarm('node', await timeOperations(RUNS)));
+    // The timing opened the file afresh for each operation: ask the handle of now.
     const db = await AppStorage.database;
-    await db.execute(FILL_PAYMENTS);
-    await db.execute(FILL_CUSTOMERS);
-    const times = await timeOperations(RUNS);
-    for (const [name, values] of Object.entries(times)) {
-      figures.push({ entry: name, where: 'node', what: `${PAYMENTS} payments, ${CUSTOMERS} subscribers (median of ${RUNS})`, value: median(values), unit: 'ms' });
-    }
     const plans: string[] = [];
     for (const [label, sql, params] of PLANNED) {
       const steps = await db.query(`EXPLAIN QUERY PLAN ${sql}`, params);
@@ -47,10 +55,8 @@ it('times the history over 100,000 payments', async () => {
       const tab = await context.newPage();
       await tab.goto(page.url);
       await tab.evaluate(() => (window as unknown as { bench: { prepare(): Promise<void> } }).bench.prepare());
-      const times = await tab.evaluate((runs) => (window as unknown as { bench: { timeOperations(n: number): Promise<Record<string, number[]>> } }).bench.timeOperations(runs), RUNS);
-      for (const [name, values] of Object.entries(times)) {
-        figures.push({ entry: name, where: 'chromium', what: `${PAYMENTS} payments, ${CUSTOMERS} subscribers (median of ${RUNS})`, value: median(values), unit: 'ms', budget: BUDGETS[name] });
-      }
+      const times = await tab.evaluate((runs) => (window as unknown as { bench: { timeOperations(n: number): Promise<Record<string, OperationTimes>> } }).bench.timeOperations(runs), RUNS);
+      figures.push(...coldAndWarm('chromium', times, BUDGETS));
       await context.close();
     } finally {
       await page.close();

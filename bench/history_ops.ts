@@ -1,7 +1,6 @@
 // The operations the history benchmark times, shared by its Node and browser sides.
 import { CustomerHistoryService } from '../src/services/customer_history_service';
 import { PaymentHistoryService } from '../src/services/payment_history_service';
-
 import { AppStorage } from '../src/storage/app_storage';
 
 /** The day list's totals alone, in one statement: what a list that loads a day's payments on demand would need. */
@@ -23,16 +22,32 @@ export const OPERATIONS: readonly (readonly [string, () => Promise<unknown>])[] 
   ["getCustomers ('77')", () => new CustomerHistoryService().getCustomers('77')],
 ];
 
-export async function timeOperations(runs: number): Promise<Record<string, number[]>> {
-  const times: Record<string, number[]> = {};
+export interface OperationTimes {
+  /**
+   * The first call after the database was opened afresh, as after a start: an empty page cache,
+   * no prepared statements, and in the browser a new database worker whose SQLite has not run yet.
+   */
+  cold: number;
+  /** The calls after it. */
+  warm: number[];
+}
+
+async function time(operation: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await operation();
+  return performance.now() - start;
+}
+
+export async function timeOperations(runs: number): Promise<Record<string, OperationTimes>> {
+  const times: Record<string, OperationTimes> = {};
   for (const [name, operation] of OPERATIONS) {
-    await operation();
-    times[name] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      await operation();
-      times[name].push(performance.now() - start);
-    }
+    // Each operation gets its own fresh start, so its first call does not ride on the one before.
+    await AppStorage.resetForTesting();
+    await AppStorage.init();
+    const cold = await time(operation);
+    const warm: number[] = [];
+    for (let i = 0; i < runs; i++) warm.push(await time(operation));
+    times[name] = { cold, warm };
   }
   return times;
 }

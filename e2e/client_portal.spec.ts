@@ -1,9 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoCredentials, startStation } from '../station';
-import { expectScreen, stackLength } from './support/app';
-import { configureStation, signIn, watchSecrets } from './support/signin';
+import { demoCredentials, startStation, type OperationSwitch, type Station } from '../station';
+import { expectAccessible } from './support/accessibility';
+import { expectFigureRightOfCurrency } from './support/amounts';
+import { APP_URL, expectScreen, stackLength } from './support/app';
+import { askStation, configureStation, signIn, watchSecrets } from './support/signin';
 
 const demo = demoCredentials();
+const PORTAL_OPERATIONS = ['profile', 'last-invoice', 'payment-receipts', 'meter', 'meter-readings'] as const;
+
+/** A station of the journey's own, which it may slow down or stop without touching the others'. */
+function ownStation(): Promise<Station> {
+  return startStation({ port: 0, host: '127.0.0.1', allowedOrigins: [new URL(APP_URL).origin] });
+}
+
+/** The same fault on each of the five portal answers. */
+function portalAnswers(station: Station, fault: OperationSwitch): void {
+  for (const operation of PORTAL_OPERATIONS) station.switches.set(`ClientPortal/${operation}`, fault);
+}
+
+const loadingSign = (page: Page) => page.getByTestId('portal-loading');
+const progressBar = (page: Page) => page.locator('.nuv-portal-progress');
 
 /** Pulls the page down from near its top, as a thumb does. */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -21,6 +37,7 @@ for (const [place, tap] of [
     await page.getByRole('tab', { name: 'المزيد' }).click();
     await expect(page.getByText('بيانات المشترك ومعلومات الربط')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('more.png') });
+    await expectAccessible(page, 'portal, more page');
     await page.locator('.nuv-portal-more').getByRole('button', { name: 'تسجيل الخروج' }).click();
   }],
 ] as const) {
@@ -54,8 +71,66 @@ for (const [place, tap] of [
   });
 }
 
-test('with the station stopped, the portal shows the sample content, each section with its notice', async ({ page }, info) => {
-  const station = await startStation({ port: 0, host: '127.0.0.1' });
+test('while the station answers slowly the portal shows that it loads, then the subscriber\'s own figures', async ({ page }, info) => {
+  const station = await ownStation();
+  try {
+    const args = { customer_id: demo.subscriber.customerId, portal_token: demo.subscriber.portalToken };
+    const invoice = (await askStation('ClientPortal', 'last-invoice', args, station.baseUrl)).invoice as Record<string, unknown>;
+    await configureStation(page, station.baseUrl);
+    portalAnswers(station, { delayMs: 4000 });
+    await signIn(page, demo.subscriber.username, demo.subscriber.password);
+    await expectScreen(page, 'client-portal');
+
+    // Waiting: a sign of progress where the invoice will be, and neither samples nor their notice.
+    await expect(loadingSign(page)).toBeVisible();
+    await expect(loadingSign(page)).toHaveText('جارٍ تحميل بياناتك…');
+    await expect(progressBar(page)).toBeVisible();
+    await expect(page.getByTestId('sample-notice')).toHaveCount(0);
+    await expect(page.locator('.nuv-portal-invoice')).toHaveCount(0);
+    await expect(page.getByText('90536')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('home-loading.png') });
+    await expectAccessible(page, 'portal, home page while loading');
+    await page.getByRole('tab', { name: 'السندات' }).click();
+    await expect(loadingSign(page)).toBeVisible();
+    await expect(page.getByTestId('receipts-total')).toHaveCount(0);
+    await page.getByRole('tab', { name: 'الرئيسية' }).click();
+
+    // The answers: the station's own invoice, no notice.
+    await expect(page.locator('.nuv-portal-invoice')).toContainText(String(invoice.nuv_id), { timeout: 10_000 });
+    await expect(loadingSign(page)).toHaveCount(0);
+    await expect(progressBar(page)).toHaveCount(0);
+    await expect(page.getByTestId('sample-notice')).toHaveCount(0);
+
+    // Pulling down keeps the figures on screen while the new answers are awaited.
+    await pullToRefresh(page);
+    await expect(progressBar(page)).toBeVisible();
+    await expect(page.locator('.nuv-portal-invoice')).toContainText(String(invoice.nuv_id));
+    await expect(loadingSign(page)).toHaveCount(0);
+    await expect(page.getByTestId('sample-notice')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('home-refreshing.png') });
+    await expect(progressBar(page)).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('.nuv-portal-invoice')).toContainText(String(invoice.nuv_id));
+    await expect(page.getByTestId('sample-notice')).toHaveCount(0);
+  } finally {
+    await station.close();
+  }
+});
+
+test('receipts read right to left: each amount\'s figure stands to the right of its currency, the total too', async ({ page }, info) => {
+  await configureStation(page);
+  await signIn(page, demo.subscriber.username, demo.subscriber.password);
+  await expectScreen(page, 'client-portal');
+  await page.getByRole('tab', { name: 'السندات' }).click();
+  const amounts = page.locator('.nuv-portal-receipt-amount > :first-child');
+  await expect(amounts.first()).toBeVisible();
+  for (const amount of await amounts.all()) await expectFigureRightOfCurrency(amount);
+  await expectFigureRightOfCurrency(page.getByTestId('receipts-total'));
+  await page.screenshot({ path: info.outputPath('receipts.png') });
+  await expectAccessible(page, 'portal, receipts page');
+});
+
+test('when the station fails or is stopped, the portal shows the sample content with its notice, once the loads have failed', async ({ page }, info) => {
+  const station = await ownStation();
   let running = true;
   try {
     const secrets = watchSecrets(page, station.baseUrl);
@@ -63,30 +138,47 @@ test('with the station stopped, the portal shows the sample content, each sectio
     await configureStation(page, station.baseUrl);
     await signIn(page, demo.subscriber.username, demo.subscriber.password);
     await expectScreen(page, 'client-portal');
-    await expect(page.locator('.nuv-portal-progress')).toHaveCount(0);
+    await expect(progressBar(page)).toHaveCount(0);
     await expect(page.getByTestId('customer-name')).toHaveText(demo.subscriber.name);
     await expect(page.getByTestId('sample-notice')).toHaveCount(0);
+    const ownInvoice = await page.locator('.nuv-portal-invoice').textContent();
 
+    // A refresh that the station answers late, and with its HTML error page: until then the
+    // subscriber's own figures stay, with no notice.
+    portalAnswers(station, { delayMs: 2500, htmlError: true });
+    await pullToRefresh(page);
+    await expect(progressBar(page)).toBeVisible();
+    await expect(page.locator('.nuv-portal-invoice')).toHaveText(ownInvoice!);
+    await expect(page.getByTestId('sample-notice')).toHaveCount(0);
+    const notice = page.getByTestId('sample-notice');
+    await expect(notice).toBeVisible({ timeout: 10_000 });
+    await expect(progressBar(page)).toHaveCount(0);
+    await expect(notice).toContainText('بيانات توضيحية');
+
+    // The next start without the station: the stored session opens the portal, on samples.
     await station.close();
     running = false;
-    await pullToRefresh(page);
-    const notice = page.getByTestId('sample-notice');
+    await page.reload();
+    await expectScreen(page, 'client-portal');
     await expect(notice).toBeVisible();
-    await expect(notice).toContainText('بيانات توضيحية');
+    await expect(loadingSign(page)).toHaveCount(0);
     const card = page.locator('.nuv-portal-invoice');
     for (const text of ['90536', '2023-05-17', 'غير مسددة']) await expect(card).toContainText(text);
     await expect(card.locator('.nuv-portal-row', { hasText: 'إجمالي المبلغ' })).toContainText('11420 ر.ي');
     await expect(card.locator('.nuv-portal-row', { hasText: 'المبلغ المدفوع' })).toContainText('0 ر.ي');
     await expect(card.locator('.nuv-portal-row', { hasText: 'المبلغ المتبقي' })).toContainText('11420 ر.ي');
-    // The profile of the earlier load stays; only the figures are samples.
+    // The name comes from the stored session when the profile cannot be had.
     await expect(page.getByTestId('customer-name')).toHaveText(demo.subscriber.name);
     await page.screenshot({ path: info.outputPath('home-samples.png') });
+    await expectAccessible(page, 'portal, home page with samples');
 
     await page.getByRole('tab', { name: 'السندات' }).click();
     await expect(page.getByTestId('sample-notice')).toBeVisible();
     await expect(page.locator('.nuv-portal-receipt')).toHaveCount(3);
     await expect(page.getByTestId('receipts-total')).toHaveText('886 ر.ي');
+    await expectFigureRightOfCurrency(page.getByTestId('receipts-total'));
     await page.screenshot({ path: info.outputPath('receipts-samples.png') });
+    await expectAccessible(page, 'portal, receipts page with samples');
 
     await page.getByRole('tab', { name: 'القراءات' }).click();
     await expect(page.getByTestId('sample-notice')).toBeVisible();
@@ -96,17 +188,15 @@ test('with the station stopped, the portal shows the sample content, each sectio
     await expect(page.locator('.nuv-portal-reading .nuv-portal-pill')).toHaveCount(1);
     await expect(page.locator('.nuv-portal-reading .nuv-portal-pill')).toHaveText('فاتورة موجودة');
     await page.screenshot({ path: info.outputPath('readings-samples.png') });
+    await expectAccessible(page, 'portal, readings page with samples');
 
     // The support page has no figures, so no notice.
     await page.getByRole('tab', { name: 'الدعم' }).click();
     await expect(page.getByText('قريبًا سيتم ربط قنوات الدعم الخاصة بالمشترك.')).toBeVisible();
     await expect(page.getByTestId('sample-notice')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('support.png') });
+    await expectAccessible(page, 'portal, support page');
 
-    // The next start, still without the station: the stored session opens the portal on samples.
-    await page.reload();
-    await expectScreen(page, 'client-portal');
-    await expect(page.getByTestId('sample-notice')).toBeVisible();
-    await expect(page.getByTestId('customer-name')).toHaveText(demo.subscriber.name);
     secrets.expectNoneLeaked();
   } finally {
     if (running) await station.close();

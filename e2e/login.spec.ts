@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { STATION_OPERATOR_TOKEN, STATION_URL } from '../playwright.config';
 import { demoCredentials } from '../station';
+import { expectAccessible } from './support/accessibility';
 import { expectScreen, launchWithCamera, PHONE, stackLength } from './support/app';
 import { askStation, configureStation, digestOf, recordStationRequests, signIn, watchSecrets } from './support/signin';
 import { writeQrVideo } from './support/y4m';
@@ -31,7 +32,10 @@ for (const remember of [false, true]) {
     await expect(page.getByRole('alert')).toHaveText('بيانات الدخول غير صحيحة');
     await expect(page.getByLabel('رقم الموبايل')).toHaveValue(demo.collector.username);
     expect(sent.map((fields) => fields.get('req'))).toEqual(['login']);
-    if (!remember) await page.screenshot({ path: info.outputPath('refused.png') });
+    if (!remember) {
+      await page.screenshot({ path: info.outputPath('refused.png') });
+      await expectAccessible(page, 'login, with an error');
+    }
 
     await signIn(page, demo.collector.username, demo.collector.password, remember);
     await expectScreen(page, 'dashboard');
@@ -39,6 +43,7 @@ for (const remember of [false, true]) {
     // Only the digest left the device.
     expect(sent[1]?.get('post')).toBe(JSON.stringify({ username: demo.collector.username, password: digestOf(demo.collector.password) }));
     await page.screenshot({ path: info.outputPath('dashboard.png') });
+    if (remember) await expectAccessible(page, 'dashboard');
 
     await restart(page, remember ? 'dashboard' : 'login');
     await expect(page.locator(`[data-screen="${remember ? 'login' : 'dashboard'}"]`)).toHaveCount(0);
@@ -59,6 +64,7 @@ test("a subscriber logs in with the form and sees the station's own invoice, rec
   await configureStation(page);
   await expect(page.getByRole('button', { name: 'الدخول بالبصمة' })).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('login.png') });
+  await expectAccessible(page, 'login');
   await signIn(page, demo.subscriber.username, demo.subscriber.password);
   await expectScreen(page, 'client-portal');
   expect(await stackLength(page)).toBe(1);
@@ -74,6 +80,7 @@ test("a subscriber logs in with the form and sees the station's own invoice, rec
   const value = card.locator('.nuv-portal-value').first();
   expect(await value.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
   await page.screenshot({ path: info.outputPath('home.png') });
+  await expectAccessible(page, 'portal, home page');
 
   await page.getByRole('tab', { name: 'السندات' }).click();
   await expect(page.locator('.nuv-portal-receipt')).toHaveCount(Math.min(receipts.length, 10));
@@ -86,6 +93,7 @@ test("a subscriber logs in with the form and sees the station's own invoice, rec
   await expect(page.locator('.nuv-portal-reading').first()).toContainText(String(readings[0]!.month));
   await expect(page.getByText('تمت القراءة بنجاح')).toBeVisible();
   await page.screenshot({ path: info.outputPath('readings.png') });
+  await expectAccessible(page, 'portal, readings page');
 
   // The next start opens the portal at once: the client session is always stored.
   await restart(page, 'client-portal');

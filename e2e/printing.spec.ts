@@ -1,13 +1,14 @@
 // Printing through the browser adapter, with Chromium's Bluetooth emulation standing in for a
 // GATT thermal printer: what arrives at its characteristic is exactly what the encoder produced.
 import { writeFileSync } from 'node:fs';
-import { chromium, expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { PairedPrinter } from '../src/platform/printer_channel/port';
 import type { ReceiptFields } from '../src/services/bluetooth_printer_service';
 import { SAMPLE_FIELDS } from '../src/services/receipt/receipt_fixtures';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
 import { PHONE } from './support/app';
+import { answerChooser, BLUETOOTH_ARGS, EMULATED_PRINTER_ADDRESS, emulatePrinter } from './support/bluetooth_printer';
 
 interface PrintOutcome {
   result: boolean;
@@ -31,56 +32,6 @@ declare global {
 }
 
 const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/printer.html`;
-const PRINTER_ADDRESS = '66:22:A1:0B:7C:01';
-const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
-const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
-
-/** An emulated GATT printer: it accepts every GATT operation and keeps every write. */
-async function emulatePrinter(browser: Browser) {
-  const cdp = await browser.newBrowserCDPSession();
-  const writes: Buffer[] = [];
-  let characteristicId = '';
-  cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
-    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 });
-  });
-  cdp.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
-    if (event.type !== 'write' || event.characteristicId !== characteristicId) return;
-    writes.push(Buffer.from(event.data ?? '', 'base64'));
-    if (event.writeType === 'write-with-response') {
-      void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId, type: 'write', code: 0 });
-    }
-  });
-  const start = async () => {
-    await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: PRINTER_ADDRESS, name: 'PT-210', manufacturerData: [], knownServiceUuids: [SERVICE] });
-    const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: PRINTER_ADDRESS, serviceUuid: SERVICE });
-    ({ characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: CHARACTERISTIC, properties: { write: true, writeWithoutResponse: true } }));
-  };
-  await start();
-  return {
-    writes,
-    /** After a reload the emulation starts over. */
-    async restart() {
-      await cdp.send('BluetoothEmulation.disable');
-      await start();
-    },
-  };
-}
-
-/** The browser's device chooser, answered with the emulated printer once per prompt. */
-async function answerChooser(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  const answered = new Set<string>();
-  cdp.on('DeviceAccess.deviceRequestPrompted', (event) => {
-    const device = event.devices[0];
-    if (!device || answered.has(event.id)) return;
-    answered.add(event.id);
-    void cdp.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: device.id });
-  });
-  await cdp.send('DeviceAccess.enable');
-  return cdp;
-}
-
 async function openHarness(page: Page) {
   await page.goto(HARNESS);
   await page.evaluate(() => window.printerHarness.ready);
@@ -90,7 +41,7 @@ const joined = (parts: Buffer[]) => Buffer.concat(parts);
 
 test('a receipt printed through Web Bluetooth reaches the printer as exactly the encoder\'s bytes', async ({}, info) => {
   test.setTimeout(120_000);
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, '--enable-experimental-web-platform-features'] });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, ...BLUETOOTH_ARGS] });
   try {
     const printer = await emulatePrinter(browser);
     const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
@@ -138,10 +89,10 @@ test('a receipt printed through Web Bluetooth reaches the printer as exactly the
 
 test('a browser without Bluetooth answers as a phone with Bluetooth off: the test page fails and no byte reaches a printer', async ({ page }, info) => {
   await openHarness(page);
-  const outcome = await page.evaluate(async () => {
-    await window.printerHarness.storePrinter('66:22:A1:0B:7C:01', 'PT-210');
+  const outcome = await page.evaluate(async (address) => {
+    await window.printerHarness.storePrinter(address, 'PT-210');
     return window.printerHarness.printTest();
-  });
+  }, EMULATED_PRINTER_ADDRESS);
   expect(outcome).toMatchObject({ result: false, handed: [] });
   const lines = await page.evaluate(() => window.printerHarness.lines);
   expect(lines).toEqual(expect.arrayContaining(['Bluetooth is disabled; cannot auto-reconnect printer', 'ERROR: Printer not connected and auto-reconnect failed']));

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { APP_URL, expectScreen, launchWithCamera, PHONE, stackLength } from './support/app';
 import { writeQrVideo } from './support/y4m';
 
@@ -15,6 +16,7 @@ test('a fresh install goes from the splash to the setup screen, refuses a bad ad
   expect(await stackLength(page)).toBe(1);
   await expect(page.getByRole('button', { name: 'رجوع' })).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('2-setup.png') });
+  await expectAccessible(page, 'setup');
 
   const field = page.locator('.nuv-address-input input');
   await field.fill('ftp://files.example.com');
@@ -22,10 +24,12 @@ test('a fresh install goes from the splash to the setup screen, refuses a bad ad
   await expect(page.getByRole('alert')).toHaveText(INVALID);
   await expect(field).toHaveValue('ftp://files.example.com');
   await page.screenshot({ path: info.outputPath('3-invalid.png') });
+  await expectAccessible(page, 'setup, with an error');
 
   // The certificate card follows the typed text.
   await field.fill('https://billing.tolvar.com');
   await expect(page.getByTestId('certificate-card')).toBeVisible();
+  await expectAccessible(page, 'setup, with the certificate card');
   await field.fill('http://192.168.1.20:8080/nuv/api//');
   await expect(page.getByTestId('certificate-card')).toHaveCount(0);
 
@@ -44,6 +48,7 @@ test('a fresh install goes from the splash to the setup screen, refuses a bad ad
   await page.getByRole('button', { name: 'تغيير رابط النظام' }).click();
   await expectScreen(page, 'system-setup');
   await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
+  await expectAccessible(page, 'setup, opened from the login screen');
   expect(await stackLength(page)).toBe(2);
   await page.goBack();
   await expect.poll(() => stackLength(page)).toBe(1);

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { APP_PORT, HARNESS_PORT } from '../playwright.config';
+import { APP_PORT, HARNESS_PORT, STATION_URL } from '../playwright.config';
+import { expectScreen } from './support/app';
+import { configureStation } from './support/signin';
 import type { AppStorage } from '../src/storage/app_storage';
 
 declare global {
@@ -118,4 +120,35 @@ test('a second window of the app is told the database is open elsewhere', async 
   await first.close();
   await second.reload();
   await expect(second.getByRole('heading', { name: 'Quorvin NUV' })).toBeVisible();
+});
+
+test('a start after the secure-store key was lost drops the unreadable values and goes on to setup', async ({ page }, info) => {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await configureStation(page);
+  // Site data partly cleared: the key goes, the sealed entries stay.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('quorvin-nuv-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keys', 'readwrite');
+          tx.objectStore('keys').delete('master');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.reload();
+  await expectScreen(page, 'system-setup');
+  await page.screenshot({ path: info.outputPath('lost-key-setup.png') });
+  expect(consoleLines).toContain('Secure store: the value under system_base_url could not be opened and was removed');
+
+  // New writes go under a new key and read back after the next start.
+  await page.locator('.nuv-address-input input').fill(STATION_URL);
+  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
+  await expectScreen(page, 'login');
+  await page.reload();
+  await expectScreen(page, 'login');
 });

@@ -9,7 +9,8 @@ import type { Destination } from './screens/destinations';
 import { pageOf } from './screens/pages';
 import './core/theme/app.css';
 
-setupIonicReact({ mode: 'md', swipeBackEnabled: false, animated: true });
+// The back key is ours alone (core/navigation): with Ionic's handling on too, one press would close two sheets.
+setupIonicReact({ mode: 'md', swipeBackEnabled: false, animated: true, hardwareBackButton: false });
 
 export const APP_TITLE = 'Quorvin NUV';
 export const LOCALE = 'ar';

@@ -1,17 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/core/values';
+import { writeJson } from '../src/core/values';
+import { dayFirst, localStamp, monthName } from './arabic';
 import { portalTokenOf } from './seed';
 import type { Station } from './server';
 import type { Auth } from './testing';
 import { asList, asMap, call, clientRequestId, loginPost, openStation, paymentPost, signIn } from './testing';
 import { StationError } from './ledger';
 
+const ZONE = 'Asia/Aden';
+// The seed is dated by the station's day, so the expected dates are worked out from the clock.
+const today = localStamp(new Date(), ZONE).date;
+const [year = 0, month = 0] = today.split('-').map(Number);
+const lastMonthEnd = new Date(Date.UTC(year, month - 1, 0)).toISOString().slice(0, 10);
+
 let station: Station;
 let collector: Auth;
 let url: string;
 
 beforeAll(async () => {
-  ({ station, collector } = await openStation());
+  ({ station, collector } = await openStation({ timeZone: ZONE }));
   url = station.baseUrl;
 });
 afterAll(() => station.close());
@@ -297,6 +305,71 @@ describe('make-payment', () => {
     const reply = await pay('1009', String(target.nuv_id), target.remain as number);
     expect(reply.json.success).toBe(true);
   });
+
+  const INVALID = 'الرجاء إدخال مبلغ صحيح';
+  const TOO_FINE = 'المبلغ لا يقبل أكثر من منزلتين عشريتين';
+  const TOO_LARGE = 'المبلغ أكبر من الحد المسموح به';
+  // The amount as JSON in `post` (a text in quotes, or a number as written), or as a plain form
+  // field; then the rials registered, or the refusal.
+  it.each<[string, string | { field: string }, number | string | RegExp]>([
+    ['letters after a number', '"1.5abc"', INVALID],
+    ['SQL after a number', '"1 OR 1=1"', INVALID],
+    ['letters after a number, as a form field', { field: '7.25x' }, INVALID],
+    ['a text of less than a fils', '"1e-9"', TOO_FINE],
+    ['a JSON number of less than a fils', '1e-9', TOO_FINE],
+    ['three decimals', '"12.345"', TOO_FINE],
+    ['an exponent beyond any number', '"1e400"', TOO_LARGE],
+    ['a JSON number beyond any double', '1e400', INVALID],
+    ['a huge JSON integer', '123456789012345678', TOO_LARGE],
+    ['a huge JSON real', '1e15', TOO_LARGE],
+    ['the largest amount kept, above what the invoice owes', '"9999999999999.99"', /^المبلغ أكبر من المتبقي على الفاتورة \(\d+(\.\d+)?\)$/],
+    ['a negative text', '"-5"', INVALID],
+    ['zero as text', '"0"', INVALID],
+    ['zero in many digits', '"000.000e5"', INVALID],
+    ['an empty text', '""', INVALID],
+    ['blanks only', '"   "', INVALID],
+    ['a lone point', '"."', INVALID],
+    ['NaN', '"NaN"', INVALID],
+    ['Infinity', '"Infinity"', INVALID],
+    ['-Infinity', '"-Infinity"', INVALID],
+    ['hexadecimal', '"0x10"', INVALID],
+    ['grouped thousands', '"1,500"', INVALID],
+    ['a truth value', 'true', INVALID],
+    ['null', 'null', INVALID],
+    ['a list', '[5]', INVALID],
+    ['an object', '{"amount":5}', INVALID],
+    ['blanks around a number', '"  12 "', 12],
+    ['a real JSON number', '1500.0', 1500],
+    ['an integer JSON number', '20', 20],
+    ['two decimals', '"12.5"', 12.5],
+    ['zeros after the fils', '"12.340"', 12.34],
+    ['an exponent', '"1.5e2"', 150],
+    ['a leading point', '".5"', 0.5],
+    ['one fils', '0.01', 0.01],
+    ['a plain form field', { field: '7.25' }, 7.25],
+  ])('reads %s whole: registers it or refuses it with a message', async (_case, amount, expected) => {
+    const before = await openInvoice('1023');
+    const invoiceId = String(before.nuv_id);
+    const fields: Record<string, string> = {};
+    if (typeof amount === 'string') {
+      fields.post = writeJson({ ...paymentPost('1023', invoiceId, 0), amount: '§' }).replace('"§"', amount);
+    } else {
+      const { amount: _dropped, ...rest } = paymentPost('1023', invoiceId, 0);
+      fields.post = writeJson(rest);
+      fields.amount = amount.field;
+    }
+    const reply = await call(url, 'Customer', 'make-payment', { fields, auth: collector });
+    expect(reply.status).toBe(200);
+    const after = await openInvoice('1023');
+    if (typeof expected === 'number') {
+      expect(reply.json.success).toBe(true);
+      expect(asMap(reply.json.print).amount).toBe(expected);
+      expect(Math.round(((after.pending_amount as number) - (before.pending_amount as number)) * 100)).toBe(Math.round(expected * 100));
+    } else {
+      expect(reply.json).toEqual({ success: false, message: expected instanceof RegExp ? expect.stringMatching(expected) : expected });
+      expect(after).toEqual(before);
+    }
+  });
 });
 
 describe('approval and reconcile', () => {
@@ -358,7 +431,7 @@ describe('client portal', () => {
 
   it.each<[string, string, (data: JsonMap) => void]>([
     ['profile', 'profile', (data) => expect(data).toMatchObject({ nuv_id: 1001n, nuv_name: 'محمد عبدالله الحمادي', location: 'مركز الحصبة' })],
-    ['last-invoice', 'invoice', (data) => expect(data).toMatchObject({ nuv_id: 90006n, nuv_date: '2026-05-01', status: 'غير مسددة', total_amount: expect.any(Number), paid_amount: 0 })],
+    ['last-invoice', 'invoice', (data) => expect(data).toMatchObject({ nuv_id: 90006n, nuv_date: `${today.slice(0, 7)}-01`, status: 'غير مسددة', total_amount: expect.any(Number), paid_amount: 0 })],
     ['meter', 'meter', (data) => expect(data).toMatchObject({ meter_number: expect.stringMatching(/^1707/), meter_type: 'عداد سنجل', last_reading: expect.any(Number) })],
   ])('%s answers the object under "%s"', async (req, key, check) => {
     const reply = await call(url, 'ClientPortal', req, { post: portalPost() });
@@ -370,8 +443,8 @@ describe('client portal', () => {
     const reply = await call(url, 'ClientPortal', 'meter-readings', { post: portalPost() });
     const readings = asList(reply.json.readings);
     expect(readings).toHaveLength(7);
-    expect(readings[0]).toMatchObject({ month: 'مايو 2026', date: '31-05-2026', status: '' });
-    expect(readings[1]).toMatchObject({ month: 'أبريل 2026', date: '30-04-2026', status: 'فاتورة موجودة' });
+    expect(readings[0]).toMatchObject({ month: `${monthName(month)} ${year}`, date: dayFirst(today), status: '' });
+    expect(readings[1]).toMatchObject({ month: `${monthName(Number(lastMonthEnd.slice(5, 7)))} ${lastMonthEnd.slice(0, 4)}`, date: dayFirst(lastMonthEnd), status: 'فاتورة موجودة' });
     expect(readings[1]?.previous).toBe(readings[2]?.current);
     expect(reply.text).toMatch(/"current":\d+\.0,/);
   });

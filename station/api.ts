@@ -10,6 +10,7 @@ import {
   invoicesOf,
   paymentsByVouchers,
   paymentsOfCustomer,
+  readAmount,
   readingsOf,
   registerPayment,
   searchCustomers,
@@ -191,6 +192,7 @@ export class MobileApi {
   constructor(
     private readonly db: StationDb,
     private readonly now: () => Date,
+    private readonly timeZone: string,
   ) {}
 
   async handle(operation: string, envelope: Envelope): Promise<Answer> {
@@ -307,7 +309,7 @@ export class MobileApi {
     const customer = id === undefined ? undefined : findCustomer(this.db, id);
     if (customer === undefined) return NOT_FOUND_CUSTOMER();
     const latestReading = readingsOf(this.db, customer.id, 1)[0];
-    const stamp = localStamp(this.now());
+    const stamp = localStamp(this.now(), this.timeZone);
     return answer(200, {
       success: true,
       customer: customerMap(customer),
@@ -335,22 +337,19 @@ export class MobileApi {
     const clientRequestId = args.text('client_request_id');
     const customerId = args.id('customer_id');
     const invoiceId = args.id('invoice_id');
-    const amount = Number.parseFloat(args.text('amount'));
     if (clientRequestId === '' || clientRequestId.length > 100) return answer(200, { success: false, message: 'رقم الطلب مفقود' });
     if (customerId === undefined || invoiceId === undefined) {
       return answer(200, { success: false, message: 'الفاتورة غير موجودة لهذا المشترك' });
     }
-    // Whole fils only: more than two decimals is not an amount of money.
-    if (!Number.isFinite(amount) || amount <= 0 || Math.abs(amount * 100 - Math.round(amount * 100)) > 1e-6) {
-      return answer(200, { success: false, message: 'الرجاء إدخال مبلغ صحيح' });
-    }
+    const amount = readAmount(args.value('amount'));
+    if (amount.kind === 'refused') return answer(200, { success: false, message: amount.message });
     const note = args.text('note') || args.text('detail');
     const printType = paperSizeOf(args.text('print_type'));
     const station = getStation(this.db);
     const result = registerPayment(
       this.db,
-      { collectorId: user.userId, clientRequestId, customerId, invoiceId, amount, note: note.slice(0, 500), printType },
-      this.now(),
+      { collectorId: user.userId, clientRequestId, customerId, invoiceId, fils: amount.fils, note: note.slice(0, 500), printType },
+      localStamp(this.now(), this.timeZone),
       (payment) => writeJson(this.paymentAnswer(station, payment, clientRequestId)),
     );
     if (result.kind === 'refused') return answer(200, { success: false, message: result.message });

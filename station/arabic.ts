@@ -53,15 +53,46 @@ export function amountInWords(amount: number): string {
   return n === 0 ? 'صفر' : wordsOf(n);
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
+export interface LocalStamp {
+  /** "YYYY-MM-DD" */
+  date: string;
+  /** "HH:MM:SS" */
+  time: string;
 }
 
-/** Local date "YYYY-MM-DD" and time "HH:MM:SS" of a moment, in the process's time zone. */
-export function localStamp(moment: Date): { date: string; time: string } {
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = zoneFormats.get(timeZone);
+  if (format === undefined) {
+    // Throws RangeError for a zone the runtime does not know.
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    zoneFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The zone a station keeps its dates in when it is given none: the process's own. */
+export function processTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** Local date and time of a moment on the clocks of `timeZone` (an IANA name such as "Asia/Aden"). */
+export function localStamp(moment: Date, timeZone: string): LocalStamp {
+  const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const part of zoneFormat(timeZone).formatToParts(moment)) parts[part.type] = part.value;
   return {
-    date: `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`,
-    time: `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`,
+    date: `${parts.year}-${parts.month}-${parts.day}`,
+    time: `${parts.hour}:${parts.minute}:${parts.second}`,
   };
 }
 

@@ -85,6 +85,10 @@ describe('approve, reject and cancel on a station file', () => {
     ['no voucher', ['approve'], 2],
     ['an unknown command', ['pay', 'QV-UNKNOWN000'], 2],
     ['an unknown option', ['approve', 'QV-UNKNOWN000', '--force'], 2],
+    ['a port in hexadecimal', ['serve', '--port', '0x50'], 2],
+    ['a port with an exponent', ['serve', '--port', '1e3'], 2],
+    ['an empty port', ['serve', '--port', ''], 2],
+    ['a port beyond 65535', ['serve', '--port', '70000'], 2],
   ])('fails on %s', async (_case, args, code) => {
     const dbFile = join(folder, 'unknown.sqlite');
     await (await startStation({ dbFile })).close();
@@ -133,21 +137,25 @@ describe('seed', () => {
     }
   }
 
-  it('makes the same data on every run, and keeps a seeded file as it is', async () => {
+  it('makes the same data at any hour of a day, and keeps a seeded file as it is on later days', async () => {
     const [first, second] = [join(folder, 'seed-a.sqlite'), join(folder, 'seed-b.sqlite')];
-    await (await startStation({ dbFile: first })).close();
-    await (await startStation({ dbFile: second })).close();
+    const clock = (text: string) => ({ timeZone: 'Asia/Aden', now: () => new Date(text) });
+    await (await startStation({ dbFile: first, ...clock('2031-01-15T05:00:00Z') })).close();
+    await (await startStation({ dbFile: second, ...clock('2031-01-15T20:59:59Z') })).close();
     const data = dump(first);
     expect(dump(second)).toEqual(data);
     expect((data[4] as unknown[]).length).toBe(24 * 6);
 
-    const again = await startStation({ dbFile: first });
+    // Weeks later the file still holds the data of its first day, and what was added since.
+    const again = await startStation({ dbFile: first, ...clock('2031-02-20T09:00:00Z') });
     const demo = again.demoCredentials.collector;
     const auth = await signIn(again.baseUrl, demo.username, demo.password);
     await call(again.baseUrl, 'Customer', 'make-payment', { post: paymentPost('1001', '90006', 100), auth });
     await again.close();
-    const reopened = await startStation({ dbFile: first });
+    const reopened = await startStation({ dbFile: first, ...clock('2031-03-02T09:00:00Z') });
     await reopened.close();
-    expect((dump(first)[5] as unknown[]).length).toBe((data[5] as unknown[]).length + 1);
+    const later = dump(first);
+    expect(later.filter((_, table) => table !== 5)).toEqual(data.filter((_, table) => table !== 5));
+    expect((later[5] as unknown[]).slice(0, -1)).toEqual(data[5]);
   });
 });

@@ -57,8 +57,9 @@ export function decideInFile(file: string, voucher: string, decision: Decision, 
 }
 
 async function serve(values: Record<string, string | undefined>, output: Output): Promise<number> {
-  const port = Number(values.port ?? '8787');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  const portText = values.port ?? '8787';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
+  if (!(port <= 65535)) {
     output.err(`station: bad port ${values.port}`);
     return 2;
   }

@@ -1,7 +1,9 @@
 // The station's books: subscribers, invoices and what has been paid on them, and the payments
 // that collectors register and the management approves, rejects or cancels.
+import type { JsonValue } from '../src/core/values';
+import { textOf } from '../src/core/values';
+import type { LocalStamp } from './arabic';
 import type { PaymentStatus, StationDb } from './database';
-import { localStamp } from './arabic';
 import { newVoucher } from './security';
 
 export interface StationRow {
@@ -75,6 +77,43 @@ export class StationError extends Error {}
 /** Amounts are compared in whole fils (hundredths), never as binary fractions. */
 export function cents(amount: number): number {
   return Math.round(amount * 100);
+}
+
+// The station keeps money in whole fils, a hundredth of a rial, up to 15 digits of fils: every
+// such amount is exact as a double, and far above any invoice.
+const MAX_FILS_DIGITS = 15;
+const AMOUNT_REFUSALS = {
+  invalid: 'الرجاء إدخال مبلغ صحيح',
+  tooFine: 'المبلغ لا يقبل أكثر من منزلتين عشريتين',
+  tooLarge: 'المبلغ أكبر من الحد المسموح به',
+} as const;
+
+export type AmountReading = { kind: 'amount'; fils: number } | { kind: 'refused'; message: string };
+
+// A decimal number, all of the text: sign, digits with an optional point, optional exponent.
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+
+/**
+ * An amount of money from a request: a JSON number, or a text that is a decimal number from its
+ * first character to its last (blanks around it aside). Worked out on the digits, so "12.345" is
+ * refused rather than rounded and "1e-9" does not become zero fils.
+ */
+export function readAmount(value: JsonValue | undefined): AmountReading {
+  const refused = (message: string): AmountReading => ({ kind: 'refused', message });
+  if (typeof value === 'object' && value !== null) return refused(AMOUNT_REFUSALS.invalid);
+  const match = DECIMAL.exec(textOf(value).trim());
+  if (match === null) return refused(AMOUNT_REFUSALS.invalid);
+  const [, sign, whole = '', fraction = '', exponent = '0'] = match;
+  if (whole === '' && fraction === '') return refused(AMOUNT_REFUSALS.invalid);
+  const digits = (whole + fraction).replace(/^0+/, '');
+  if (digits === '' || sign === '-') return refused(AMOUNT_REFUSALS.invalid);
+  const significant = digits.replace(/0+$/, '');
+  // value = significant × 10^scale; an exponent too long for a number reads as ±Infinity, which
+  // the two bounds below refuse.
+  const scale = Number(exponent) - fraction.length + (digits.length - significant.length);
+  if (scale < -2) return refused(AMOUNT_REFUSALS.tooFine);
+  if (significant.length + scale + 2 > MAX_FILS_DIGITS) return refused(AMOUNT_REFUSALS.tooLarge);
+  return { kind: 'amount', fils: Number(significant) * 10 ** (scale + 2) };
 }
 
 export function getStation(db: StationDb): StationRow {
@@ -179,7 +218,8 @@ export interface PaymentRequest {
   clientRequestId: string;
   customerId: bigint;
   invoiceId: bigint;
-  amount: number;
+  /** In whole fils, as `readAmount` gives it. */
+  fils: number;
   note: string;
   printType: string;
 }
@@ -189,7 +229,7 @@ export type Registration =
   | { kind: 'refused'; message: string };
 
 function fingerprint(request: PaymentRequest): string {
-  return JSON.stringify([String(request.customerId), String(request.invoiceId), cents(request.amount), request.note]);
+  return JSON.stringify([String(request.customerId), String(request.invoiceId), request.fils, request.note]);
 }
 
 /**
@@ -201,7 +241,7 @@ function fingerprint(request: PaymentRequest): string {
 export function registerPayment(
   db: StationDb,
   request: PaymentRequest,
-  moment: Date,
+  paidAt: LocalStamp,
   answerFor: (payment: PaymentRow) => string,
 ): Registration {
   const run = db.transaction((): Registration => {
@@ -219,12 +259,11 @@ export function registerPayment(
       return { kind: 'refused', message: 'الفاتورة غير موجودة لهذا المشترك' };
     }
     const owed = cents(invoice.total_price) - cents(invoice.paid) - cents(invoice.pending);
-    const amount = cents(request.amount);
+    const amount = request.fils;
     if (owed <= 0) return { kind: 'refused', message: 'لا يوجد مبلغ مستحق على هذه الفاتورة' };
     if (amount > owed) {
       return { kind: 'refused', message: `المبلغ أكبر من المتبقي على الفاتورة (${owed / 100})` };
     }
-    const stamp = localStamp(moment);
     const receipt = db.prepare('SELECT COALESCE(MAX(receipt_number), 100000) + 1 AS next FROM payments').get() as { next: bigint };
     const inserted = db
       .prepare(
@@ -241,7 +280,7 @@ export function registerPayment(
         request.invoiceId,
         amount / 100,
         request.note,
-        `${stamp.date} ${stamp.time}`,
+        `${paidAt.date} ${paidAt.time}`,
         invoice.total_price,
         invoice.paid,
         invoice.pending,

@@ -1,7 +1,9 @@
-// The demo station's data: the same station, staff, subscribers, six months of invoices and
-// readings, and payments in every state, on every run. The credentials below are public by
-// construction, so a seeded database is for demos and tests only.
+// The demo station's data: the same station, staff and subscribers on every run, with six months
+// of invoices and readings that end on the day the station is seeded, and payments approved,
+// rejected and awaiting approval. The invoices are the same on any day but for their dates. The
+// credentials below are public by construction, so a seeded database is for demos and tests only.
 import { createHmac } from 'node:crypto';
+import { localStamp } from './arabic';
 import type { PaymentStatus, StationDb } from './database';
 import { isSeeded } from './database';
 import { hashPasswordDigest, passwordDigest, secretHash, voucherFrom } from './security';
@@ -69,9 +71,43 @@ const FIRST_READING_ID = 50001;
 const FIRST_INVOICE_ID = 90001;
 const FIRST_RECEIPT = 100001;
 const UNIT_PRICE = 300.0;
-// Invoices of six months, each made on the first from the reading at the end of the month before.
-const INVOICE_MONTHS = ['2025-12-01', '2026-01-01', '2026-02-01', '2026-03-01', '2026-04-01', '2026-05-01'];
-const READING_DAYS = ['2025-11-30', '2025-12-31', '2026-01-31', '2026-02-28', '2026-03-31', '2026-04-30', '2026-05-31'];
+const INVOICE_COUNT = 6;
+
+interface SeedCalendar {
+  /** The first of each invoice's month, oldest first, ending with the current month. */
+  invoiceDays: string[];
+  /** The end of the month before each invoice, which it was made from; then today's reading. */
+  readingDays: string[];
+  /** Today's day of the month, and how many days the month has. */
+  day: number;
+  monthDays: number;
+}
+
+function isoDay(utcMillis: number): string {
+  return new Date(utcMillis).toISOString().slice(0, 10);
+}
+
+function calendarOf(today: string): SeedCalendar {
+  const [year = 0, month = 0, day = 0] = today.split('-').map(Number);
+  const invoiceDays: string[] = [];
+  const readingDays: string[] = [];
+  for (let back = INVOICE_COUNT - 1; back >= 0; back -= 1) {
+    invoiceDays.push(isoDay(Date.UTC(year, month - 1 - back, 1)));
+    readingDays.push(isoDay(Date.UTC(year, month - 1 - back, 0))); // day 0: the last of the month before
+  }
+  readingDays.push(today);
+  return { invoiceDays, readingDays, day, monthDays: new Date(Date.UTC(year, month, 0)).getUTCDate() };
+}
+
+/** The moment at which the zone's clocks show `local` ("YYYY-MM-DD HH:MM:SS"). */
+function momentOf(local: string, timeZone: string): Date {
+  const asUtc = Date.parse(`${local.replace(' ', 'T')}Z`);
+  const offset = (at: number) => {
+    const stamp = localStamp(new Date(at), timeZone);
+    return Date.parse(`${stamp.date}T${stamp.time}Z`) - at;
+  };
+  return new Date(asUtc - offset(asUtc - offset(asUtc)));
+}
 
 interface SeedUser {
   id: bigint;
@@ -149,6 +185,9 @@ interface SeedPayment {
   fraction: number;
   status: PaymentStatus;
   message?: string;
+  note?: string;
+  /** Days after the usual day of collection: a second visit. */
+  later?: number;
 }
 
 /** Which payments stand on subscriber i's six invoices, oldest month first. */
@@ -162,29 +201,47 @@ function paymentsFor(i: number): SeedPayment[] {
   if (i % 3 === 1) payments.push({ invoiceIndex: 3, fraction: 0.4, status: 'approved' });
   if (i % 4 === 0) payments.push({ invoiceIndex: 4, fraction: 0.5, status: 'approved' });
   if (i % 7 === 3) payments.push({ invoiceIndex: 4, fraction: 0.3, status: 'rejected', message: 'المبلغ غير مطابق لصندوق المحصل' });
-  if (i % 6 === 1) payments.push({ invoiceIndex: 5, fraction: 0.25, status: 'registered_pending_approval' });
+  // Awaiting the management: last month's rest, and a first part of this month's invoice.
+  if (i % 6 === 4) payments.push({ invoiceIndex: 4, fraction: 1, status: 'registered_pending_approval', note: 'باقي فاتورة الشهر الماضي', later: 10 });
+  if (i % 6 === 1) payments.push({ invoiceIndex: 5, fraction: 0.25, status: 'registered_pending_approval', note: 'دفعة أولى' });
   return payments;
+}
+
+/**
+ * The day of its invoice's month on which a seeded payment was collected: early in the month (a
+ * second visit later), and before today in the current month; none on the first, whose invoices
+ * were issued only today.
+ */
+function collectionDay(i: number, payment: SeedPayment, calendar: SeedCalendar): number | undefined {
+  const day = 3 + ((i + payment.invoiceIndex) % 12) + (payment.later ?? 0);
+  if (payment.invoiceIndex < INVOICE_COUNT - 1 || day < calendar.day) return day;
+  return calendar.day === 1 ? undefined : 1 + ((i + payment.invoiceIndex) % (calendar.day - 1));
 }
 
 function roundToHundred(amount: number): number {
   return Math.max(100, Math.round(amount / 100) * 100);
 }
 
-/** Fills an empty station database; a database that already holds a station is left as it is. */
-export async function seedStation(db: StationDb): Promise<void> {
+/**
+ * Fills an empty station database, dated by the station's day at `moment` in `timeZone`; a
+ * database that already holds a station is left as it is.
+ */
+export async function seedStation(db: StationDb, moment: Date, timeZone: string): Promise<void> {
   if (isSeeded(db)) return;
   const users = [...COLLECTORS, ...SUBSCRIBER_USERS];
   const hashes = await Promise.all(users.map((user) => hashPasswordDigest(passwordDigest(user.password))));
   if (isSeeded(db)) return;
 
   const random = generator(20260501);
+  const calendar = calendarOf(localStamp(moment, timeZone).date);
+  const cardIssuedAt = momentOf(`${calendar.readingDays[0]} 00:00:00`, timeZone).toISOString();
   const insert = {
     station: db.prepare('INSERT INTO station (id, code, name, address, phone, poc) VALUES (1, ?, ?, ?, ?, ?)'),
     center: db.prepare('INSERT INTO centers (id, name) VALUES (?, ?)'),
     customer: db.prepare(
       `INSERT INTO customers (id, name, phone, center_id, address, meter_number, meter_type) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    card: db.prepare(`INSERT INTO portal_tokens (token_hash, customer_id, kind, issued_at) VALUES (?, ?, 'card', '2025-11-01T00:00:00.000Z')`),
+    card: db.prepare(`INSERT INTO portal_tokens (token_hash, customer_id, kind, issued_at) VALUES (?, ?, 'card', ?)`),
     user: db.prepare(
       `INSERT INTO users (id, username, display_name, type, password_salt, password_hash, customer_id)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -220,15 +277,17 @@ export async function seedStation(db: StationDb): Promise<void> {
         customerId, name, phoneOf(i), BigInt(center), address,
         `1707${String(1_000_000 + i * 4_111).padStart(7, '0')}`, shop ? 'عداد ثلاثي' : 'عداد سنجل',
       );
-      insert.card.run(secretHash(portalTokenOf(customerId)), customerId);
+      insert.card.run(secretHash(portalTokenOf(customerId)), customerId, cardIssuedAt);
       let meter = 1000 + Math.floor(random() * 4000);
       const invoices: { id: bigint; total: number; issuedOn: string }[] = [];
-      READING_DAYS.forEach((day, month) => {
-        const used = shop ? 150 + Math.floor(random() * 250) : 40 + Math.floor(random() * 140);
+      calendar.readingDays.forEach((day, month) => {
+        const monthly = shop ? 150 + Math.floor(random() * 250) : 40 + Math.floor(random() * 140);
+        const issuedOn = calendar.invoiceDays[month];
+        // Today's reading covers the days of this month so far.
+        const used = issuedOn === undefined ? Math.max(1, Math.round((monthly * calendar.day) / calendar.monthDays)) : monthly;
         const id = BigInt(readingId++);
         insert.reading.run(id, customerId, day, meter, meter + used);
         meter += used;
-        const issuedOn = INVOICE_MONTHS[month];
         if (issuedOn === undefined) return; // the latest reading has no invoice yet
         const subscribe = shop ? 2500.0 : 1000.0;
         const total = used * UNIT_PRICE + subscribe;
@@ -239,16 +298,20 @@ export async function seedStation(db: StationDb): Promise<void> {
       const standing = new Map<bigint, { paid: number; pending: number }>();
       for (const payment of paymentsFor(i)) {
         const invoice = invoices[payment.invoiceIndex];
-        if (invoice === undefined) continue;
+        const day = collectionDay(i, payment, calendar);
+        if (invoice === undefined || day === undefined) continue;
         const before = standing.get(invoice.id) ?? { paid: 0, pending: 0 };
         const amount = payment.fraction === 1 ? invoice.total - before.paid - before.pending : roundToHundred(invoice.total * payment.fraction);
-        const day = 3 + ((i + payment.invoiceIndex) % 12);
         const paidAt = `${invoice.issuedOn.slice(0, 8)}${String(day).padStart(2, '0')} ${String(9 + (i % 8)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}:00`;
-        const decided = payment.status === 'registered_pending_approval' ? null : `${paidAt.slice(0, 10)}T15:00:00.000Z`;
+        // Decided the same day, a few hours after the collector came back.
+        const decided =
+          payment.status === 'registered_pending_approval'
+            ? null
+            : new Date(momentOf(paidAt, timeZone).getTime() + (2 + (i % 5)) * 3_600_000).toISOString();
         const bytes = Uint8Array.from({ length: 10 }, () => Math.floor(random() * 256));
         insert.payment.run(
           voucherFrom(bytes), BigInt(receipt++), COLLECTORS[i % 2]?.id ?? 27n, invoice.id, amount,
-          payment.status === 'registered_pending_approval' ? 'دفعة أولى' : '', paidAt, invoice.total, before.paid,
+          payment.note ?? '', paidAt, invoice.total, before.paid,
           before.pending, invoice.total - before.paid - before.pending - amount, payment.status, payment.message ?? '', decided,
         );
         if (payment.status === 'approved') before.paid += amount;

@@ -214,15 +214,28 @@ describe('HTTPS', () => {
 });
 
 describe('local time of a payment', () => {
-  it.runIf(process.env.TZ === 'Asia/Aden')('dates a payment just after local midnight on the new day', async () => {
-    const late = await startStation({ now: () => new Date('2026-05-31T21:30:05Z') });
+  // 21:30:05 in UTC is already 00:30:05 of the next day in Aden, and of the next month too.
+  it.each([
+    ['Asia/Aden', '2026-06-01', '00:30:05'],
+    ['UTC', '2026-05-31', '21:30:05'],
+    ['America/Mexico_City', '2026-05-31', '15:30:05'],
+  ])('dates a payment and the snapshot on the clocks of %s, whatever the process zone', async (timeZone, date, time) => {
+    const late = await startStation({ now: () => new Date('2026-05-31T21:30:05Z'), timeZone });
     try {
       const demo = late.demoCredentials.collector;
       const auth = await signIn(late.baseUrl, demo.username, demo.password);
+      const opened = await call(late.baseUrl, 'Customer', 'open', { fields: { customer_id: '1001' }, auth });
+      expect(opened.json.server_snapshot_at).toBe(`${date} ${time}`);
+      // The seed of that day makes this month's invoice the subscriber's newest.
+      expect(asList(opened.json.invoices)[0]).toMatchObject({ nuv_id: 90006n, nuv_date: `${date.slice(0, 7)}-01` });
       const reply = await call(late.baseUrl, 'Customer', 'make-payment', { post: paymentPost('1001', '90006', 500), auth });
-      expect(asMap(reply.json.print)).toMatchObject({ date: '2026-06-01', time: '00:30:05' });
+      expect(asMap(reply.json.print)).toMatchObject({ date, time });
     } finally {
       await late.close();
     }
+  });
+
+  it('will not start in a zone it does not know', async () => {
+    await expect(startStation({ timeZone: 'Mars/Olympus_Mons' })).rejects.toThrow(/unknown time zone Mars\/Olympus_Mons/);
   });
 });

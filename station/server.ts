@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { writeJson } from '../src/core/values';
 import type { Answer, OperationKey } from './api';
 import { MobileApi, isOperationKey, paperSizeOf, statusMessage } from './api';
+import { localStamp, processTimeZone } from './arabic';
 import { openStationDb } from './database';
 import type { Decision } from './ledger';
 import { DECISIONS, StationError, decidePayment, getStation, paymentByVoucher, paymentsByStatus, recentDecisions } from './ledger';
@@ -34,7 +35,10 @@ export interface StationOptions {
   operatorToken?: string;
   allowedOrigins?: string[];
   tls?: { key: string | Buffer; cert: string | Buffer };
+  /** The station's clock; it also dates the seed of an empty database. */
   now?: () => Date;
+  /** The IANA zone of the station's dates and times ("Asia/Aden"); the process's zone when absent. */
+  timeZone?: string;
 }
 
 export interface VoucherStatus {
@@ -103,14 +107,20 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   }
   const allowedOrigins = new Set(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const now = options.now ?? (() => new Date());
+  const timeZone = options.timeZone ?? processTimeZone();
+  try {
+    localStamp(new Date(0), timeZone);
+  } catch {
+    throw new Error(`unknown time zone ${timeZone}`);
+  }
   const db = openStationDb(options.dbFile);
   try {
-    await seedStation(db);
+    await seedStation(db, now(), timeZone);
   } catch (error) {
     db.close();
     throw error;
   }
-  const api = new MobileApi(db, now);
+  const api = new MobileApi(db, now, timeZone);
   const switches = new Switches();
   const closing = new AbortController();
   const app = createApp(options.tls);

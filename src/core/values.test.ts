@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstNonBlank, firstPresent, parseJson, textOf, tryParseJson, writeJson } from './values';
+import { firstNonBlank, firstPresent, integerOf, numberOf, parseJson, textOf, tryParseJson, writeJson } from './values';
 
 describe('JSON values keep integers and reals apart', () => {
   it.each([
@@ -47,5 +47,25 @@ describe('JSON values keep integers and reals apart', () => {
     const parsed = parseJson('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+  });
+
+  describe('a number beyond the reals\' range is no number', () => {
+    const parsed = parseJson('{"a":1e400,"b":-1e400,"c":[1e400,2.5],"d":"1e400","e":123' + '0'.repeat(400) + '}') as Record<string, unknown>;
+    it.each([
+      ['a real that overflowed', parsed.a, 0, null, ''],
+      ['a negative one', parsed.b, 0, null, ''],
+      ['its text', parsed.d, 0, null, '1e400'],
+      ['an integer too long for a real', parsed.e, 0, null, `123${'0'.repeat(400)}`],
+      ['a digit text too long for a real', '9'.repeat(400), 0, null, '9'.repeat(400)],
+      ['NaN', Number.NaN, 0, null, ''],
+    ])('%s: number %d, integer %o, text %j', (_label, value, number, integer, text) => {
+      expect([numberOf(value), integerOf(value), textOf(value)]).toEqual([number, integer, text]);
+    });
+
+    it('is written as null in JSON and in the text of a list, never throwing', () => {
+      expect(writeJson(parsed as never)).toBe(`{"a":null,"b":null,"c":[null,2.5],"d":"1e400","e":123${'0'.repeat(400)}}`);
+      expect(textOf(parsed.c)).toBe('[null,2.5]');
+      expect(firstNonBlank({ a: Infinity, b: 'x' }, ['a', 'b'])).toBe('x');
+    });
   });
 });

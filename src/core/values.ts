@@ -26,22 +26,19 @@ export function tryParseJson(text: string): JsonValue | undefined {
   }
 }
 
-/** The shortest decimal that reads back as the same real, with ".0" for whole values. */
+/** The shortest decimal that reads back as the same finite real, with ".0" for whole values. */
 export function realText(value: number): string {
-  if (!Number.isFinite(value)) return Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity';
   const text = String(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
 const numberStringifiers = [
   { test: (v: unknown) => typeof v === 'bigint', stringify: (v: unknown) => (v as bigint).toString() },
-  {
-    test: (v: unknown) => typeof v === 'number',
-    stringify: (v: unknown) => (Number.isFinite(v) ? realText(v as number) : 'null'),
-  },
+  // A number that overflowed (1e400 reads as Infinity) is left to the writer, which writes null.
+  { test: (v: unknown) => Number.isFinite(v), stringify: (v: unknown) => realText(v as number) },
 ];
 
-/** JSON text of a value; reals keep their fraction (`1500.0`). */
+/** JSON text of a value; reals keep their fraction (`1500.0`); a non-finite number is written as null. */
 export function writeJson(value: JsonValue): string {
   return stringify(value, null, undefined, numberStringifiers) ?? 'null';
 }
@@ -52,7 +49,8 @@ export function isJsonMap(value: unknown): value is JsonMap {
 
 /**
  * Text form of a value: texts unchanged, integers in decimal, reals in their shortest form with
- * ".0" for whole values, truth values "true"/"false"; lists and maps as JSON; none as "".
+ * ".0" for whole values, truth values "true"/"false"; lists and maps as JSON; none as "". A
+ * non-finite number is no number: "" like none, as JSON writes it null.
  */
 export function textOf(value: unknown): string {
   switch (typeof value) {
@@ -61,7 +59,7 @@ export function textOf(value: unknown): string {
     case 'bigint':
       return value.toString();
     case 'number':
-      return realText(value);
+      return Number.isFinite(value) ? realText(value) : '';
     case 'boolean':
       return value ? 'true' : 'false';
     case 'undefined':
@@ -97,18 +95,34 @@ export function firstNonBlank(map: JsonMap, keys: readonly string[]): string {
   return '';
 }
 
-/** The number of a value: numbers as reals; anything else its text form read as a decimal real, 0 when that fails. */
-export function numberOf(value: unknown): number {
+function readReal(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   const text = textOf(value).trim();
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number.parseFloat(text) : 0;
+  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number.parseFloat(text) : Number.NaN;
 }
 
-/** An integer value as a number; a text its decimal integer (blanks around allowed); null for anything else. */
-export function integerOf(value: unknown): number | null {
+/**
+ * The number of a value: numbers as reals; anything else its text form read as a decimal real.
+ * 0 when that fails, and for anything beyond the reals' range (1e400, a 400-digit integer).
+ */
+export function numberOf(value: unknown): number {
+  const real = readReal(value);
+  return Number.isFinite(real) ? real : 0;
+}
+
+function readInteger(value: unknown): number | null {
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
   const digits = textOf(value).trim();
   return /^[+-]?\d+$/.test(digits) ? Number.parseInt(digits, 10) : null;
+}
+
+/**
+ * An integer value as a number; a text its decimal integer (blanks around allowed); null for
+ * anything else, an integer too large for a real among them.
+ */
+export function integerOf(value: unknown): number | null {
+  const integer = readInteger(value);
+  return integer !== null && Number.isFinite(integer) ? integer : null;
 }

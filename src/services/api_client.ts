@@ -102,13 +102,13 @@ export class ApiClient {
     return AppStorage.normalizeSystemBaseUrl(url);
   }
 
-  _isTolvarHost(host: string): boolean {
+  private _isTolvarHost(host: string): boolean {
     const name = host.trim().toLowerCase();
     return name === VENDOR_DOMAIN || name.endsWith(`.${VENDOR_DOMAIN}`);
   }
 
   /** A client for one request; relaxed certificates only for the vendor's hosts, while the option is on. */
-  async _createClient(url: URL, http: HttpPort = port('http')): Promise<RequestClient> {
+  private async _createClient(url: URL, http: HttpPort = port('http')): Promise<RequestClient> {
     const allow = (await AppStorage.getAllowTolvarUntrustedCertificates()) && this._isTolvarHost(url.hostname);
     return {
       send: (request) => http.send(allow ? { ...request, acceptUntrustedCertificate: (host) => this._isTolvarHost(host) } : request),
@@ -125,8 +125,8 @@ export class ApiClient {
       if (this._userId !== null) headers['X-User-Id'] = this._userId;
     }
     log(`API POST: ${url.href}`);
-    log(`Headers: ${traceMap(headers)}`);
-    log(`Body: ${traceMap(fields)}`);
+    log(() => `Headers: ${traceMap(headers)}`);
+    log(() => `Body: ${traceMap(fields)}`);
     const body = new TextEncoder().encode(new URLSearchParams(fields).toString());
     const answer = await client.send({
       url: url.href,
@@ -138,7 +138,7 @@ export class ApiClient {
     });
     const response = new ApiResponse(answer.status, answer.headers, answer.body);
     log(`Response Status: ${response.status}`);
-    log(`Response Body: ${maskSecrets(response.text())}`);
+    log(() => `Response Body: ${maskSecrets(response.text())}`);
     log('--- FULL RESPONSE END ---');
     return response;
   }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Station } from '../../station/server';
+import { setLogSink } from '../core/diagnostics';
 import { parseJson, type JsonMap } from '../core/values';
 import { createFakeHttp, type FakeAnswer } from '../platform/http/fake';
 import { isHttpTimeoutError } from '../platform/http/port';
@@ -131,6 +132,8 @@ describe('reading the login answer', () => {
       { corporation_name: 'الأمل', corporation_info: { project_name: 'الأمل' } }, 't'],
     ['a token that is not a JSON string', answer('{"success":true,"auth_token":123,"user_id":"5"}'), null, null],
     ['a token without a user id', answer('{"success":true,"auth_token":"t"}'), { auth_token: 't', user_id: null, username: 'given' }, null],
+    ['numbers beyond the reals\' range in members never read', answer('{"success":true,"auth_token":"t","user_id":5,"extra":1e400,"more":[-1e400,{"x":1e999}]}'),
+      { auth_token: 't', user_id: '5' }, 't'],
     ['JSON that is a list', answer('[{"success":true}]'), null, null],
     ['text that is not JSON', answer('{"success":tr'), null, null],
     ['an HTML page without a content type', answer('  <html><body>Gateway</body></html>', null), null, null],
@@ -141,6 +144,25 @@ describe('reading the login answer', () => {
     if (expected === null) expect(result).toBeNull();
     else expect(result).toMatchObject(expected);
     expect(world.api.token).toBe(token);
+  });
+
+  it('lets no trace line decide the login: an answer holding 1e400 is traced, a failing sink is ignored', async () => {
+    world = await startServices('http://station.test');
+    registerPort('http', createFakeHttp(() => answer('{"success":true,"auth_token":"t-1e400","user_id":5,"extra":1e400}')));
+    const auth = new AuthApiService(world.api);
+    expect(await auth.login('given', 'pw')).toMatchObject({ auth_token: 't-1e400', user_id: '5' });
+    expect(world.log.lines).toContain('LOGIN RESPONSE: {"success":true,"auth_token":"••••","user_id":5,"extra":null}');
+    world.api.clearAuth();
+    const restore = setLogSink(() => {
+      throw new Error('console gone');
+    });
+    try {
+      expect(await auth.login('given', 'pw')).toMatchObject({ auth_token: 't-1e400', user_id: '5' });
+      await auth.logout();
+    } finally {
+      restore();
+    }
+    expect(world.api.token).toBeNull();
   });
 
   it('sends only the SHA-512 digest of the password, in lower-case hex', async () => {

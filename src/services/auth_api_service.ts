@@ -11,7 +11,7 @@ export async function passwordDigest(password: string): Promise<string> {
 }
 
 /** A JSON object as a map; anything else null. */
-export function _asMap(value: unknown): JsonMap | null {
+function _asMap(value: unknown): JsonMap | null {
   return isJsonMap(value) ? value : null;
 }
 
@@ -47,7 +47,7 @@ export class AuthApiService {
     try {
       const answer = _asMap(parseJson(body));
       if (!answer) throw new TypeError('login answer is not a JSON object');
-      log(`LOGIN RESPONSE: ${maskSecrets(writeJson(answer))}`);
+      log(() => `LOGIN RESPONSE: ${maskSecrets(writeJson(answer))}`);
       if (answer.success !== true) return null;
       const token = answer.auth_token;
       if (isPresent(token) && typeof token !== 'string') throw new TypeError('auth_token is not a JSON string');
@@ -69,8 +69,8 @@ export class AuthApiService {
         location: firstPresentText([[answer, 'location'], [answer, 'center']]),
       };
     } catch (error) {
-      log(`JSON Parse Error: ${error instanceof Error ? error.message : String(error)}`);
-      log(`Response body: ${maskSecrets(body)}`);
+      log(() => `JSON Parse Error: ${error instanceof Error ? error.message : String(error)}`);
+      log(() => `Response body: ${maskSecrets(body)}`);
       return null;
     }
   }
@@ -79,9 +79,9 @@ export class AuthApiService {
   async logout(): Promise<void> {
     try {
       const response = await this.api.post({ type: 'LoginForm', req: 'logout' });
-      log(`LOGOUT RESPONSE: ${maskSecrets(response.text())}`);
+      log(() => `LOGOUT RESPONSE: ${maskSecrets(response.text())}`);
     } catch (error) {
-      log(`Logout API error (ignored): ${error instanceof Error ? error.message : String(error)}`);
+      log(() => `Logout API error (ignored): ${error instanceof Error ? error.message : String(error)}`);
     }
     await AppStorage.clearUserData();
     this.api.clearAuth();

@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Station } from '../../station/server';
+import { createFakeHttp } from '../platform/http/fake';
 import { isNetworkError } from '../platform/http/port';
+import { registerPort } from '../platform/ports';
 import { AppStorage } from '../storage/app_storage';
 import { tempDir } from '../test_support/sqlite_engines';
 import { startServices, withStation } from '../test_support/services';
@@ -70,9 +72,17 @@ describe('the certificate option for the vendor domain', () => {
     ['tolvar.com.evil.com', false],
     ['tolvar.co', false],
     ['', false],
-  ])('_isTolvarHost(%j) is %s', async (host, expected) => {
-    const world = await startServices();
-    expect(world.api._isTolvarHost(host)).toBe(expected);
-    await world.stop();
+  ])('a connection to %j may pass an untrusted certificate: %s', async (host, expected) => {
+    const world = await startServices('https://tolvar.com');
+    try {
+      await AppStorage.saveAllowTolvarUntrustedCertificates(true);
+      const http = createFakeHttp(() => ({ body: '{}' }));
+      registerPort('http', http);
+      await world.api.post({ type: 'LoginForm', req: 'logout' });
+      const hook = http.requests[0]!.acceptUntrustedCertificate;
+      expect(hook?.(host)).toBe(expected);
+    } finally {
+      await world.stop();
+    }
   });
 });

@@ -7,18 +7,18 @@ import { ApiClient } from './api_client';
 export class ClientPortalService {
   constructor(private readonly api: ApiClient = ApiClient.instance) {}
 
-  _postPayload(customerId: string, token: string): JsonMap {
+  private _postPayload(customerId: string, token: string): JsonMap {
     return token === '' ? { customer_id: customerId } : { customer_id: customerId, token, portal_token: token };
   }
 
-  async _safeRequest(customerId: string, req: string, token: string): Promise<JsonMap | null> {
+  private async _safeRequest(customerId: string, req: string, token: string): Promise<JsonMap | null> {
     try {
       const response = await this.api.post({ type: 'ClientPortal', req, post: writeJson(this._postPayload(customerId, token)) }, false);
       if (response.body.length === 0) return null;
       const answer = parseJson(response.text());
       return isJsonMap(answer) ? answer : null;
     } catch (error) {
-      log(`ClientPortal ${req} error: ${error instanceof Error ? error.message : String(error)}`);
+      log(() => `ClientPortal ${req} error: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
   }
@@ -26,8 +26,13 @@ export class ClientPortalService {
   private async _object(customerId: string, token: string, req: string, first: string, second: string): Promise<JsonMap | null> {
     const answer = await this._safeRequest(customerId, req, token);
     if (!answer) return null;
-    const chosen = isPresent(answer[first]) ? answer[first] : isPresent(answer[second]) ? answer[second] : answer;
-    return isJsonMap(chosen) ? chosen : null;
+    if (isPresent(answer[first]) || isPresent(answer[second])) {
+      const wrapped = isPresent(answer[first]) ? answer[first] : answer[second];
+      return isJsonMap(wrapped) ? wrapped : null;
+    }
+    // An unwrapped answer is the data itself, unless it is the station's refusal: a failure must
+    // never be shown to the subscriber as a settled invoice or an empty profile.
+    return answer.success === false ? null : answer;
   }
 
   private async _list(customerId: string, token: string, req: string, keys: readonly string[]): Promise<JsonMap[]> {

@@ -106,14 +106,21 @@ describe('remembering', () => {
 });
 
 describe('conversions', () => {
+  const huge = 10n ** 400n;
   it.each([
     [7, 7], [7.9, 7], [-7.9, -7], ['12', 12], [' 12 ', 12], ['12.5', 0], ['abc', 0], [null, 0], [3n, 3],
-  ])('_toInt(%o) = %d', (value, expected) => {
-    expect(CustomerHistoryRecord._toInt(value)).toBe(expected);
+    [Infinity, 0], [huge, 0], [String(huge), 0],
+  ])('a count stored as %s reads %d', (value, expected) => {
+    expect(CustomerHistoryRecord.fromMap({ times_opened: value, times_paid: value })).toMatchObject({ timesOpened: expected, timesPaid: expected });
   });
   it.each([
-    [7, 7], ['2.5', 2.5], ['x', 0], [null, 0],
-  ])('_toDouble(%o) = %d', (value, expected) => {
-    expect(CustomerHistoryRecord._toDouble(value)).toBe(expected);
+    [7, 7], ['2.5', 2.5], ['x', 0], [null, 0], [Infinity, 0], [-Infinity, 0], ['1e400', 0], [huge, 0],
+  ])('an amount stored as %s reads %d', (value, expected) => {
+    expect(CustomerHistoryRecord.fromMap({ last_paid_amount: value }).lastPaidAmount).toBe(expected);
+  });
+
+  it('never stores an amount beyond the reals\' range', async () => {
+    await history.recordPayment('1001', 'أحمد', 'INV-1', Number.parseFloat('1e400'), -Infinity, '2026-05-12');
+    expect(await storage.sql('SELECT last_paid_amount, last_remaining_after FROM customer_history')).toEqual([{ last_paid_amount: 0, last_remaining_after: 0 }]);
   });
 });

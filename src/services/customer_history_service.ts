@@ -7,6 +7,12 @@ import { AppStorage } from '../storage/app_storage';
 
 const LIST_LIMIT = 200;
 
+/** A number's integer part; anything else its text read as a decimal integer, 0 when that fails. */
+function _toInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  return integerOf(value) ?? 0;
+}
+
 /** One remembered subscriber, as the recent-customers tab lists it. */
 export class CustomerHistoryRecord {
   constructor(
@@ -20,27 +26,16 @@ export class CustomerHistoryRecord {
     readonly timesPaid: number,
   ) {}
 
-  /** A number's integer part; anything else its text read as a decimal integer, 0 when that fails. */
-  static _toInt(value: unknown): number {
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-    return integerOf(value) ?? 0;
-  }
-
-
-  static _toDouble(value: unknown): number {
-    return numberOf(value);
-  }
-
   static fromMap(row: Record<string, unknown>): CustomerHistoryRecord {
     return new CustomerHistoryRecord(
       textOf(row.customer_id),
       textOf(row.customer_name),
       textOf(row.phone),
       textOf(row.center),
-      CustomerHistoryRecord._toDouble(row.last_paid_amount),
+      numberOf(row.last_paid_amount),
       textOf(row.last_payment_date),
-      CustomerHistoryRecord._toInt(row.times_opened),
-      CustomerHistoryRecord._toInt(row.times_paid),
+      _toInt(row.times_opened),
+      _toInt(row.times_paid),
     );
   }
 }
@@ -97,7 +92,7 @@ export class CustomerHistoryService {
       name,
       phone !== '' ? phone : textOf(row.phone),
       center !== '' ? center : textOf(row.center),
-      CustomerHistoryRecord._toInt(row.times_opened) + (incrementOpened ? 1 : 0),
+      _toInt(row.times_opened) + (incrementOpened ? 1 : 0),
       stamp,
       id,
     ]);
@@ -111,10 +106,11 @@ export class CustomerHistoryService {
     await db.transaction(async (tx) => {
       await this._upsert(tx, id, name, '', '', false);
       const [row] = await tx.query('SELECT times_paid FROM customer_history WHERE customer_id = ? LIMIT 1', [id]);
-      const paid = row ? CustomerHistoryRecord._toInt(row.times_paid) : 0;
+      const paid = row ? _toInt(row.times_paid) : 0;
       await tx.execute(
         'UPDATE customer_history SET last_invoice_id = ?, last_paid_amount = ?, last_remaining_after = ?, last_payment_date = ?, times_paid = ?, updated_at = ? WHERE customer_id = ?',
-        [invoiceId, paidAmount, remainingAfter, paymentDate, paid + 1, this.now(), id],
+        // An amount beyond the reals' range is stored as no amount, as it would read back.
+        [invoiceId, numberOf(paidAmount), numberOf(remainingAfter), paymentDate, paid + 1, this.now(), id],
       );
     });
   }

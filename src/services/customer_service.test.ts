@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Station } from '../../station/server';
-import { parseJson, writeJson, type JsonMap } from '../core/values';
+import { parseJson, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { createFakeClock } from '../platform/clock/fake';
 import { createFakeHttp, type FakeAnswer } from '../platform/http/fake';
 import { registerPort } from '../platform/ports';
 import { createFakeRandom } from '../platform/random/fake';
 import { startServices, withStation, type ServiceWorld } from '../test_support/services';
 import { AuthApiService } from './auth_api_service';
-import { _asDouble, _normalizeCustomer, _normalizeInvoice, CONNECTION_ERROR_MESSAGE, CustomerService, INVALID_ANSWER_MESSAGE } from './customer_service';
+import { CONNECTION_ERROR_MESSAGE, CustomerService, INVALID_ANSWER_MESSAGE, normalizeCustomer, normalizeInvoice } from './customer_service';
 
 let world: ServiceWorld;
 afterEach(async () => world?.stop());
@@ -28,7 +28,7 @@ describe('normalised maps', () => {
       { id: 'C-9', name: 'سارة', phone: 777n, center: 'الشمالي', address: 'حي 3' }],
     ['null is not present', { nuv_id: null, id: 4.0, name: null, customer_name: 'ن' }, { id: '4.0', name: 'ن' }],
   ])('customer: %s', (_label, source, expected) => {
-    expect(_normalizeCustomer(source)).toMatchObject(expected);
+    expect(normalizeCustomer(source)).toMatchObject(expected);
   });
 
   it.each<[string, JsonMap, JsonMap]>([
@@ -39,15 +39,16 @@ describe('normalised maps', () => {
     ['reals and dates kept', { nuv_id: 'INV-1', date: '2026-05-01', read_diff: 120.0, unit_price: 0.25, month_subscribe: '3000.5', counter_reading_id: 44n, remain: '250', status: 1n },
       { nuv_date: '2026-05-01', nuv_read_diff: 120, nuv_unit_price: 0.25, nuv_month_subscribe: 3000.5, nuv_counter_reading: '44', remain: 250, status: '1' }],
   ])('invoice: %s', (_label, source, expected) => {
-    const invoice = _normalizeInvoice(source);
+    const invoice = normalizeInvoice(source);
     expect(invoice).toMatchObject(expected);
     for (const key of ['nuv_total_price', 'nuv_paid_price', 'nuv_read_diff', 'nuv_unit_price', 'nuv_month_subscribe', 'remain']) expect(typeof invoice[key]).toBe('number');
   });
 
   it.each([
     [12n, 12], [12.5, 12.5], ['  7.25 ', 7.25], ['1e3', 1000], ['', 0], [null, 0], [undefined, 0], ['12abc', 0], [true, 0], ['-3', -3],
-  ])('_asDouble(%o) = %d', (value, expected) => {
-    expect(_asDouble(value)).toBe(expected);
+    [Infinity, 0], [-Infinity, 0], ['1e400', 0], [10n ** 400n, 0],
+  ])('an amount of %o reads %d', (value, expected) => {
+    expect(normalizeInvoice(value === undefined ? {} : { remain: value as JsonValue }).remain).toBe(expected);
   });
 });
 
@@ -64,6 +65,20 @@ describe('answer shapes', () => {
   ])('search: %s', async (_label, answer, ids) => {
     const { service } = await scripted(() => answer);
     expect((await service.search('أح')).map((c) => c.id)).toEqual(ids);
+  });
+
+  // Members "0", "1", … as given; each object carries its own key as its id.
+  const entry = (n: string): JsonMap => ({ id: n, nuv_id: n });
+  it.each<[string, JsonMap, string[]]>([
+    ['a missing key ends the scan', { '0': entry('0'), '1': entry('1'), '3': entry('3') }, ['0', '1']],
+    ['a null member ends it too', { '0': entry('0'), '1': null, '2': entry('2') }, ['0']],
+    ['a null first member yields nothing', { '0': null, '1': entry('1') }, []],
+    ['a present member that is not an object is skipped', { '0': 'x', '1': false, '2': 0n, '3': entry('3') }, ['3']],
+    ['an empty text or list is present and skipped', { '0': '', '1': [], '2': entry('2') }, ['2']],
+  ])('numbered members, %s', async (_label, members, keys) => {
+    const { service } = await scripted(() => ok({ success: true, ...members }));
+    expect((await service.search('أح')).map((c) => c.id)).toEqual(keys);
+    expect((await service.getInvoices('5')).map((i) => i.nuv_id)).toEqual(keys);
   });
 
   it('search: a listed customer that is not an object fails the search', async () => {
@@ -106,6 +121,19 @@ describe('answer shapes', () => {
     expect(result.client_request_id).toBe('mobile-1747040400123456-4294967295');
     expect(result.printData).toBe(result);
     expect((result.printData as JsonMap).print).toEqual({ voucher: 'V1' });
+  });
+
+  it('submitPayment: a given request id is sent as it is; without one, the fresh id is written back for a second try', async () => {
+    const { service, http } = await scripted(() => ({ status: 502, body: 'bad gateway' }));
+    registerPort('clock', createFakeClock(1_747_040_400_000_001));
+    registerPort('random', createFakeRandom([7]));
+    const sentId = (n: number) => (parseJson(new URLSearchParams(new TextDecoder().decode(http.requests[n]!.body)).get('post')!) as JsonMap).client_request_id;
+    const request: { clientRequestId?: string } = {};
+    expect(await service.submitPayment('1', '2', '', 10, request)).toEqual({ success: false, message: CONNECTION_ERROR_MESSAGE });
+    expect(request.clientRequestId).toBe('mobile-1747040400000001-7');
+    await service.submitPayment('1', '2', '', 10, request);
+    await service.submitPayment('1', '2', '', 10, { clientRequestId: 'mobile-given-1' });
+    expect([sentId(0), sentId(1), sentId(2)]).toEqual(['mobile-1747040400000001-7', 'mobile-1747040400000001-7', 'mobile-given-1']);
   });
 
   it.each<[string, FakeAnswer, JsonMap]>([

@@ -9,15 +9,12 @@ export const INVALID_ANSWER_MESSAGE = 'استجابة غير صالحة من ا�
 /** A payment result; "printData" reads back the very same map. */
 export type PaymentResult = JsonMap & { readonly printData?: JsonMap };
 
-/** The number of a value: numbers as reals; anything else its text form read as a decimal, else 0. */
-export const _asDouble = numberOf;
-
 const textOfFirst = (map: JsonMap, keys: readonly string[]): string => {
   const value = firstPresent(map, keys);
   return value === undefined ? '' : textOf(value);
 };
 
-export function _normalizeCustomer(source: JsonMap): JsonMap {
+function _normalizeCustomer(source: JsonMap): JsonMap {
   const map: JsonMap = { ...source };
   map.id = textOfFirst(source, ['nuv_id', 'id']);
   map.name = firstPresent(source, ['nuv_name', 'name', 'customer_name']) ?? '';
@@ -27,9 +24,9 @@ export function _normalizeCustomer(source: JsonMap): JsonMap {
   return map;
 }
 
-export function _normalizeInvoice(source: JsonMap): JsonMap {
+function _normalizeInvoice(source: JsonMap): JsonMap {
   const map: JsonMap = { ...source };
-  const number = (keys: readonly string[]) => _asDouble(firstPresent(source, keys));
+  const number = (keys: readonly string[]) => numberOf(firstPresent(source, keys));
   map.nuv_id = textOfFirst(source, ['nuv_id', 'id', 'invoice_number']);
   map.nuv_customer = textOfFirst(source, ['nuv_customer', 'customer_id']);
   map.nuv_date = textOfFirst(source, ['nuv_date', 'date']);
@@ -44,13 +41,13 @@ export function _normalizeInvoice(source: JsonMap): JsonMap {
   return map;
 }
 
-/** Objects under "0", "1", … up to `last`, stopping at the first missing key; non-objects skipped. */
+/** Objects under "0", "1", … up to `last`, stopping at the first key that is missing or null; non-objects skipped. */
 function numbered(answer: JsonMap, last: number): JsonMap[] {
   const found: JsonMap[] = [];
   for (let n = 0; n <= last; n++) {
     const key = String(n);
-    if (!Object.hasOwn(answer, key)) break;
-    const value = answer[key];
+    const value = Object.hasOwn(answer, key) ? answer[key] : undefined;
+    if (!isPresent(value)) break;
     if (isJsonMap(value)) found.push(value);
   }
   return found;
@@ -62,7 +59,7 @@ export class CustomerService {
   constructor(private readonly api: ApiClient = ApiClient.instance) {}
 
   /** "mobile-" + microseconds since the epoch + "-" + a secure draw below 2^32. */
-  _clientRequestId(): string {
+  private _clientRequestId(): string {
     const micros = Math.floor(port('clock').nowMicros());
     const draw = port('random').nextUint32() >>> 0;
     return `mobile-${BigInt(micros).toString()}-${draw}`;
@@ -112,9 +109,15 @@ export class CustomerService {
     return [...taken, ...numbered(answer, 199)].map(_normalizeInvoice);
   }
 
-  async submitPayment(customerId: string, invoiceId: string, note: string, amount: number): Promise<PaymentResult> {
+  /**
+   * Registers a cash payment. `request.clientRequestId` is the id to send; when it is absent a
+   * fresh one is made and written back into `request` before sending, so a caller that got no
+   * usable answer can send the same payment again under the same id.
+   */
+  async submitPayment(customerId: string, invoiceId: string, note: string, amount: number, request: { clientRequestId?: string } = {}): Promise<PaymentResult> {
+    request.clientRequestId ??= this._clientRequestId();
     const payment: JsonMap = {
-      client_request_id: this._clientRequestId(),
+      client_request_id: request.clientRequestId,
       customer_id: customerId,
       invoice_id: invoiceId,
       amount: Number(amount),
@@ -139,3 +142,5 @@ export class CustomerService {
     return result as PaymentResult;
   }
 }
+
+export { _normalizeCustomer as normalizeCustomer, _normalizeInvoice as normalizeInvoice };

@@ -62,6 +62,18 @@ describe('records', () => {
     expect(PaymentHistoryRecord.fromMap(row)).toMatchObject(expected);
   });
 
+  it('stores and reads an amount beyond the reals\' range as 0, never as infinity', async () => {
+    const overflow = Number.parseFloat('1e400');
+    await history.savePayment(payment({ paidAmount: overflow, dueAmount: -overflow, remainingAfter: Number.NaN, serverTotalAmount: overflow,
+      serverPaidAmount: overflow, serverRemainingAmount: overflow, expectedRemainingAfter: overflow }));
+    const [row] = await world.storage.sql('SELECT paid_amount, due_amount, remaining_after, server_total_amount, server_paid_amount, server_remaining_amount, expected_remaining_after FROM payment_history');
+    expect(Object.values(row!)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect((await history.getDashboardSummary()).todayTotal).toBe(0);
+    const huge = 10n ** 400n;
+    expect(PaymentHistoryRecord.fromMap({ paid_amount: Infinity, due_amount: '1e400', remaining_after: -Infinity, server_total_amount: huge, id: huge }))
+      .toMatchObject({ paidAmount: 0, dueAmount: 0, remainingAfter: 0, serverTotalAmount: 0, id: null });
+  });
+
   it('is on disk when savePayment resolves: a new process finds it', async () => {
     const scratch = tempDir();
     try {
@@ -241,6 +253,14 @@ describe('collection summaries', () => {
     await save(payment({ paymentDate: '2026-05-31', paidAmount: 2 }), payment({ paymentDate: '2026-06-01', paidAmount: 1 }), payment({ paymentDate: '2026-05-30', paidAmount: 1 }));
     const summary = await history.getDashboardSummary();
     expect([summary.todayTotal, summary.monthTotal]).toEqual([todayTotal, monthTotal]);
+  });
+
+  it('counts in the month every date text that starts with its key, and no other', async () => {
+    await save(
+      ...['2026-05-12 08:00:00', '2026-05', '2026-05-31T23:59', '2026-05-'].map((paymentDate) => payment({ paymentDate, paidAmount: 1 })),
+      ...['2026-5-12', '2026-06-01', '2026-04-30', '2026-0', '', '2026-06'].map((paymentDate) => payment({ paymentDate, paidAmount: 100 })),
+    );
+    expect((await history.getDashboardSummary()).monthTotal).toBe(4);
   });
 
   it('lists at most the 60 latest days, newest first, newest saved first within a day', async () => {

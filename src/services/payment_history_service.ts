@@ -14,12 +14,6 @@ export type ApprovalStatus = 'pending_approval' | 'registered_pending_approval' 
 const RECONCILE_LIMIT = 100;
 const DAY_LIMIT = 60;
 
-/** A number as a real; anything else its text read as a real, 0 when that fails. */
-export const _asDouble = numberOf;
-
-/** An integer unchanged; anything else its text read as a decimal integer, null when that fails. */
-export const _asInt = integerOf;
-
 export interface PaymentHistoryFields {
   id?: number | null;
   customerId: string;
@@ -78,6 +72,7 @@ export class PaymentHistoryRecord implements PaymentHistoryFields {
   readonly projectName: string;
   readonly projectAddress: string;
 
+  /** Amounts beyond the reals' range (an answer's 1e400) are kept as 0, the way a row reads them back. */
   constructor(fields: PaymentHistoryFields) {
     this.id = fields.id ?? null;
     this.customerId = fields.customerId;
@@ -86,9 +81,9 @@ export class PaymentHistoryRecord implements PaymentHistoryFields {
     this.invoiceDate = fields.invoiceDate;
     this.receiptNumber = fields.receiptNumber;
     this.coupon = fields.coupon;
-    this.paidAmount = fields.paidAmount;
-    this.dueAmount = fields.dueAmount;
-    this.remainingAfter = fields.remainingAfter;
+    this.paidAmount = numberOf(fields.paidAmount);
+    this.dueAmount = numberOf(fields.dueAmount);
+    this.remainingAfter = numberOf(fields.remainingAfter);
     this.note = fields.note;
     this.printUrl = fields.printUrl;
     this.paymentDate = fields.paymentDate;
@@ -96,10 +91,10 @@ export class PaymentHistoryRecord implements PaymentHistoryFields {
     this.createdAt = fields.createdAt;
     this.approvalStatus = fields.approvalStatus;
     this.clientRequestId = fields.clientRequestId;
-    this.serverTotalAmount = fields.serverTotalAmount;
-    this.serverPaidAmount = fields.serverPaidAmount;
-    this.serverRemainingAmount = fields.serverRemainingAmount;
-    this.expectedRemainingAfter = fields.expectedRemainingAfter;
+    this.serverTotalAmount = numberOf(fields.serverTotalAmount);
+    this.serverPaidAmount = numberOf(fields.serverPaidAmount);
+    this.serverRemainingAmount = numberOf(fields.serverRemainingAmount);
+    this.expectedRemainingAfter = numberOf(fields.expectedRemainingAfter);
     this.serverMessage = fields.serverMessage;
     this.receiptRelinked = fields.receiptRelinked;
     this.amountDetail = fields.amountDetail;
@@ -114,16 +109,16 @@ export class PaymentHistoryRecord implements PaymentHistoryFields {
 
   static fromMap(row: Record<string, unknown>): PaymentHistoryRecord {
     return new PaymentHistoryRecord({
-      id: _asInt(row.id),
+      id: integerOf(row.id),
       customerId: textOf(row.customer_id),
       customerName: textOf(row.customer_name),
       invoiceId: textOf(row.invoice_id),
       invoiceDate: textOf(row.invoice_date),
       receiptNumber: textOf(row.receipt_number),
       coupon: textOf(row.coupon),
-      paidAmount: _asDouble(row.paid_amount),
-      dueAmount: _asDouble(row.due_amount),
-      remainingAfter: _asDouble(row.remaining_after),
+      paidAmount: numberOf(row.paid_amount),
+      dueAmount: numberOf(row.due_amount),
+      remainingAfter: numberOf(row.remaining_after),
       note: textOf(row.note),
       printUrl: textOf(row.print_url),
       paymentDate: textOf(row.payment_date),
@@ -131,12 +126,12 @@ export class PaymentHistoryRecord implements PaymentHistoryFields {
       createdAt: textOf(row.created_at),
       approvalStatus: isPresent(row.approval_status) ? textOf(row.approval_status) : 'pending_approval',
       clientRequestId: textOf(row.client_request_id),
-      serverTotalAmount: _asDouble(row.server_total_amount),
-      serverPaidAmount: _asDouble(row.server_paid_amount),
-      serverRemainingAmount: _asDouble(row.server_remaining_amount),
-      expectedRemainingAfter: _asDouble(row.expected_remaining_after),
+      serverTotalAmount: numberOf(row.server_total_amount),
+      serverPaidAmount: numberOf(row.server_paid_amount),
+      serverRemainingAmount: numberOf(row.server_remaining_amount),
+      expectedRemainingAfter: numberOf(row.expected_remaining_after),
       serverMessage: textOf(row.server_message),
-      receiptRelinked: _asInt(row.receipt_relinked) === 1,
+      receiptRelinked: integerOf(row.receipt_relinked) === 1,
       amountDetail: textOf(row.amount_detail),
       projectName: textOf(row.project_name),
       projectAddress: textOf(row.project_address),
@@ -207,6 +202,11 @@ function distinctCustomers(records: readonly PaymentHistoryRecord[]): number {
 const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
 const PENDING_IN = `approval_status IN (${PENDING_STATUSES.map(() => '?').join(', ')})`;
 
+/** The least text above every text that starts with `prefix` (its last character moved up by one). */
+function keyAfterPrefix(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
 export class PaymentHistoryService {
   private static _instance: PaymentHistoryService | null = null;
 
@@ -216,9 +216,6 @@ export class PaymentHistoryService {
   }
 
   private constructor(private readonly api: () => ApiClient = () => ApiClient.instance) {}
-
-  static _dateKey = dateKey;
-  static _monthKey = monthKey;
 
   /** Inserts the payment; on disk when this resolves. Answers the new row's id. */
   async savePayment(record: PaymentHistoryRecord): Promise<number> {
@@ -237,7 +234,7 @@ export class PaymentHistoryService {
     if (invoiceId.length === 0) return 0;
     const db = await AppStorage.database;
     const rows = await db.query(`SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE invoice_id = ? AND ${PENDING_IN}`, [invoiceId, ...PENDING_STATUSES]);
-    return rows[0] ? _asDouble(rows[0].total) : 0;
+    return rows[0] ? numberOf(rows[0].total) : 0;
   }
 
   async getLatestPayments(): Promise<PaymentHistoryRecord[]> {
@@ -284,12 +281,18 @@ export class PaymentHistoryService {
     const now = nowDate(port('clock'));
     const [today, latestPayments] = [await this.getPaymentsByDate(dateKey(now)), await this.getLatestPayments()];
     const db = await AppStorage.database;
-    const rows = await db.query('SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date LIKE ?', [`${monthKey(now)}%`]);
+    // The month's days as a key range rather than LIKE 'YYYY-MM%': the same rows (the key holds no
+    // letters or wildcards), but the date index answers it instead of a scan of every payment.
+    const month = monthKey(now);
+    const rows = await db.query('SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date >= ? AND payment_date < ?', [
+      month,
+      keyAfterPrefix(month),
+    ]);
     return {
       todayTotal: today.reduce((sum, r) => sum + r.paidAmount, 0),
       todayCustomers: distinctCustomers(today),
       todayRemaining: today.reduce((sum, r) => sum + r.remainingAfter, 0),
-      monthTotal: rows[0] ? _asDouble(rows[0].total) : 0,
+      monthTotal: rows[0] ? numberOf(rows[0].total) : 0,
       latestPayments,
     };
   }

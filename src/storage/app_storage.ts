@@ -1,5 +1,6 @@
-// The app's storage facade: the one database handle, the settings store whose sensitive keys
-// live in the platform's secure store, and the typed accessors the rest of the app reads.
+// Everything the device keeps, behind one class: the database opened once per process, plain
+// settings in its own table, sensitive ones sealed in the secure store, and typed getters and
+// setters over both.
 import { DATABASE_NAME, LEGACY_ADDRESS_KEY } from '../config';
 import { base64ToBytes } from '../core/base64';
 import { log } from '../core/diagnostics';
@@ -120,7 +121,7 @@ export class AppStorage {
     await db?.close();
   }
 
-  static async _onCreate(db: SqlExecutor): Promise<void> {
+  private static async _onCreate(db: SqlExecutor): Promise<void> {
     await AppStorage._createSettingsTable(db);
     await AppStorage._createPaymentHistoryTable(db);
     await AppStorage._createCustomerHistoryTable(db);
@@ -129,7 +130,7 @@ export class AppStorage {
     await AppStorage._upgradePaymentHistoryV6(db);
   }
 
-  static async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+  private static async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
     if (oldVersion < 2) await AppStorage._createPaymentHistoryTable(db);
     if (oldVersion < 3) await AppStorage._createCustomerHistoryTable(db);
     if (oldVersion < 4) await AppStorage._upgradePaymentHistoryV4(db);
@@ -137,11 +138,11 @@ export class AppStorage {
     if (oldVersion < 6) await AppStorage._upgradePaymentHistoryV6(db);
   }
 
-  static async _createSettingsTable(db: SqlExecutor): Promise<void> {
+  private static async _createSettingsTable(db: SqlExecutor): Promise<void> {
     await db.execute('CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT)');
   }
 
-  static async _createPaymentHistoryTable(db: SqlExecutor): Promise<void> {
+  private static async _createPaymentHistoryTable(db: SqlExecutor): Promise<void> {
     await db.execute(`CREATE TABLE IF NOT EXISTS payment_history (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       customer_id TEXT,
@@ -163,7 +164,7 @@ export class AppStorage {
     await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_created_at ON payment_history(created_at)');
   }
 
-  static async _createCustomerHistoryTable(db: SqlExecutor): Promise<void> {
+  private static async _createCustomerHistoryTable(db: SqlExecutor): Promise<void> {
     await db.execute(`CREATE TABLE IF NOT EXISTS customer_history (
       customer_id TEXT PRIMARY KEY,
       customer_name TEXT NOT NULL,
@@ -192,23 +193,23 @@ export class AppStorage {
     }
   }
 
-  static async _upgradePaymentHistoryV4(db: SqlExecutor): Promise<void> {
+  private static async _upgradePaymentHistoryV4(db: SqlExecutor): Promise<void> {
     await AppStorage._addColumns(db, V4_COLUMNS);
   }
 
-  static async _upgradePaymentHistoryV5(db: SqlExecutor): Promise<void> {
+  private static async _upgradePaymentHistoryV5(db: SqlExecutor): Promise<void> {
     await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_coupon ON payment_history(coupon)');
     await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_approval_status ON payment_history(approval_status)');
     await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_client_request_id ON payment_history(client_request_id)');
   }
 
-  static async _upgradePaymentHistoryV6(db: SqlExecutor): Promise<void> {
+  private static async _upgradePaymentHistoryV6(db: SqlExecutor): Promise<void> {
     await AppStorage._addColumns(db, V6_COLUMNS);
   }
 
   // ---- key-value core -------------------------------------------------------------------
 
-  static _isSecureKey(key: string): boolean {
+  private static _isSecureKey(key: string): boolean {
     return secureKeySet.has(key);
   }
 
@@ -226,7 +227,7 @@ export class AppStorage {
    * a value already in the secure store wins. Keys without a row need no secure-store read,
    * so the usual start-up (no legacy rows) costs one query.
    */
-  static async _migrateSensitiveSettingsToSecureStorage(): Promise<void> {
+  private static async _migrateSensitiveSettingsToSecureStorage(): Promise<void> {
     const db = await AppStorage.database;
     const rows = await db.query(`SELECT key, value FROM settings WHERE key IN (${SECURE_KEYS.map(() => '?').join(', ')})`, SECURE_KEYS);
     if (rows.length === 0) return;

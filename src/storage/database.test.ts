@@ -36,6 +36,18 @@ describe.each(engines)('the database layer on $name', (engine) => {
     await db.close();
   });
 
+  it('keeps no answer in its queue once delivered, whether the statement succeeded or failed', async () => {
+    const db = await openDatabase(fresh(), 'x.db', schema());
+    const queue = () => (db as unknown as { tail: Promise<unknown> }).tail;
+    expect(await db.query("SELECT 'large' AS answer")).toEqual([{ answer: 'large' }]);
+    expect(await queue()).toBeUndefined();
+    await expect(db.query('SELECT * FROM missing')).rejects.toThrow();
+    expect(await queue()).toBeUndefined();
+    expect(await db.transaction(async (tx) => tx.query('SELECT 1 AS one'))).toEqual([{ one: 1 }]);
+    expect(await queue()).toBeUndefined();
+    await db.close();
+  });
+
   it('runs the upgrade with the old version, and neither callback at the current one', async () => {
     const port = fresh();
     await (await openDatabase(port, 'x.db', schema({ version: 1 }))).close();

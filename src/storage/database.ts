@@ -14,7 +14,7 @@ export interface SqlExecutor {
  * from outside it waits, so nothing else can slip into the transaction on the shared connection.
  */
 export class Database implements SqlExecutor {
-  private tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly connection: SqliteConnection,
@@ -23,7 +23,11 @@ export class Database implements SqlExecutor {
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
     const next = this.tail.then(work, work);
-    this.tail = next.catch(() => undefined);
+    // The queue keeps only the order, never the answer: a large result goes once delivered.
+    this.tail = next.then(
+      () => undefined,
+      () => undefined,
+    );
     return next;
   }
 

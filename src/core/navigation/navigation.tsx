@@ -19,6 +19,17 @@ export interface ConfirmOptions {
 export interface SheetOptions {
   breakpoints?: number[];
   initialBreakpoint?: number;
+  /** A class on the sheet's modal, for its height and corners. */
+  cssClass?: string;
+  /** The sheet's accessible name. */
+  label?: string;
+}
+
+export interface SnackOptions {
+  /** An ionicons icon shown before the text. */
+  icon?: string;
+  /** A button on the message; the message then stays longer. */
+  action?: { text: string; run: () => void };
 }
 
 /** A page, or a destination that the root's `resolve` turns into one. */
@@ -40,7 +51,7 @@ export interface Navigator<D = never> {
   /** A yes/no dialog; a tap outside answers no. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** A floating message at the bottom. */
-  snack(text: string, tone?: SnackTone): void;
+  snack(text: string, tone?: SnackTone, options?: SnackOptions): void;
 }
 
 export const NavigatorContext = createContext<Navigator<unknown> | null>(null);
@@ -70,7 +81,7 @@ interface StackEntry {
 export type Overlay =
   | { id: number; kind: 'sheet'; render: (answer: (value: unknown) => void) => ReactNode; options: SheetOptions; resolve: (value: unknown) => void }
   | { id: number; kind: 'confirm'; options: ConfirmOptions; resolve: (value: boolean) => void }
-  | { id: number; kind: 'snack'; text: string; tone: SnackTone };
+  | { id: number; kind: 'snack'; text: string; tone: SnackTone; options: SnackOptions };
 
 function PageFrame({ handle, children }: { handle: PageHandle; children: ReactNode }) {
   return <PageContext.Provider value={handle}>{children}</PageContext.Provider>;
@@ -177,9 +188,9 @@ export function NavigationRoot<D>({ root, resolve = builds }: { root: PageTarget
           setOverlays((list) => [...list, { id, kind: 'confirm', options, resolve }]);
         });
       },
-      snack(text, tone = 'neutral') {
+      snack(text, tone = 'neutral', options = {}) {
         const id = nextId++;
-        setOverlays((list) => [...list.filter((o) => o.kind !== 'snack'), { id, kind: 'snack', text, tone }]);
+        setOverlays((list) => [...list.filter((o) => o.kind !== 'snack'), { id, kind: 'snack', text, tone, options }]);
       },
     };
   }, [wrap, pageOf]);

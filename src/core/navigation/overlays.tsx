@@ -14,6 +14,13 @@ defineToast();
 
 type SheetEntry = Extract<Overlay, { kind: 'sheet' }>;
 
+const SHEET_HANDLE_NAME = 'تغيير ارتفاع النافذة';
+
+/** Ionic names the sheet's drag handle in English only; a reader here announces it in Arabic. */
+function nameSheetHandle(modal: HTMLIonModalElement): void {
+  modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', SHEET_HANDLE_NAME);
+}
+
 export function Overlays({
   overlays,
   navigator,
@@ -65,7 +72,9 @@ export function Overlays({
                 key={overlay.id}
                 isOpen
                 message={overlay.text}
-                duration={3000}
+                icon={overlay.options.icon}
+                buttons={overlay.options.action ? [{ text: overlay.options.action.text, handler: overlay.options.action.run }] : undefined}
+                duration={overlay.options.action ? 10000 : 3000}
                 position="bottom"
                 cssClass={`nuv-snack nuv-snack-${overlay.tone}`}
                 onDidDismiss={() => onRemove(overlay.id)}
@@ -100,6 +109,9 @@ function SheetOverlay({
       isOpen
       breakpoints={overlay.options.breakpoints ?? [0, 1]}
       initialBreakpoint={overlay.options.initialBreakpoint ?? 1}
+      className={overlay.options.cssClass}
+      aria-label={overlay.options.label}
+      onWillPresent={(event) => nameSheetHandle(event.target as HTMLIonModalElement)}
       onDidDismiss={(event) => onClosed(event.detail.role === 'answer' ? event.detail.data : undefined)}
     >
       <NavigatorContext.Provider value={navigator}>{overlay.render(answer)}</NavigatorContext.Provider>

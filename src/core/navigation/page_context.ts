@@ -12,8 +12,8 @@ export interface PageHandle {
 export const PageContext = createContext<PageHandle | null>(null);
 
 /**
- * Whether the calling screen is still shown. Check it after every awaited step, before the
- * screen changes its state, shows a message or navigates: results for a closed screen are dropped.
+ * Whether the calling screen is still on the stack. Ask after each await: once the screen has
+ * gone, its late result is dropped rather than drawn, announced or acted on.
  */
 export function useShown(): () => boolean {
   const page = useContext(PageContext);

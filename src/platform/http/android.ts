@@ -4,9 +4,10 @@ import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { sendFollowingRedirects } from './redirects';
 import { HttpTimeoutError, NetworkError, type HttpPort, type HttpRequest } from './port';
 
-// Our own small plugin (android/app/src/main/java/…/NuvHttpPlugin.java): one exchange, no redirects
-// followed, the body handed back as bytes (Base64). The platform's HTTP plugin parses JSON answers
-// itself, which would lose the difference between 284 and 284.0, and it has no certificate hook.
+// Our own small plugin (android/app/src/main/java/com/quorvin/nuv/NuvHttpPlugin.java): one
+// exchange, no redirects followed, the body handed back as bytes (Base64). The platform's HTTP
+// plugin parses JSON answers itself, which would lose the difference between 284 and 284.0, and it
+// has no certificate hook.
 interface NuvHttpPlugin {
   request(options: {
     url: string;
@@ -23,7 +24,7 @@ const NuvHttp = registerPlugin<NuvHttpPlugin>('NuvHttp');
 
 
 async function sendOnce(request: HttpRequest) {
-  // The native side bounds connect and read; the whole exchange is bounded here.
+  // Both sides bound the whole exchange: here the caller hears at once, there the connection closes.
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new HttpTimeoutError(request.timeoutMs)), request.timeoutMs);

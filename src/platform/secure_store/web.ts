@@ -1,9 +1,14 @@
+import { log } from '../../core/diagnostics';
 import type { SecureStorePort } from './port';
 
 // Values are sealed with AES-GCM under a key that the browser keeps non-extractable in
 // IndexedDB: script can use the key but never read it out, and the stored bytes are ciphertext.
 // The entry's name is bound in as additional data, so a sealed value moved to another name
 // does not open.
+//
+// Clearing part of the site data can take the key and leave the entries: a new key is made for
+// new writes, and an entry that no longer opens is dropped and read as absent, so the app starts
+// over with setup or login instead of failing every read.
 const DB_NAME = 'quorvin-nuv-secure';
 const KEYS = 'keys';
 const ENTRIES = 'entries';
@@ -12,6 +17,12 @@ const MASTER = 'master';
 interface Sealed {
   iv: Uint8Array;
   data: ArrayBuffer;
+}
+
+/** A sealed record's nonce as text, telling one write from another; "" for anything else. */
+function ivText(record: unknown): string {
+  const iv = (record as Partial<Sealed> | undefined)?.iv;
+  return iv instanceof Uint8Array ? iv.join(',') : '';
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -78,12 +89,26 @@ export function createWebSecureStore(
       const { db, key } = await ready();
       const sealed = await request(db.transaction(ENTRIES).objectStore(ENTRIES).get(name) as IDBRequest<Sealed | undefined>);
       if (!sealed) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
-        key,
-        sealed.data,
-      );
-      return decoder.decode(plain);
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
+          key,
+          sealed.data,
+        );
+        return decoder.decode(plain);
+      } catch {
+        // Another key, altered bytes, or not a sealed record at all.
+      }
+      log(`Secure store: the value under ${name} could not be opened and was removed`);
+      // Only the record that failed: a value written meanwhile under a good key stays.
+      const tx = db.transaction(ENTRIES, 'readwrite');
+      const entries = tx.objectStore(ENTRIES);
+      const current = entries.get(name);
+      current.onsuccess = () => {
+        if (ivText(current.result) === ivText(sealed)) entries.delete(name);
+      };
+      await done(tx).catch(() => undefined);
+      return null;
     },
     async set(name, value) {
       const { db, key } = await ready();

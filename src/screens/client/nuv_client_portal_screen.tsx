@@ -1,4 +1,15 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { log } from '../../core/diagnostics';
 import {
   alertCircleOutline,
@@ -26,7 +37,7 @@ import {
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { Amount, Ltr } from '../../core/theme/bidi';
 import { LogoTile } from '../../core/theme/common_views';
 import type { JsonMap } from '../../core/values';
 import { ApiClient } from '../../services/api_client';
@@ -34,37 +45,37 @@ import { ClientPortalService } from '../../services/client_portal_service';
 import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
 import {
-  _customerId,
-  _customerName,
-  _loadData,
-  _location,
-  _money,
   applyLoad,
-  _receiptsTotal,
+  customerId as customerIdOf,
+  customerName as customerNameOf,
   EMPTY_CONTENT,
   invoiceFigures,
+  loadData,
+  location as locationOf,
   meterFigures,
+  money,
   READINGS_SHOWN,
   readingFigures,
   receiptFigures,
+  receiptsTotal,
   RECEIPTS_SHOWN,
   samplesShown,
   shownInvoice,
   type PortalContent,
   type PortalLoad,
 } from './portal_content';
+import { PORTAL_TEXTS as T } from './portal_texts';
 import './nuv_client_portal_screen.css';
 
-export const SAMPLE_NOTICE_TITLE = 'بيانات توضيحية';
-export const SAMPLE_NOTICE_TEXT = 'لم تصل بياناتك من النظام، فالأرقام المعروضة هنا أمثلة وليست أرقامك. اسحب الصفحة للأسفل لإعادة المحاولة.';
-
 const TABS = [
-  { label: 'الرئيسية', icon: homeOutline, selectedIcon: home },
-  { label: 'السندات', icon: receiptOutline, selectedIcon: receipt },
-  { label: 'القراءات', icon: speedometerOutline, selectedIcon: speedometer },
-  { label: 'الدعم', icon: headsetOutline, selectedIcon: headset },
-  { label: 'المزيد', icon: ellipsisHorizontal, selectedIcon: ellipsisHorizontal },
+  { label: T.tabHome, icon: homeOutline, selectedIcon: home },
+  { label: T.tabReceipts, icon: receiptOutline, selectedIcon: receipt },
+  { label: T.tabReadings, icon: speedometerOutline, selectedIcon: speedometer },
+  { label: T.tabSupport, icon: headsetOutline, selectedIcon: headset },
+  { label: T.tabMore, icon: ellipsisHorizontal, selectedIcon: ellipsisHorizontal },
 ] as const;
+
+const NO_SAMPLES: ReturnType<typeof samplesShown> = { invoice: false, receipts: false, meter: false };
 
 /** Beside sample content: the figures are not the subscriber's own. */
 function SampleNotice() {
@@ -72,9 +83,19 @@ function SampleNotice() {
     <div className="nuv-portal-sample" role="note" data-testid="sample-notice">
       <IonIcon icon={alertCircleOutline} aria-hidden="true" />
       <div>
-        <strong>{SAMPLE_NOTICE_TITLE}</strong>
-        <p>{SAMPLE_NOTICE_TEXT}</p>
+        <strong>{T.sampleNoticeTitle}</strong>
+        <p>{T.sampleNoticeText}</p>
       </div>
+    </div>
+  );
+}
+
+/** Where the figures will be, until the first answers are in. */
+function PortalLoading() {
+  return (
+    <div className="nuv-portal-card nuv-portal-loading" role="status" data-testid="portal-loading">
+      <IonSpinner name="crescent" aria-hidden="true" />
+      <span>{T.loading}</span>
     </div>
   );
 }
@@ -102,9 +123,13 @@ function SummaryCard({ name, customerId, location, home }: { name: string; custo
         <h2 className="nuv-portal-name" data-testid="customer-name">{name}</h2>
         <div className="nuv-portal-info">
           <span>
-            رقم المشترك: <Ltr>{customerId}</Ltr>
+            {T.subscriberNumberLabel}: <Ltr>{customerId}</Ltr>
           </span>
-          {location !== '' && <span>الموقع: {location}</span>}
+          {location !== '' && (
+            <span>
+              {T.locationLabel}: <bdi>{location}</bdi>
+            </span>
+          )}
         </div>
       </div>
     </Card>
@@ -126,27 +151,27 @@ function LastInvoiceCard({ invoice }: { invoice: JsonMap }) {
     <Card className="nuv-portal-invoice">
       <div className="nuv-portal-card-title">
         <IonIcon icon={receiptOutline} aria-hidden="true" />
-        <h3>آخر فاتورة</h3>
-        {figures.settled ? <StatusPill text="مسددة" tone="paid" /> : <StatusPill text="غير مسددة" tone="unpaid" />}
+        <h3>{T.lastInvoice}</h3>
+        {figures.settled ? <StatusPill text={T.settled} tone="paid" /> : <StatusPill text={T.unsettled} tone="unpaid" />}
       </div>
-      <InvoiceRow label="رقم الفاتورة" value={figures.number} />
-      <InvoiceRow label="تاريخ الفاتورة" value={figures.date} />
-      <InvoiceRow label="سعر الوحدة (ر.ي)" value={figures.unitPrice} />
-      <InvoiceRow label="قيمة الاستهلاك (وحدة)" value={figures.consumption} />
-      <InvoiceRow label="الاشتراك الشهري (ر.ي)" value={figures.subscription} />
+      <InvoiceRow label={T.invoiceNumber} value={figures.number} />
+      <InvoiceRow label={T.invoiceDate} value={figures.date} />
+      <InvoiceRow label={T.unitPrice} value={figures.unitPrice} />
+      <InvoiceRow label={T.consumption} value={figures.consumption} />
+      <InvoiceRow label={T.monthlySubscription} value={figures.subscription} />
       <hr className="nuv-portal-divider" />
-      <InvoiceRow label="إجمالي المبلغ" value={figures.total} className="nuv-portal-strong" />
-      <InvoiceRow label="المبلغ المدفوع" value={figures.paid} className="nuv-portal-strong nuv-portal-paid" />
-      <InvoiceRow label="المبلغ المتبقي" value={figures.remaining} className="nuv-portal-strong nuv-portal-remaining" />
+      <InvoiceRow label={T.total} value={figures.total} className="nuv-portal-strong" />
+      <InvoiceRow label={T.paid} value={figures.paid} className="nuv-portal-strong nuv-portal-paid" />
+      <InvoiceRow label={T.remaining} value={figures.remaining} className="nuv-portal-strong nuv-portal-remaining" />
       {/* Printing and the invoice's details are not offered to subscribers yet; the buttons hold their place. */}
       <div className="nuv-portal-invoice-actions">
         <IonButton fill="outline" className="nuv-portal-action">
-          <IonIcon slot="start" icon={printOutline} />
-          طباعة
+          <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+          {T.print}
         </IonButton>
         <IonButton className="nuv-portal-action">
-          <IonIcon slot="start" icon={eyeOutline} />
-          عرض التفاصيل
+          <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+          {T.details}
         </IonButton>
       </div>
     </Card>
@@ -160,7 +185,7 @@ function ReceiptCard({ receipt }: { receipt: JsonMap }) {
       <div className="nuv-portal-receipt-texts">
         <h3 className="nuv-portal-receipt-title">{figures.title}</h3>
         <span className="nuv-portal-muted">
-          فاتورة رقم <Ltr>{figures.invoiceNumber}</Ltr>
+          {T.receiptInvoiceLabel} <Ltr>{figures.invoiceNumber}</Ltr>
         </span>
         <span className="nuv-portal-muted nuv-portal-date">
           <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -168,7 +193,7 @@ function ReceiptCard({ receipt }: { receipt: JsonMap }) {
         </span>
       </div>
       <div className="nuv-portal-receipt-amount">
-        <span className="nuv-portal-value" dir="ltr">{figures.amount}</span>
+        <Amount text={figures.amount} className="nuv-portal-amount" />
         <StatusPill text={figures.status} tone="paid" />
       </div>
     </Card>
@@ -192,9 +217,9 @@ function ReadingRow({ reading }: { reading: JsonMap }) {
       <IonIcon icon={arrowDown} className="nuv-portal-reading-arrow" aria-hidden="true" />
       {figures.status !== '' && <StatusPill text={figures.status} tone="paid" />}
       <span className="nuv-portal-gap" />
-      <Column label="السابقة" value={figures.previous} className="nuv-portal-reading-cell" />
+      <Column label={T.previousReading} value={figures.previous} className="nuv-portal-reading-cell" />
       <span className="nuv-portal-rule" />
-      <Column label="الحالية" value={figures.current} className="nuv-portal-reading-cell nuv-portal-current" />
+      <Column label={T.currentReading} value={figures.current} className="nuv-portal-reading-cell nuv-portal-current" />
       <span className="nuv-portal-rule" />
       <div className="nuv-portal-column nuv-portal-reading-cell nuv-portal-month">
         <strong>{figures.month}</strong>
@@ -213,6 +238,8 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
   const [service] = useState(() => new ClientPortalService());
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(true);
+  // Until the first load has finished there is nothing to show, not even samples.
+  const [loaded, setLoaded] = useState(false);
   const [content, setContent] = useState<PortalContent>(EMPTY_CONTENT);
 
   // The subscriber leaves only by logging out.
@@ -220,21 +247,22 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
 
   // Each load keeps the pages as they are until its five answers are in. Loading starts true.
   const finish = useCallback(
-    (loaded: PortalLoad) => {
+    (result: PortalLoad) => {
       if (!shown()) return;
-      setContent((previous) => applyLoad(previous, loaded));
+      setContent((previous) => applyLoad(previous, result));
+      setLoaded(true);
       setLoading(false);
     },
     [shown],
   );
 
   useEffect(() => {
-    void _loadData(service, own).then(finish);
+    void loadData(service, own).then(finish);
   }, [service, own, finish]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     setLoading(true);
-    void _loadData(service, own)
+    void loadData(service, own)
       .then(finish)
       .finally(() => event.detail.complete());
   };
@@ -248,11 +276,11 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
   };
   const logout = () => void _logout().catch((error: unknown) => log(`Portal logout failed: ${String(error)}`));
 
-  const customerId = _customerId(own);
-  const name = _customerName(content.profile, own);
-  const location = _location(content.profile, own);
-  const samples = useMemo(() => samplesShown(content), [content]);
-  const summary = (home = false) => <SummaryCard name={name} customerId={customerId} location={location} home={home} />;
+  const customerId = customerIdOf(own);
+  const name = customerNameOf(content.profile, own);
+  const place = locationOf(content.profile, own);
+  const samples = useMemo(() => (loaded ? samplesShown(content) : NO_SAMPLES), [loaded, content]);
+  const summary = (home = false) => <SummaryCard name={name} customerId={customerId} location={place} home={home} />;
 
   const page = (): ReactNode => {
     switch (tab) {
@@ -261,64 +289,78 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
           <>
             {summary(true)}
             {samples.invoice && <SampleNotice />}
-            <LastInvoiceCard invoice={content.invoice} />
+            {loaded ? <LastInvoiceCard invoice={content.invoice} /> : <PortalLoading />}
           </>
         );
       case 1:
         return (
           <>
             {summary()}
-            <h2 className="nuv-portal-heading">آخر سندات التسديد</h2>
+            <h2 className="nuv-portal-heading">{T.receiptsHeading}</h2>
             {samples.receipts && <SampleNotice />}
-            {content.receipts.slice(0, RECEIPTS_SHOWN).map((one, index) => (
-              <ReceiptCard key={index} receipt={one} />
-            ))}
-            <p className="nuv-portal-note">
-              <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
-              جميع المبالغ بالريال اليمني
-            </p>
-            <Card className="nuv-portal-total">
-              <span className="nuv-portal-total-icon">
-                <IonIcon icon={walletOutline} aria-hidden="true" />
-              </span>
-              <span className="nuv-portal-total-label">إجمالي المدفوع</span>
-              <span className="nuv-portal-value" dir="ltr" data-testid="receipts-total">{_money(_receiptsTotal(content.receipts))}</span>
-            </Card>
+            {loaded ? (
+              <>
+                {content.receipts.slice(0, RECEIPTS_SHOWN).map((one, index) => (
+                  <ReceiptCard key={index} receipt={one} />
+                ))}
+                <p className="nuv-portal-note">
+                  <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+                  {T.allInRials}
+                </p>
+                <Card className="nuv-portal-total">
+                  <span className="nuv-portal-total-icon">
+                    <IonIcon icon={walletOutline} aria-hidden="true" />
+                  </span>
+                  <span className="nuv-portal-total-label">{T.receiptsTotal}</span>
+                  <span data-testid="receipts-total">
+                    <Amount text={money(receiptsTotal(content.receipts))} className="nuv-portal-amount" />
+                  </span>
+                </Card>
+              </>
+            ) : (
+              <PortalLoading />
+            )}
           </>
         );
       case 2: {
         const meter = meterFigures(content.meter);
         return (
           <>
-            <h2 className="nuv-portal-page-title">قراءات / قرارات العداد</h2>
-            <p className="nuv-portal-page-lead">عرض سجل قراءات العداد والقرارات المتعلقة به</p>
+            <h2 className="nuv-portal-page-title">{T.readingsTitle}</h2>
+            <p className="nuv-portal-page-lead">{T.readingsLead}</p>
             {summary()}
             {samples.meter && <SampleNotice />}
-            <Card className="nuv-portal-meter">
-              <span className="nuv-portal-meter-icon">
-                <IonIcon icon={speedometerOutline} aria-hidden="true" />
-              </span>
-              <Column label="رقم العداد" value={meter.number} className="nuv-portal-meter-cell" />
-              <span className="nuv-portal-rule" />
-              <Column label="نوع العداد" value={meter.type} className="nuv-portal-meter-cell" ltr={false} />
-              <span className="nuv-portal-rule" />
-              <Column label="آخر قراءة" value={meter.lastReading} className="nuv-portal-meter-cell" />
-            </Card>
-            <h2 className="nuv-portal-heading">سجل القراءات</h2>
-            <Card className="nuv-portal-readings">
-              {content.readings.slice(0, READINGS_SHOWN).map((one, index) => (
-                <ReadingRow key={index} reading={one} />
-              ))}
-            </Card>
+            {loaded ? (
+              <>
+                <Card className="nuv-portal-meter">
+                  <span className="nuv-portal-meter-icon">
+                    <IonIcon icon={speedometerOutline} aria-hidden="true" />
+                  </span>
+                  <Column label={T.meterNumber} value={meter.number} className="nuv-portal-meter-cell" />
+                  <span className="nuv-portal-rule" />
+                  <Column label={T.meterType} value={meter.type} className="nuv-portal-meter-cell" ltr={false} />
+                  <span className="nuv-portal-rule" />
+                  <Column label={T.lastReading} value={meter.lastReading} className="nuv-portal-meter-cell" />
+                </Card>
+                <h2 className="nuv-portal-heading">{T.readingsHeading}</h2>
+                <Card className="nuv-portal-readings">
+                  {content.readings.slice(0, READINGS_SHOWN).map((one, index) => (
+                    <ReadingRow key={index} reading={one} />
+                  ))}
+                </Card>
+              </>
+            ) : (
+              <PortalLoading />
+            )}
             <Card className="nuv-portal-decisions">
-              <h3>قرارات العداد</h3>
+              <h3>{T.decisions}</h3>
               <div className="nuv-portal-decision">
                 <IonIcon icon={checkmarkCircle} className="nuv-portal-ok" aria-hidden="true" />
-                تمت القراءة بنجاح
+                {T.readSuccessfully}
               </div>
               <div className="nuv-portal-decision">
                 <IonIcon icon={informationCircle} className="nuv-portal-info-icon" aria-hidden="true" />
-                لا توجد ملاحظات على العداد
+                {T.noMeterNotes}
               </div>
             </Card>
           </>
@@ -328,8 +370,8 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
         return (
           <Card className="nuv-portal-support">
             <IonIcon icon={headsetOutline} aria-hidden="true" />
-            <h3>الدعم</h3>
-            <p>قريبًا سيتم ربط قنوات الدعم الخاصة بالمشترك.</p>
+            <h3>{T.support}</h3>
+            <p>{T.supportSoon}</p>
           </Card>
         );
       default:
@@ -341,14 +383,14 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
               <div className="nuv-portal-more-tile">
                 <IonIcon icon={personOutline} aria-hidden="true" />
                 <div>
-                  <strong>حسابي</strong>
-                  <span className="nuv-portal-muted">بيانات المشترك ومعلومات الربط</span>
+                  <strong>{T.myAccount}</strong>
+                  <span className="nuv-portal-muted">{T.myAccountNote}</span>
                 </div>
               </div>
               <hr className="nuv-portal-divider" />
               <button type="button" className="nuv-portal-more-tile nuv-portal-logout-tile" onClick={logout}>
                 <IonIcon icon={logOutOutline} aria-hidden="true" />
-                <strong>تسجيل الخروج</strong>
+                <strong>{T.logout}</strong>
               </button>
             </Card>
           </>
@@ -363,19 +405,21 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
           <IonRefresherContent />
         </IonRefresher>
         <header className="nuv-portal-header">
-          <IonButton fill="clear" className="nuv-portal-header-logout" aria-label="تسجيل الخروج" onClick={logout}>
-            <IonIcon slot="icon-only" icon={logOutOutline} />
+          <IonButton fill="clear" className="nuv-portal-header-logout" aria-label={T.logout} onClick={logout}>
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
           </IonButton>
           <div className="nuv-portal-brand">
-            <h1 dir="ltr">
+            <h1 dir="ltr" lang="en">
               <span className="nuv-portal-brand-gold">Quorvin </span>
               NUV
             </h1>
-            <p dir="ltr">Nuvaline</p>
+            <p dir="ltr" lang="en">
+              Nuvaline
+            </p>
           </div>
           <LogoTile size={44} inset={7} radius={12} />
         </header>
-        <div className="nuv-portal-progress-slot">{loading && <IonProgressBar type="indeterminate" className="nuv-portal-progress" />}</div>
+        <div className="nuv-portal-progress-slot">{loading && <IonProgressBar type="indeterminate" className="nuv-portal-progress" aria-label={T.loading} />}</div>
         <div className="nuv-portal-page" data-tab={tab}>
           {page()}
         </div>

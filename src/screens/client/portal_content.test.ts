@@ -4,19 +4,19 @@ import { parseJson, type JsonMap } from '../../core/values';
 import { ClientPortalService } from '../../services/client_portal_service';
 import { startServices, withStation, type ServiceWorld } from '../../test_support/services';
 import {
-  _customerId,
-  _customerName,
-  _fallbackInvoice,
-  _fallbackMeter,
-  _fallbackReadings,
-  _fallbackReceipts,
-  _loadData,
-  _location,
+  customerId,
+  customerName,
+  fallbackInvoice,
+  fallbackMeter,
+  fallbackReadings,
+  fallbackReceipts,
+  loadData,
+  location,
   applyLoad,
-  _money,
-  _read,
-  _receiptsTotal,
-  _token,
+  money,
+  read,
+  receiptsTotal,
+  token,
   EMPTY_CONTENT,
   invoiceFigures,
   samplesShown,
@@ -24,7 +24,7 @@ import {
 
 const json = (text: string) => parseJson(text) as JsonMap;
 
-describe('_money', () => {
+describe('money', () => {
   it.each<[string | number | bigint, string]>([
     [11420n, '11420 ر.ي'],
     ['1,250.5', '1250.50 ر.ي'],
@@ -37,11 +37,11 @@ describe('_money', () => {
     ['1,234,567.899', '1234567.90 ر.ي'],
     ['12abc', '12abc ر.ي'],
   ])('%s gives %s', (value, text) => {
-    expect(_money(value)).toBe(text);
+    expect(money(value)).toBe(text);
   });
 });
 
-describe('_read', () => {
+describe('read', () => {
   const object = json('{"blank":"  ","none":null,"real":284.0,"integer":17,"flag":false,"padded":"  90536 ","empty":""}');
   it.each<[string[], string, string]>([
     [['real'], '', '284.0'],
@@ -52,7 +52,7 @@ describe('_read', () => {
     [['blank', 'none', 'empty'], '—', '—'],
     [['missing'], '', ''],
   ])('keys %j with fallback %j give %j', (keys, fallback, expected) => {
-    expect(_read(keys, object, fallback)).toBe(expected);
+    expect(read(keys, object, fallback)).toBe(expected);
   });
 });
 
@@ -63,13 +63,13 @@ describe('derived values', () => {
     ['the profile before the session', { nuv_name: 'فاطمة', center: 'مركز شميلة' }, { customer_id: '5', name: 'x', location: 'y', access_code: 'ac' }, { id: '5', token: 'ac', name: 'فاطمة', location: 'مركز شميلة' }],
     ['blank names fall back to the id', { name: ' ' }, { customer_id: '', username: '' }, { id: '', token: '', name: 'المشترك ', location: '' }],
   ])('%s', (_name, profile, session, expected) => {
-    expect({ id: _customerId(session), token: _token(session), name: _customerName(profile, session), location: _location(profile, session) }).toEqual(expected);
+    expect({ id: customerId(session), token: token(session), name: customerName(profile, session), location: location(profile, session) }).toEqual(expected);
   });
 });
 
 describe('the last invoice and the receipts total', () => {
   it.each<[string, JsonMap, Partial<ReturnType<typeof invoiceFigures>>]>([
-    ['the sample invoice', _fallbackInvoice, { number: '90536', date: '2023-05-17', total: '11420 ر.ي', paid: '0 ر.ي', remaining: '11420 ر.ي', settled: false }],
+    ['the sample invoice', fallbackInvoice, { number: '90536', date: '2023-05-17', total: '11420 ر.ي', paid: '0 ر.ي', remaining: '11420 ر.ي', settled: false }],
     ['a total as text and no remaining amount', { total_amount: '1,500' }, { total: '1500 ر.ي', remaining: '1500 ر.ي', settled: false, unitPrice: '284', number: '—' }],
     ['a remaining amount of 0', { total_amount: 900n, remaining_amount: 0n }, { remaining: '0 ر.ي', settled: true }],
     ['a remaining amount that is not a number', { total_amount: 900n, remaining: 'n/a' }, { remaining: 'n/a ر.ي', settled: true }],
@@ -81,12 +81,12 @@ describe('the last invoice and the receipts total', () => {
 
   it('adds every receipt, not only the ten shown; amounts that are not numbers add 0', () => {
     const twelve = Array.from({ length: 12 }, (_, i): JsonMap => ({ amount: `${i + 1},000` }));
-    expect(_receiptsTotal([...twelve, { paid_amount: 'abc' }, { value: 0.5 }])).toBe(78000.5);
-    expect(_money(_receiptsTotal(_fallbackReceipts))).toBe('886 ر.ي');
+    expect(receiptsTotal([...twelve, { paid_amount: 'abc' }, { value: 0.5 }])).toBe(78000.5);
+    expect(money(receiptsTotal(fallbackReceipts))).toBe('886 ر.ي');
   });
 });
 
-describe('_loadData', () => {
+describe('loadData', () => {
   let station: Station;
   let world: ServiceWorld | null = null;
   const demo = demoCredentials();
@@ -103,8 +103,8 @@ describe('_loadData', () => {
 
   it("shows the station's own invoice, receipts, meter and readings, with no samples", async () => {
     world = await startServices(station.baseUrl);
-    const content = applyLoad(EMPTY_CONTENT, await _loadData(new ClientPortalService(world.api), session));
-    expect(_customerName(content.profile, session)).toBe(demo.subscriber.name);
+    const content = applyLoad(EMPTY_CONTENT, await loadData(new ClientPortalService(world.api), session));
+    expect(customerName(content.profile, session)).toBe(demo.subscriber.name);
     expect(content.invoice.nuv_id).toBeTypeOf('bigint');
     expect(content.receipts.length).toBeGreaterThan(0);
     expect(content.readings.length).toBeGreaterThan(6);
@@ -119,18 +119,33 @@ describe('_loadData', () => {
     ['no server address', undefined, session],
   ])('with %s: the samples everywhere, marked as samples', async (name, baseUrl, used) => {
     world = await startServices(name === 'no server address' ? undefined : (baseUrl ?? station.baseUrl));
-    const content = applyLoad(EMPTY_CONTENT, await _loadData(new ClientPortalService(world.api), used));
-    expect(content).toEqual({ profile: {}, invoice: _fallbackInvoice, receipts: _fallbackReceipts, meter: _fallbackMeter, readings: _fallbackReadings });
+    const content = applyLoad(EMPTY_CONTENT, await loadData(new ClientPortalService(world.api), used));
+    expect(content).toEqual({ profile: {}, invoice: fallbackInvoice, receipts: fallbackReceipts, meter: fallbackMeter, readings: fallbackReadings });
     expect(samplesShown(content)).toEqual({ invoice: true, receipts: true, meter: true });
   });
 
   it('when the waiting itself fails, everything but the profile becomes samples', async () => {
     world = await startServices(station.baseUrl);
     const service = new ClientPortalService(world.api);
+    // The load gives up at the first failure while the other four requests are still out: keep
+    // hold of them, so they end here and not against a station and storage already stopped.
+    const running: Promise<unknown>[] = [];
+    for (const name of ['getProfile', 'getLastInvoice', 'getReceipts', 'getMeterReadings'] as const) {
+      const operation = service[name].bind(service) as (customerId: string, token: string) => Promise<unknown>;
+      Object.assign(service, {
+        [name]: (customerId: string, token: string) => {
+          const answer = operation(customerId, token);
+          running.push(answer);
+          return answer;
+        },
+      });
+    }
     service.getMeter = () => Promise.reject(new Error('broken'));
     const previous = { ...EMPTY_CONTENT, profile: { name: 'من قبل' }, invoice: { nuv_id: '1' } };
-    const content = applyLoad(previous, await _loadData(service, session));
-    expect(content).toEqual({ profile: { name: 'من قبل' }, invoice: _fallbackInvoice, receipts: _fallbackReceipts, meter: _fallbackMeter, readings: _fallbackReadings });
+    const content = applyLoad(previous, await loadData(service, session));
+    expect(content).toEqual({ profile: { name: 'من قبل' }, invoice: fallbackInvoice, receipts: fallbackReceipts, meter: fallbackMeter, readings: fallbackReadings });
+    await Promise.all(running);
+    expect(world.log.lines.filter((line) => line === 'Response Status: 200')).toHaveLength(4);
   });
 
   it('an empty invoice answer is kept but drawn as the sample; an empty meter shows its own fallbacks', () => {

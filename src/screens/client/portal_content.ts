@@ -2,11 +2,10 @@
 // sample content, and the loading of the five answers.
 import { firstNonBlank, type JsonMap } from '../../core/values';
 import type { ClientPortalService } from '../../services/client_portal_service';
-
-export const CURRENCY_SUFFIX = ' ر.ي';
+import { PORTAL_SAMPLE_TEXTS as SAMPLES, PORTAL_TEXTS as T } from './portal_texts';
 
 /** The trimmed text of the first key that holds a non-blank value; the fallback when none does. */
-export function _read(keys: readonly string[], object: JsonMap, fallback = ''): string {
+function _read(keys: readonly string[], object: JsonMap, fallback = ''): string {
   const text = firstNonBlank(object, keys);
   return text === '' ? fallback : text;
 }
@@ -20,21 +19,21 @@ function parseAmount(text: string): number | null {
 }
 
 /** An amount as a number; 0 when the text is not a number. */
-export function _amount(text: string): number {
+function amount(text: string): number {
   return parseAmount(text) ?? 0;
 }
 
-/** The portal's money text: no decimals for whole amounts, two otherwise, no grouping, then " ر.ي". */
-export function _money(value: string | number | bigint): string {
+/** The portal's money text: no decimals for whole amounts, two otherwise, no grouping, then the currency. */
+function _money(value: string | number | bigint): string {
   const text = typeof value === 'string' ? value : typeof value === 'bigint' ? value.toString() : String(value);
   const number = parseAmount(text);
-  if (number === null) return text + CURRENCY_SUFFIX;
-  return (Number.isInteger(number) ? number.toFixed(0) : number.toFixed(2)) + CURRENCY_SUFFIX;
+  if (number === null) return T.money(text);
+  return T.money(Number.isInteger(number) ? number.toFixed(0) : number.toFixed(2));
 }
 
 // The sample content shown where the server gave nothing, so that no page is empty. The screen
 // marks it as samples wherever it shows it; it is recognised by identity.
-export const _fallbackInvoice: JsonMap = Object.freeze({
+const _fallbackInvoice: JsonMap = Object.freeze({
   invoice_id: '90536',
   nuv_id: '90536',
   date: '2023-05-17',
@@ -45,24 +44,24 @@ export const _fallbackInvoice: JsonMap = Object.freeze({
   total_amount: '11420',
   paid_amount: '0',
   remaining_amount: '11420',
-  status: 'غير مسددة',
+  status: T.unsettled,
 });
 
-const receipt = (title: string, invoiceId: string, date: string, amount: string): JsonMap => Object.freeze({ title, invoice_id: invoiceId, date, amount, status: 'مدفوعة' });
-export const _fallbackReceipts: readonly JsonMap[] = Object.freeze([
-  receipt('فاتورة استهلاك شهر مايو', '90536', '2023-05-17', '284'),
-  receipt('فاتورة استهلاك شهر أبريل', '87765', '2023-04-13', '301'),
-  receipt('فاتورة استهلاك شهر مارس', '84563', '2023-03-14', '301'),
+const receipt = (title: string, invoiceId: string, date: string, amount: string): JsonMap => Object.freeze({ title, invoice_id: invoiceId, date, amount, status: T.receiptPaid });
+const _fallbackReceipts: readonly JsonMap[] = Object.freeze([
+  receipt(SAMPLES.mayInvoice, '90536', '2023-05-17', '284'),
+  receipt(SAMPLES.aprilInvoice, '87765', '2023-04-13', '301'),
+  receipt(SAMPLES.marchInvoice, '84563', '2023-03-14', '301'),
 ]);
 
-export const _fallbackMeter: JsonMap = Object.freeze({ meter_number: '1707001614', counter_number: '1707001614', meter_type: 'عداد سنجل', last_reading: '49' });
+const _fallbackMeter: JsonMap = Object.freeze({ meter_number: '1707001614', counter_number: '1707001614', meter_type: T.singleMeter, last_reading: '49' });
 
 const reading = (month: string, date: string, previous: string, status: string): JsonMap => Object.freeze({ month, date, current: '49', previous, status });
-export const _fallbackReadings: readonly JsonMap[] = Object.freeze([
-  reading('مايو 2023', '17-05-2023', '49', 'فاتورة موجودة'),
-  reading('أبريل 2023', '13-04-2023', '49', ''),
-  reading('مارس 2023', '14-03-2023', '49', ''),
-  reading('ديسمبر 2022', '30-12-2022', '47', ''),
+const _fallbackReadings: readonly JsonMap[] = Object.freeze([
+  reading(SAMPLES.may2023, '17-05-2023', '49', SAMPLES.invoiceIssued),
+  reading(SAMPLES.april2023, '13-04-2023', '49', ''),
+  reading(SAMPLES.march2023, '14-03-2023', '49', ''),
+  reading(SAMPLES.december2022, '30-12-2022', '47', ''),
 ]);
 
 export interface PortalContent {
@@ -76,16 +75,16 @@ export interface PortalContent {
 /** Before the first answers arrive. */
 export const EMPTY_CONTENT: PortalContent = { profile: {}, invoice: {}, receipts: [], meter: {}, readings: [] };
 
-export const _customerId = (session: JsonMap): string => _read(['customer_id', 'id', 'nuv_id'], session);
-export const _token = (session: JsonMap): string => _read(['portal_token', 'token', 'access_code', 'customer_code'], session);
+const _customerId = (session: JsonMap): string => _read(['customer_id', 'id', 'nuv_id'], session);
+const _token = (session: JsonMap): string => _read(['portal_token', 'token', 'access_code', 'customer_code'], session);
 
-export function _customerName(profile: JsonMap, session: JsonMap): string {
+function _customerName(profile: JsonMap, session: JsonMap): string {
   const name = _read(['nuv_name', 'name', 'customer_name', 'subscriber_name'], profile) || _read(['name', 'customer_name', 'subscriber_name', 'username'], session);
-  return name || `المشترك ${_customerId(session)}`;
+  return name || T.subscriberName(_customerId(session));
 }
 
 const LOCATION_KEYS = ['location', 'address', 'center', 'nuv_center', 'center_name'];
-export const _location = (profile: JsonMap, session: JsonMap): string => _read(LOCATION_KEYS, profile) || _read(LOCATION_KEYS, session);
+const _location = (profile: JsonMap, session: JsonMap): string => _read(LOCATION_KEYS, profile) || _read(LOCATION_KEYS, session);
 
 /** The invoice the last-invoice card draws: an empty answer draws the sample invoice. */
 export const shownInvoice = (invoice: JsonMap): JsonMap => (Object.keys(invoice).length === 0 ? _fallbackInvoice : invoice);
@@ -106,7 +105,7 @@ export function invoiceFigures(invoice: JsonMap) {
     paid: _money(_read(['paid_amount', 'nuv_paid_price', 'paid'], invoice, '0')),
     remaining: _money(remaining),
     /** Settled unless something remains; the invoice's own status member is not shown. */
-    settled: !(_amount(remaining) > 0),
+    settled: !(amount(remaining) > 0),
   };
 }
 
@@ -114,23 +113,23 @@ const AMOUNT_KEYS = ['amount', 'paid_amount', 'value'];
 
 export function receiptFigures(receipt: JsonMap) {
   return {
-    title: _read(['title', 'operation', 'details'], receipt, 'سند تسديد'),
+    title: _read(['title', 'operation', 'details'], receipt, T.receiptTitle),
     invoiceNumber: _read(['invoice_id', 'invoice_number', 'receipt_number'], receipt, '—'),
     date: _read(['date', 'payment_date', 'created_at'], receipt, '—'),
     amount: _money(_read(AMOUNT_KEYS, receipt, '0')),
-    status: _read(['status'], receipt, 'مدفوعة'),
+    status: _read(['status'], receipt, T.receiptPaid),
   };
 }
 
 /** The sum over every receipt, not only those shown. */
-export function _receiptsTotal(receipts: readonly JsonMap[]): number {
-  return receipts.reduce((sum, one) => sum + _amount(_read(AMOUNT_KEYS, one, '0')), 0);
+export function receiptsTotal(receipts: readonly JsonMap[]): number {
+  return receipts.reduce((sum, one) => sum + amount(_read(AMOUNT_KEYS, one, '0')), 0);
 }
 
 export function meterFigures(meter: JsonMap) {
   return {
     number: _read(['meter_number', 'counter_number', 'nuv_no'], meter, '—'),
-    type: _read(['meter_type', 'counter_type', 'type'], meter, 'عداد سنجل'),
+    type: _read(['meter_type', 'counter_type', 'type'], meter, T.singleMeter),
     lastReading: _read(['last_reading', 'current_reading', 'reading'], meter, '—'),
   };
 }
@@ -155,7 +154,7 @@ export type PortalLoad = Omit<PortalContent, 'profile'> & { profile: JsonMap | n
  * The five answers, asked together. What the server did not give is replaced by the samples;
  * when the waiting itself fails, everything but the profile is.
  */
-export async function _loadData(service: ClientPortalService, session: JsonMap): Promise<PortalLoad> {
+async function _loadData(service: ClientPortalService, session: JsonMap): Promise<PortalLoad> {
   const customerId = _customerId(session);
   const token = _token(session);
   try {
@@ -189,3 +188,17 @@ export function samplesShown(content: PortalContent) {
     meter: content.meter === _fallbackMeter || content.readings === _fallbackReadings,
   };
 }
+
+export {
+  _customerId as customerId,
+  _customerName as customerName,
+  _fallbackInvoice as fallbackInvoice,
+  _fallbackMeter as fallbackMeter,
+  _fallbackReadings as fallbackReadings,
+  _fallbackReceipts as fallbackReceipts,
+  _loadData as loadData,
+  _location as location,
+  _money as money,
+  _read as read,
+  _token as token,
+};

@@ -1,5 +1,28 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { arrowForward, callOutline, cashOutline, checkmarkCircle, locationOutline, personOutline, receiptOutline, timeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../core/navigation/navigation';
+import { useClosePage, useShown } from '../../core/navigation/page_context';
+import { Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
+import type { JsonMap } from '../../core/values';
+import type { Destination } from '../destinations';
+import { openPaymentSheet } from '../payment/nuv_payment_sheet_v2';
+import {
+  defaultLoadServices,
+  displayCustomerName,
+  formatAmount,
+  initials,
+  invoiceFigures,
+  invoiceStatistics,
+  invoiceToPay,
+  loadCustomerData,
+  type CustomerIdentity,
+  type InvoiceFigures,
+  type PendingByInvoice,
+} from './customer_content';
+import { CUSTOMER_TEXTS as T, customerIdChip, customerIdLine, invoiceNumber, invoicesOfLine } from './customer_texts';
+import './nuv_customer_detail_v2.css';
 
 export interface NuvCustomerDetailV2Props {
   customerId: string;
@@ -8,12 +31,215 @@ export interface NuvCustomerDetailV2Props {
   center: string;
 }
 
-/** One subscriber's invoices and the start of a payment (being built). */
-export function NuvCustomerDetailV2(_props: NuvCustomerDetailV2Props) {
+function MoneyBox({ label, value, tone = '' }: { label: string; value: number; tone?: string }) {
+  return (
+    <div className={`nuv-detail-money ${tone}`}>
+      <span className="nuv-detail-money-label">{label}</span>
+      <strong className="nuv-detail-money-value">{formatAmount(value)}</strong>
+    </div>
+  );
+}
+
+function Fact({ label, value, ltr = false }: { label: string; value: string; ltr?: boolean }) {
+  return (
+    <span className="nuv-detail-fact">
+      {label}: <b>{ltr ? <Ltr>{value}</Ltr> : value}</b>
+    </span>
+  );
+}
+
+function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () => void }) {
+  return (
+    <article className="nuv-detail-invoice" data-invoice={figures.id}>
+      <div className="nuv-detail-invoice-head">
+        <span className={`nuv-detail-status nuv-tone-${figures.status.tone}`}>{figures.status.label}</span>
+        <h3 className="nuv-detail-invoice-id">
+          <Ltr>{invoiceNumber(figures.id)}</Ltr>
+        </h3>
+      </div>
+      <div className="nuv-detail-facts">
+        <Fact label={T.date} value={figures.date} ltr />
+        <Fact label={T.reading} value={figures.reading} ltr />
+        <Fact label={T.consumption} value={figures.consumption} ltr />
+      </div>
+      <div className="nuv-detail-money-row">
+        <MoneyBox label={T.invoiceTotal} value={figures.total} />
+        <MoneyBox label={T.approvedPaid} value={figures.paid} tone="nuv-tone-green" />
+        <MoneyBox label={T.approvedRemaining} value={figures.remaining} tone="nuv-tone-amber" />
+      </div>
+      {figures.pending > 0 && (
+        <section className="nuv-detail-pending" aria-label={T.pendingTitle}>
+          <h4>
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            {T.pendingTitle}
+          </h4>
+          <div className="nuv-detail-money-row">
+            <MoneyBox label={T.registeredOnInvoice} value={figures.pending} />
+            <MoneyBox label={T.remainingAfterVouchers} value={figures.remainingAfterVouchers} tone="nuv-tone-amber" />
+          </div>
+        </section>
+      )}
+      <IonButton expand="block" className="nuv-detail-pay" disabled={!figures.payable} color={figures.payable ? 'primary' : 'medium'} onClick={onPay}>
+        <IonIcon slot="start" icon={figures.payable ? cashOutline : checkmarkCircle} aria-hidden="true" />
+        {figures.payable ? T.startPayment : T.paidInFull}
+      </IonButton>
+    </article>
+  );
+}
+
+/** One subscriber: who it is, its latest invoices and what waits for approval on each, and the start of a payment. */
+export function NuvCustomerDetailV2({ customerId, customerName, phone, center }: NuvCustomerDetailV2Props) {
+  const nav = useNavigator<Destination>();
+  const shown = useShown();
+  const close = useClosePage();
+  const [identity, setIdentity] = useState<CustomerIdentity>(() => ({ name: customerName.trim(), phone: phone.trim(), center: center.trim() }));
+  const [invoices, setInvoices] = useState<JsonMap[]>([]);
+  const [pending, setPending] = useState<PendingByInvoice>(() => new Map());
+  const [loading, setLoading] = useState(true);
+  const [canGoBack, setCanGoBack] = useState(false);
+  const [services] = useState(defaultLoadServices);
+  // The latest identity, for a load started by a refresh or after a payment.
+  const identityRef = useRef(identity);
+
+  // Loading starts on; every later load turns it on again first (`_loadCustomerData`).
+  const load = useCallback(async () => {
+    const loaded = await loadCustomerData(customerId, identityRef.current, services);
+    if (!shown()) return;
+    identityRef.current = loaded.identity;
+    setIdentity(loaded.identity);
+    if (loaded.invoices !== null) setInvoices(loaded.invoices);
+    if (loaded.pendingByInvoice !== null) setPending(loaded.pendingByInvoice);
+    setLoading(false);
+  }, [customerId, services, shown]);
+
+  const _loadCustomerData = useCallback(async () => {
+    setLoading(true);
+    await load();
+  }, [load]);
+
+  useEffect(() => {
+    void load();
+    void nav.canGoBack().then((can) => shown() && setCanGoBack(can));
+  }, [load, nav, shown]);
+
+  const name = displayCustomerName(identity.name, customerId);
+
+  const _showPaymentSheet = async (invoice: JsonMap) => {
+    const paid = await openPaymentSheet(nav, {
+      invoice,
+      customerName: name,
+      customerId,
+      // A payment kept after its sheet was closed shows here too.
+      onSavedAfterClose: () => void (shown() && _loadCustomerData()),
+    });
+    if (paid === true && shown()) await _loadCustomerData();
+  };
+
+  const payFirstDue = () => {
+    const invoice = invoiceToPay(invoices);
+    if (invoice === null) nav.snack(T.noDueInvoices, 'neutral');
+    else void _showPaymentSheet(invoice);
+  };
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void _loadCustomerData().finally(() => event.detail.complete());
+  };
+
+  const stats = invoiceStatistics(invoices);
+
   return (
     <IonPage data-screen="customer-detail">
-      <IonContent>
-        <NuvScreenHeader title="بيانات العميل" subtitle="مراجعة آخر الفواتير والبدء بالسداد" />
+      <IonContent className="nuv-detail-content">
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <NuvScreenHeader
+          title={T.title}
+          subtitle={T.subtitle}
+          trailing={
+            canGoBack ? (
+              <IonButton fill="clear" className="nuv-detail-back" aria-label={T.back} onClick={() => close()}>
+                <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+              </IonButton>
+            ) : undefined
+          }
+        />
+        <div className="nuv-detail-page">
+          <section className="nuv-detail-card">
+            <div className="nuv-detail-person">
+              <span className="nuv-detail-avatar" aria-hidden="true">
+                {initials(name)}
+              </span>
+              <div className="nuv-detail-person-texts">
+                <h2 className="nuv-detail-name" data-testid="customer-name">
+                  {name}
+                </h2>
+                <p className="nuv-detail-line">{customerIdLine(customerId, identity.phone)}</p>
+                {identity.center !== '' && <p className="nuv-detail-line">{identity.center}</p>}
+              </div>
+            </div>
+            <div className="nuv-detail-chips">
+              <span className="nuv-detail-chip">
+                <IonIcon icon={personOutline} aria-hidden="true" />
+                {customerIdChip(customerId)}
+              </span>
+              {identity.phone !== '' && (
+                <span className="nuv-detail-chip">
+                  <IonIcon icon={callOutline} aria-hidden="true" />
+                  <Ltr>{identity.phone}</Ltr>
+                </span>
+              )}
+              {identity.center !== '' && (
+                <span className="nuv-detail-chip">
+                  <IonIcon icon={locationOutline} aria-hidden="true" />
+                  {identity.center}
+                </span>
+              )}
+            </div>
+          </section>
+
+          <div className="nuv-detail-stats">
+            <div className="nuv-detail-stat">
+              <span>{T.invoicesStat}</span>
+              <strong>{stats.count}</strong>
+            </div>
+            <div className="nuv-detail-stat nuv-tone-green">
+              <span>{T.paidStat}</span>
+              <strong>{formatAmount(stats.paid)}</strong>
+            </div>
+            <div className="nuv-detail-stat nuv-tone-amber">
+              <span>{T.remainingStat}</span>
+              <strong>{formatAmount(stats.remaining)}</strong>
+            </div>
+          </div>
+
+          <div className="nuv-detail-section">
+            <h2>{T.latestInvoices}</h2>
+            <p>{invoicesOfLine(name, customerId)}</p>
+          </div>
+
+          {loading ? (
+            <div className="nuv-detail-loading" role="status" aria-label={T.loadingInvoices}>
+              <IonSpinner name="crescent" aria-hidden="true" />
+              <span>{T.loadingInvoices}</span>
+            </div>
+          ) : invoices.length === 0 ? (
+            <div className="nuv-detail-empty">
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <span>{T.noInvoices}</span>
+            </div>
+          ) : (
+            invoices.map((invoice, index) => {
+              const figures = invoiceFigures(invoice, pending);
+              return <InvoiceCard key={`${figures.id}-${index}`} figures={figures} onPay={() => void _showPaymentSheet(invoice)} />;
+            })
+          )}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label={T.payButton} onClick={payFirstDue}>
+            <IonIcon icon={cashOutline} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
       </IonContent>
     </IonPage>
   );

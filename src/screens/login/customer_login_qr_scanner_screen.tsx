@@ -1,8 +1,9 @@
 import { QrScannerPage } from '../scanner/qr_scanner_page';
+import { LOGIN_TEXTS } from './login_texts';
 
 /** Reads a subscriber's personal QR code; answers the code's text, or nothing when closed. */
 function _CustomerLoginQrScannerScreen() {
-  return <QrScannerPage title="مسح QR دخول العميل" hint="مخصص لرمز QR الخاص بالعميل النهائي فقط" />;
+  return <QrScannerPage title={LOGIN_TEXTS.scannerTitle} hint={LOGIN_TEXTS.scannerHint} />;
 }
 
 export { _CustomerLoginQrScannerScreen as CustomerLoginQrScannerScreen };

@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { _CustomerQrPayload} from './customer_qr';
-import { _extractCustomerCredentials } from './customer_qr';
+import { extractCustomerCredentials, type CustomerQrPayload } from './customer_qr';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const base64Url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 const portalJson = JSON.stringify({ role: 'customer', customer_id: '1001', portal_token: 'pt-1001', name: 'محمد عبدالله', location: 'مركز الحصبة' });
 
-type Fields = Pick<_CustomerQrPayload, 'customerId' | 'name' | 'mobile' | 'password' | 'portalToken' | 'location'>;
+type Fields = Pick<CustomerQrPayload, 'customerId' | 'name' | 'mobile' | 'password' | 'portalToken' | 'location'>;
 const payload = (fields: Partial<Fields>): Fields => ({ customerId: '', name: '', mobile: '', password: '', portalToken: '', location: '', ...fields });
 const portalPayload = payload({ customerId: '1001', portalToken: 'pt-1001', name: 'محمد عبدالله', location: 'مركز الحصبة' });
 
-describe('_extractCustomerCredentials', () => {
+describe('extractCustomerCredentials', () => {
   it.each<[string, string, Fields | null]>([
     ['JSON with id and token', portalJson, portalPayload],
     ['the same as Base64', base64(portalJson), portalPayload],
@@ -35,12 +34,12 @@ describe('_extractCustomerCredentials', () => {
     ['a JSON list', '[{"role":"customer","id":"1"}]', null],
     ['blank text', '   ', null],
   ])('%s', (_name, code, expected) => {
-    const found = _extractCustomerCredentials(code);
+    const found = extractCustomerCredentials(code);
     expect(found === null ? null : { ...found }).toEqual(expected);
   });
 
   it('gives a session of six texts without the password', () => {
-    const found = _extractCustomerCredentials(JSON.stringify({ role: 'customer', customer_id: '5', mobile: '770', password: 'pw', token: 't' }));
+    const found = extractCustomerCredentials(JSON.stringify({ role: 'customer', customer_id: '5', mobile: '770', password: 'pw', token: 't' }));
     expect(found?.toSession()).toEqual({ role: 'customer', customer_id: '5', name: '', mobile: '770', portal_token: 't', location: '' });
   });
 });
@@ -60,7 +59,7 @@ const PIECES = ['{', '}', '"', ':', ',', '[', ']', '=', '&', '?', '%', '%2', '%z
   'role', 'customer', 'collector', 'qr_type', 'customer_login', 'quorvin', 'id', 'mobile', 'token', 'pass', '__proto__', 'constructor',
   'https://', 'eyJ', 'null', 'true', '1e999', '-0', '٠١٢', 'عميل', 'مدير', 'QUJD', '=='];
 
-describe('_extractCustomerCredentials over random and malformed texts', () => {
+describe('extractCustomerCredentials over random and malformed texts', () => {
   it('never throws, and any payload has an id and trimmed members', () => {
     const r = generator(20260512);
     const prototype = Object.getOwnPropertyNames(Object.prototype);
@@ -75,7 +74,7 @@ describe('_extractCustomerCredentials over random and malformed texts', () => {
         text = Array.from({ length: Math.floor(r.next() * 12) }, () => r.pick(PIECES)).join('');
         if (r.next() < 0.3) text = base64(text);
       }
-      const found = _extractCustomerCredentials(text);
+      const found = extractCustomerCredentials(text);
       if (found === null) continue;
       expect(found.customerId, text).not.toBe('');
       for (const member of Object.values(found) as string[]) expect(member, text).toBe(member.trim());

@@ -1,14 +1,9 @@
-// Reading a subscriber's personal QR code: a JSON object, Base64 of one, or a link's query,
-// carrying the subscriber's id and portal token, or a mobile number and password.
+// The subscriber's own sign-in code: its members come from JSON, Base64 JSON or a link's query,
+// and it is turned away unless it says it is a subscriber's and names who.
 import { firstNonBlank, isJsonMap, tryParseJson, type JsonMap } from '../../core/values';
 import { parseUri } from '../../core/uri';
 import { decodeBase64Text } from '../system/system_url';
 import { isSubscriberType } from '../splash/session_routing';
-
-export const INVALID_CUSTOMER_QR_MESSAGE = 'رمز QR غير صالح لتسجيل دخول العملاء. هذا الخيار مخصص للعميل النهائي فقط.';
-export const INCOMPLETE_CUSTOMER_QR_MESSAGE =
-  'تم قراءة QR العميل. رمز الدخول غير مكتمل، الرجاء إدخال كلمة المرور أو استخدام QR يحتوي على رمز العميل.';
-export const NOT_A_CUSTOMER_QR_MESSAGE = 'رمز QR هذا ليس مخصصًا للعميل النهائي.';
 
 const KEYS = {
   role: ['role', 'user_role', 'account_type', 'type', 'userType'],
@@ -33,7 +28,7 @@ const SUBSCRIBER_KINDS: ReadonlySet<string> = new Set([
 const SUBSCRIBER_MARKERS: ReadonlySet<string> = new Set(['customer', 'client', 'subscriber', 'quorvin_customer_login', 'quorvin_nuv_customer_login']);
 
 /** What a subscriber's code carries. The password is used for one login and never stored. */
-export class _CustomerQrPayload {
+class _CustomerQrPayload {
   constructor(
     readonly customerId: string,
     readonly name: string,
@@ -76,7 +71,7 @@ function membersOf(text: string): JsonMap | null {
 }
 
 /** The subscriber's credentials in a scanned code; null for a staff code or one that is not a subscriber's. */
-export function _extractCustomerCredentials(code: string): _CustomerQrPayload | null {
+function _extractCustomerCredentials(code: string): _CustomerQrPayload | null {
   const text = code.trim();
   if (text === '') return null;
   const members = membersOf(text);
@@ -93,3 +88,5 @@ export function _extractCustomerCredentials(code: string): _CustomerQrPayload | 
   if (mobile === '' && id === '') return null;
   return new _CustomerQrPayload(id !== '' ? id : mobile, read(KEYS.name), mobile, read(KEYS.password), read(KEYS.token), read(KEYS.location));
 }
+
+export { _CustomerQrPayload as CustomerQrPayload, _extractCustomerCredentials as extractCustomerCredentials };

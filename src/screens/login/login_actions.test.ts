@@ -7,8 +7,8 @@ import { createFakeBiometric, type FakeBiometric } from '../../platform/biometri
 import { AuthApiService } from '../../services/auth_api_service';
 import { scriptedServer, startServices, withStation, type ServiceWorld } from '../../test_support/services';
 import { AppStorage } from '../../storage/app_storage';
-import { FINGERPRINT_REASON, loginActions, MESSAGES, type LoginDeps, type LoginTarget, type LoginView } from './login_actions';
-import { INCOMPLETE_CUSTOMER_QR_MESSAGE, INVALID_CUSTOMER_QR_MESSAGE, NOT_A_CUSTOMER_QR_MESSAGE } from './customer_qr';
+import { loginActions, type LoginDeps, type LoginTarget, type LoginView } from './login_actions';
+import { LOGIN_MESSAGES as MESSAGES, LOGIN_TEXTS } from './login_texts';
 
 const demo = demoCredentials();
 const CLOSED_PORT = 'http://127.0.0.1:9';
@@ -68,7 +68,7 @@ async function start(baseUrl: string | null = station.baseUrl, setup: Parameters
 
 const requestsSent = () => world!.log.lines.filter((line) => line.startsWith('API POST')).length;
 
-describe('_handleLogin', () => {
+describe('handleLogin', () => {
   it.each<[string, { mobile: string; password: string }, string | undefined, string, number]>([
     ['empty fields', { mobile: '', password: '' }, undefined, MESSAGES.emptyFields, 0],
     ['a password of blanks only', { mobile: demo.collector.username, password: '   ' }, undefined, MESSAGES.emptyFields, 0],
@@ -78,7 +78,7 @@ describe('_handleLogin', () => {
   ])('%s: shows its message, keeps the fields and stores nothing', async (_name, typed, baseUrl, message, requests) => {
     const deps = await start(baseUrl === 'none' ? null : (baseUrl ?? station.baseUrl));
     const { view, state } = recordingView({ ...typed, remember: true });
-    await loginActions(view, deps)._handleLogin();
+    await loginActions(view, deps).handleLogin();
     expect(state).toMatchObject({ error: message, loading: false, opened: [], mobile: typed.mobile, password: typed.password });
     expect(requestsSent()).toBe(requests);
     expect(await AppStorage.getUserData()).toBeNull();
@@ -88,7 +88,7 @@ describe('_handleLogin', () => {
   it.each([false, true])('a collector with remember %s reaches the dashboard; only a ticked box stores the login', async (remember) => {
     const deps = await start();
     const { view, state } = recordingView({ mobile: ` ${demo.collector.username} `, password: ` ${demo.collector.password} `, remember });
-    await loginActions(view, deps)._handleLogin();
+    await loginActions(view, deps).handleLogin();
     expect(state).toMatchObject({ opened: [{ screen: 'dashboard' }], error: null, loadingSeen: true });
     expect(deps.api.userId).toBe(demo.collector.userId);
     const stored = await AppStorage.getUserData();
@@ -100,7 +100,7 @@ describe('_handleLogin', () => {
   it.each([false, true])('a subscriber with remember %s reaches the portal, and the client session is always stored', async (remember) => {
     const deps = await start();
     const { view, state } = recordingView({ mobile: demo.subscriber.username, password: demo.subscriber.password, remember });
-    await loginActions(view, deps)._handleLogin();
+    await loginActions(view, deps).handleLogin();
     const session = state.opened[0]?.screen === 'client-portal' ? state.opened[0].session : null;
     expect(session).toMatchObject({
       role: 'customer',
@@ -139,7 +139,7 @@ describe('_handleLogin', () => {
     try {
       const deps = await start(server.url);
       const { view, state } = recordingView({ mobile: '770555', password: 'pw' });
-      await loginActions(view, deps)._handleLogin();
+      await loginActions(view, deps).handleLogin();
       expect(state.opened).toEqual([{ screen: 'client-portal', session: { role: 'customer', ...session } }]);
     } finally {
       await server.close();
@@ -151,13 +151,13 @@ describe('_handleLogin', () => {
     const { view, state } = recordingView({ mobile: demo.collector.username, password: demo.collector.password, remember: true });
     const login = deps.auth.login.bind(deps.auth);
     deps.auth = { login: async (...args) => login(...args).finally(() => void (state.shown = false)) };
-    await loginActions(view, deps)._handleLogin();
+    await loginActions(view, deps).handleLogin();
     expect(state).toMatchObject({ opened: [], error: null, loading: true });
     expect(await AppStorage.getUserData()).toMatchObject({ user_id: demo.collector.userId });
   });
 });
 
-describe('_handleBiometricLogin', () => {
+describe('handleBiometricLogin', () => {
   const remembered = (type: string): JsonMap => ({
     username: '771234567', auth_token: 'stored-token', user_id: '501', type, customer_id: null, customer_name: null, customer_token: null, location: null,
   });
@@ -168,13 +168,13 @@ describe('_handleBiometricLogin', () => {
     ['no fingerprint enrolled', remembered('collector'), { biometricsEnrolled: false }, MESSAGES.fingerprintUnavailable, 0],
     ['no fingerprint service at all', remembered('collector'), 'no reader', MESSAGES.fingerprintUnavailable, 0],
     ['a finger not confirmed', remembered('collector'), { finger: false }, MESSAGES.fingerprintNotConfirmed, 1],
-    ['a failing reader', remembered('collector'), { finger: new Error('biometry locked out') }, `${MESSAGES.fingerprintFailedPrefix}biometry locked out`, 1],
+    ['a failing reader', remembered('collector'), { finger: new Error('biometry locked out') }, MESSAGES.fingerprintFailed('biometry locked out'), 1],
   ])('%s: shows its message and signs nobody in', async (_name, user, reader, message, prompts) => {
     const deps = await start(station.baseUrl, reader === 'no reader' ? {} : reader);
     if (reader === 'no reader') deps.biometric = null;
     if (user) await AppStorage.saveUserData(user);
     const { view, state } = recordingView();
-    await loginActions(view, deps)._handleBiometricLogin();
+    await loginActions(view, deps).handleBiometricLogin();
     expect(state).toMatchObject({ error: message, loading: false, opened: [], loadingSeen: true });
     expect(biometric.prompts).toHaveLength(prompts);
     expect(deps.api.token).toBeNull();
@@ -184,10 +184,10 @@ describe('_handleBiometricLogin', () => {
     const deps = await start(CLOSED_PORT);
     await AppStorage.saveUserData(remembered('collector'));
     const { view, state } = recordingView();
-    await loginActions(view, deps)._handleBiometricLogin();
+    await loginActions(view, deps).handleBiometricLogin();
     expect(state).toMatchObject({ opened: [{ screen: 'dashboard' }], error: null });
     expect([deps.api.token, deps.api.userId]).toEqual(['stored-token', '501']);
-    expect(biometric.prompts).toEqual([FINGERPRINT_REASON]);
+    expect(biometric.prompts).toEqual([LOGIN_TEXTS.fingerprintReason]);
     expect(requestsSent()).toBe(0);
   });
 
@@ -195,7 +195,7 @@ describe('_handleBiometricLogin', () => {
     const deps = await start(CLOSED_PORT);
     await AppStorage.saveUserData({ ...remembered('مشترك'), customer_token: 'pt-501' });
     const { view, state } = recordingView();
-    await loginActions(view, deps)._handleBiometricLogin();
+    await loginActions(view, deps).handleBiometricLogin();
     const session = { role: 'customer', customer_id: '501', name: '771234567', mobile: '771234567', portal_token: 'pt-501', location: '' };
     expect(state.opened).toEqual([{ screen: 'client-portal', session }]);
     expect(await AppStorage.getClientSession()).toEqual(session);
@@ -203,13 +203,13 @@ describe('_handleBiometricLogin', () => {
   });
 });
 
-describe('_openCustomerQrScanner', () => {
+describe('openCustomerQrScanner', () => {
   const code = (members: JsonMap) => JSON.stringify(members);
 
   it('a code with id and portal token opens the portal at once, without a request', async () => {
     const deps = await start();
     const { view, state } = recordingView({ scanned: code({ role: 'customer', customer_id: demo.subscriber.customerId, portal_token: demo.subscriber.portalToken, password: 'never-stored' }) });
-    await loginActions(view, deps)._openCustomerQrScanner();
+    await loginActions(view, deps).openCustomerQrScanner();
     const session = { role: 'customer', customer_id: '1001', name: '', mobile: '', portal_token: demo.subscriber.portalToken, location: '' };
     expect(state.opened).toEqual([{ screen: 'client-portal', session }]);
     expect(await AppStorage.getClientSession()).toEqual(session);
@@ -220,7 +220,7 @@ describe('_openCustomerQrScanner', () => {
     const deps = await start();
     const scanned = `https://nuv.example/?qr_type=customer_login&phone=${demo.subscriber.username}&pass=${demo.subscriber.password}&name=x`;
     const { view, state } = recordingView({ scanned, remember: true });
-    await loginActions(view, deps)._openCustomerQrScanner();
+    await loginActions(view, deps).openCustomerQrScanner();
     expect(state).toMatchObject({ mobile: demo.subscriber.username, password: demo.subscriber.password, error: null, loadingSeen: true });
     expect(state.opened[0]).toMatchObject({ screen: 'client-portal', session: { customer_id: demo.subscriber.customerId, name: demo.subscriber.name } });
     expect(await AppStorage.getUserData()).toBeNull();
@@ -229,17 +229,17 @@ describe('_openCustomerQrScanner', () => {
   it.each<[string, string | undefined, string | undefined, Partial<ReturnType<typeof recordingView>['state']>]>([
     ['a closed scanner', undefined, undefined, { error: null, mobile: 'typed' }],
     ['a blank code', '  ', undefined, { error: null }],
-    ['a staff code', code({ role: 'admin', qr_type: 'customer_login', mobile: '7', token: 't' }), undefined, { error: INVALID_CUSTOMER_QR_MESSAGE, mobile: 'typed' }],
-    ['a mobile without password or token', code({ role: 'customer', mobile: '771000' }), undefined, { error: INCOMPLETE_CUSTOMER_QR_MESSAGE, mobile: '771000' }],
-    ['an id without mobile, token or password', code({ role: 'customer', id: '1001' }), undefined, { error: INCOMPLETE_CUSTOMER_QR_MESSAGE, mobile: 'typed' }],
-    ['a collector account', code({ role: 'customer', mobile: demo.collector.username, password: demo.collector.password }), undefined, { error: NOT_A_CUSTOMER_QR_MESSAGE }],
-    ['a refused login', code({ role: 'customer', mobile: demo.subscriber.username, password: 'wrong' }), undefined, { error: NOT_A_CUSTOMER_QR_MESSAGE }],
+    ['a staff code', code({ role: 'admin', qr_type: 'customer_login', mobile: '7', token: 't' }), undefined, { error: MESSAGES.invalidCustomerQr, mobile: 'typed' }],
+    ['a mobile without password or token', code({ role: 'customer', mobile: '771000' }), undefined, { error: MESSAGES.incompleteCustomerQr, mobile: '771000' }],
+    ['an id without mobile, token or password', code({ role: 'customer', id: '1001' }), undefined, { error: MESSAGES.incompleteCustomerQr, mobile: 'typed' }],
+    ['a collector account', code({ role: 'customer', mobile: demo.collector.username, password: demo.collector.password }), undefined, { error: MESSAGES.notACustomerQr }],
+    ['a refused login', code({ role: 'customer', mobile: demo.subscriber.username, password: 'wrong' }), undefined, { error: MESSAGES.notACustomerQr }],
     ['no server address', code({ role: 'customer', mobile: '7', password: 'p' }), 'none', { error: MESSAGES.notConfigured }],
     ['a network failure', code({ role: 'customer', mobile: '7', password: 'p' }), CLOSED_PORT, { error: MESSAGES.connection, loading: false }],
   ])('%s: stays on the login screen', async (_name, scanned, baseUrl, expected) => {
     const deps = await start(baseUrl === 'none' ? null : (baseUrl ?? station.baseUrl));
     const { view, state } = recordingView({ scanned, mobile: 'typed' });
-    await loginActions(view, deps)._openCustomerQrScanner();
+    await loginActions(view, deps).openCustomerQrScanner();
     expect(state).toMatchObject({ ...expected, opened: [], loading: false });
     // A staff account that the code did sign in is not kept signed in.
     expect(deps.api.token).toBeNull();
@@ -257,7 +257,7 @@ describe('opening the login screen', () => {
     if (flag !== null) await AppStorage.save('biometric_login_enabled', flag);
     const { view, state } = recordingView();
     const actions = loginActions(view, deps);
-    await Promise.all([actions._loadBiometricStatus(), actions._ensureSystemConfigured()]);
+    await Promise.all([actions.loadBiometricStatus(), actions.ensureSystemConfigured()]);
     expect(state.opened).toEqual(opened);
     if (opened.length === 0) expect(state.fingerprint).toBe(offered);
   });

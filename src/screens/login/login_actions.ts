@@ -8,20 +8,8 @@ import { AuthApiService } from '../../services/auth_api_service';
 import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
 import { isSubscriberType } from '../splash/session_routing';
-import { _extractCustomerCredentials, INCOMPLETE_CUSTOMER_QR_MESSAGE, INVALID_CUSTOMER_QR_MESSAGE, NOT_A_CUSTOMER_QR_MESSAGE } from './customer_qr';
-
-export const MESSAGES = {
-  emptyFields: 'الرجاء إدخال رقم الموبايل وكلمة المرور',
-  refused: 'بيانات الدخول غير صحيحة',
-  notConfigured: 'يجب تهيئة رابط النظام قبل تسجيل الدخول.',
-  connection: 'حدث خطأ في الاتصال',
-  nothingRemembered: 'لا توجد جلسة محفوظة. سجّل الدخول بكلمة المرور مرة واحدة أولًا.',
-  fingerprintUnavailable: 'البصمة غير متاحة على هذا الجهاز.',
-  fingerprintNotConfirmed: 'لم يتم تأكيد البصمة.',
-  fingerprintFailedPrefix: 'تعذر استخدام البصمة: ',
-} as const;
-
-export const FINGERPRINT_REASON = 'استخدم البصمة للدخول إلى Quorvin NUV';
+import { extractCustomerCredentials } from './customer_qr';
+import { LOGIN_MESSAGES, LOGIN_TEXTS } from './login_texts';
 
 /** Where a login ends. */
 export type LoginTarget = Extract<Destination, { screen: 'dashboard' | 'client-portal' | 'system-setup' }>;
@@ -54,11 +42,6 @@ export function defaultLoginDeps(): LoginDeps {
   return { auth: new AuthApiService(), biometric: hasPort('biometric') ? port('biometric') : null, api: ApiClient.instance };
 }
 
-/** Whether the account type names a subscriber. */
-export function _isCustomerType(type: unknown): boolean {
-  return isSubscriberType(type);
-}
-
 /** The text of the first key present (not absent, not null), else the fallback; empty texts count. */
 function pick(map: JsonMap, keys: readonly string[], fallback: string): string {
   const value = firstPresent(map, keys);
@@ -66,7 +49,7 @@ function pick(map: JsonMap, keys: readonly string[], fallback: string): string {
 }
 
 /** The client session of a subscriber's login result; `otherwise` fills what the result lacks. */
-export function _subscriberSession(
+function subscriberSession(
   result: JsonMap,
   mobile: string,
   otherwise: { customerId: string; name: string; portalToken: string; location: string },
@@ -87,7 +70,7 @@ function describe(error: unknown): string {
 
 /** The message of a failed login request. */
 function requestFailure(error: unknown): string {
-  return isStateError(error) && error.message === BASE_URL_NOT_CONFIGURED ? MESSAGES.notConfigured : MESSAGES.connection;
+  return isStateError(error) && error.message === BASE_URL_NOT_CONFIGURED ? LOGIN_MESSAGES.notConfigured : LOGIN_MESSAGES.connection;
 }
 
 export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps()) {
@@ -111,7 +94,7 @@ export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps
     const mobile = typedMobile.trim();
     const password = typedPassword.trim();
     if (mobile === '' || password === '') {
-      view.setError(MESSAGES.emptyFields);
+      view.setError(LOGIN_MESSAGES.emptyFields);
       return;
     }
     view.setLoading(true);
@@ -119,14 +102,14 @@ export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps
     try {
       const result = await deps.auth.login(mobile, password);
       if (!result) {
-        if (view.shown()) view.setError(MESSAGES.refused);
+        if (view.shown()) view.setError(LOGIN_MESSAGES.refused);
         return;
       }
-      // Without "remember" nothing of the login is stored: the token lives in the client for this run.
+      // An unticked box keeps this login in memory only: the next start asks again.
       if (remember) await AppStorage.saveUserData(result);
       if (!view.shown()) return;
-      if (_isCustomerType(result.type)) {
-        await _openClientPortal(_subscriberSession(result, mobile, { customerId: mobile, name: mobile, portalToken: '', location: '' }));
+      if (isSubscriberType(result.type)) {
+        await _openClientPortal(subscriberSession(result, mobile, { customerId: mobile, name: mobile, portalToken: '', location: '' }));
       } else {
         await view.open({ screen: 'dashboard' });
       }
@@ -144,33 +127,33 @@ export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps
       const user = await AppStorage.getUserData();
       if (!view.shown()) return;
       if (!user || Object.keys(user).length === 0) {
-        view.setError(MESSAGES.nothingRemembered);
+        view.setError(LOGIN_MESSAGES.nothingRemembered);
         return;
       }
       const biometric = deps.biometric;
       const able = biometric !== null && (await biometric.isDeviceSupported()) && (await biometric.canCheckBiometrics());
       if (!view.shown()) return;
       if (!able) {
-        view.setError(MESSAGES.fingerprintUnavailable);
+        view.setError(LOGIN_MESSAGES.fingerprintUnavailable);
         return;
       }
-      const confirmed = await biometric.authenticate({ reason: FINGERPRINT_REASON });
+      const confirmed = await biometric.authenticate({ reason: LOGIN_TEXTS.fingerprintReason });
       if (!view.shown()) return;
       if (!confirmed) {
-        view.setError(MESSAGES.fingerprintNotConfirmed);
+        view.setError(LOGIN_MESSAGES.fingerprintNotConfirmed);
         return;
       }
-      // The remembered token is reused as it is: no request goes to the server.
+      // The finger unlocks the stored token; the station is not asked, so this works offline.
       const token = isPresent(user.auth_token) ? textOf(user.auth_token) : null;
       const userId = isPresent(user.user_id) ? textOf(user.user_id) : null;
       if (token !== null && userId !== null) deps.api.setAuth(token, userId);
-      if (_isCustomerType(user.type)) {
-        await _openClientPortal(_subscriberSession(user, pick(user, ['username'], ''), { customerId: '', name: '', portalToken: '', location: '' }));
+      if (isSubscriberType(user.type)) {
+        await _openClientPortal(subscriberSession(user, pick(user, ['username'], ''), { customerId: '', name: '', portalToken: '', location: '' }));
       } else {
         await view.open({ screen: 'dashboard' });
       }
     } catch (error) {
-      if (view.shown()) view.setError(MESSAGES.fingerprintFailedPrefix + describe(error));
+      if (view.shown()) view.setError(LOGIN_MESSAGES.fingerprintFailed(describe(error)));
     } finally {
       if (view.shown()) view.setLoading(false);
     }
@@ -179,9 +162,9 @@ export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps
   const _openCustomerQrScanner = async (): Promise<void> => {
     const code = await view.scanCustomerCode();
     if (!view.shown() || code === undefined || code.trim() === '') return;
-    const payload = _extractCustomerCredentials(code);
+    const payload = extractCustomerCredentials(code);
     if (!payload) {
-      view.setError(INVALID_CUSTOMER_QR_MESSAGE);
+      view.setError(LOGIN_MESSAGES.invalidCustomerQr);
       return;
     }
     if (payload.customerId !== '' && payload.portalToken !== '') {
@@ -191,7 +174,7 @@ export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps
     }
     if (payload.mobile !== '') view.setMobile(payload.mobile);
     if (payload.password === '') {
-      view.setError(INCOMPLETE_CUSTOMER_QR_MESSAGE);
+      view.setError(LOGIN_MESSAGES.incompleteCustomerQr);
       return;
     }
     view.setPassword(payload.password);
@@ -200,13 +183,13 @@ export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps
     try {
       const result = await deps.auth.login(payload.mobile, payload.password);
       if (!view.shown()) return;
-      if (result && _isCustomerType(result.type)) {
-        await _openClientPortal(_subscriberSession(result, payload.mobile, payload));
+      if (result && isSubscriberType(result.type)) {
+        await _openClientPortal(subscriberSession(result, payload.mobile, payload));
         return;
       }
       // A staff account signed in by the code is not let in: forget its token again.
       if (result) deps.api.clearAuth();
-      view.setError(NOT_A_CUSTOMER_QR_MESSAGE);
+      view.setError(LOGIN_MESSAGES.notACustomerQr);
     } catch (error) {
       if (view.shown()) view.setError(requestFailure(error));
     } finally {
@@ -214,7 +197,14 @@ export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps
     }
   };
 
-  return { _openClientPortal, _loadBiometricStatus, _ensureSystemConfigured, _handleLogin, _handleBiometricLogin, _openCustomerQrScanner };
+  return {
+    openClientPortal: _openClientPortal,
+    loadBiometricStatus: _loadBiometricStatus,
+    ensureSystemConfigured: _ensureSystemConfigured,
+    handleLogin: _handleLogin,
+    handleBiometricLogin: _handleBiometricLogin,
+    openCustomerQrScanner: _openCustomerQrScanner,
+  };
 }
 
 export type LoginActions = ReturnType<typeof loginActions>;

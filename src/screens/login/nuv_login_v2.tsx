@@ -7,6 +7,7 @@ import { useShown } from '../../core/navigation/page_context';
 import { LogoTile } from '../../core/theme/common_views';
 import type { Destination } from '../destinations';
 import { loginActions } from './login_actions';
+import { LOGIN_TEXTS as T } from './login_texts';
 import './nuv_login_v2.css';
 
 function LoginField({ id, label, icon, children }: { id: string; label: string; icon: string; children: ReactNode }) {
@@ -58,12 +59,12 @@ export function NuvLoginV2() {
 
   useEffect(() => {
     const failed = (error: unknown) => log(`Login screen start failed: ${String(error)}`);
-    void actions._loadBiometricStatus().catch(failed);
-    void actions._ensureSystemConfigured().catch(failed);
+    void actions.loadBiometricStatus().catch(failed);
+    void actions.ensureSystemConfigured().catch(failed);
   }, [actions]);
 
   const login = () => {
-    if (!loading) void actions._handleLogin();
+    if (!loading) void actions.handleLogin();
   };
 
   return (
@@ -73,10 +74,10 @@ export function NuvLoginV2() {
           <span className="nuv-login-ring" />
           <div className="nuv-login-brand">
             <LogoTile size={44} inset={7} radius={14} />
-            <span dir="ltr">Quorvin NUV</span>
+            <span dir="ltr" lang="en">Quorvin NUV</span>
           </div>
-          <h1 className="nuv-login-welcome">مرحباً بعودتك</h1>
-          <p className="nuv-login-lead">سجل الدخول للمتابعة</p>
+          <h1 className="nuv-login-welcome">{T.welcome}</h1>
+          <p className="nuv-login-lead">{T.lead}</p>
         </header>
 
         <form
@@ -86,23 +87,23 @@ export function NuvLoginV2() {
             login();
           }}
         >
-          <LoginField id="nuv-login-mobile" label="رقم الموبايل" icon={callOutline}>
+          <LoginField id="nuv-login-mobile" label={T.mobileLabel} icon={callOutline}>
             <IonInput
               id="nuv-login-mobile"
-              aria-label="رقم الموبايل"
+              aria-label={T.mobileLabel}
               className="nuv-login-input nuv-login-mobile"
               type="tel"
               inputmode="tel"
               autocomplete="username"
-              placeholder="أدخل رقم الموبايل"
+              placeholder={T.mobileHint}
               value={mobile}
               onIonInput={(event) => actions.typed({ mobile: String(event.detail.value ?? '') })}
             />
           </LoginField>
-          <LoginField id="nuv-login-password" label="كلمة المرور" icon={lockClosedOutline}>
+          <LoginField id="nuv-login-password" label={T.passwordLabel} icon={lockClosedOutline}>
             <IonInput
               id="nuv-login-password"
-              aria-label="كلمة المرور"
+              aria-label={T.passwordLabel}
               className="nuv-login-input"
               type="password"
               autocomplete="off"
@@ -119,11 +120,11 @@ export function NuvLoginV2() {
 
           <div className="nuv-login-options">
             <IonCheckbox className="nuv-login-remember" labelPlacement="end" justify="start" checked={remember} onIonChange={(event) => actions.typed({ remember: event.detail.checked })}>
-              تذكرني
+              {T.remember}
             </IonCheckbox>
             {/* Password recovery goes through the station's office; the link is shown without an action. */}
             <IonButton fill="clear" size="small" className="nuv-login-forgot">
-              نسيت كلمة المرور؟
+              {T.forgotPassword}
             </IonButton>
           </div>
 
@@ -134,35 +135,35 @@ export function NuvLoginV2() {
             </div>
           )}
 
-          <IonButton className="nuv-login-submit" expand="block" type="submit" disabled={loading} aria-label="تسجيل الدخول">
-            {loading ? <IonSpinner name="crescent" className="nuv-login-spinner" /> : 'تسجيل الدخول'}
+          <IonButton className="nuv-login-submit" expand="block" type="submit" disabled={loading} aria-label={T.login}>
+            {loading ? <IonSpinner name="crescent" className="nuv-login-spinner" aria-hidden="true" /> : T.login}
           </IonButton>
-          <IonButton className="nuv-login-outline" expand="block" fill="outline" disabled={loading} onClick={() => void actions._openCustomerQrScanner()}>
-            <IonIcon slot="start" icon={scanOutline} />
-            دخول العميل عبر QR
+          <IonButton className="nuv-login-outline" expand="block" fill="outline" disabled={loading} onClick={() => void actions.openCustomerQrScanner()}>
+            <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
+            {T.customerQr}
           </IonButton>
           <IonButton className="nuv-login-outline nuv-login-amber" expand="block" fill="outline" disabled={loading} onClick={() => void nav.push({ screen: 'system-setup', canGoBack: true })}>
-            <IonIcon slot="start" icon={linkOutline} />
-            تغيير رابط النظام
+            <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
+            {T.changeAddress}
           </IonButton>
           {fingerprintOffered && (
-            <IonButton className="nuv-login-outline" expand="block" fill="outline" disabled={loading} onClick={() => void actions._handleBiometricLogin()}>
-              <IonIcon slot="start" icon={fingerPrint} />
-              الدخول بالبصمة
+            <IonButton className="nuv-login-outline" expand="block" fill="outline" disabled={loading} onClick={() => void actions.handleBiometricLogin()}>
+              <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
+              {T.fingerprint}
             </IonButton>
           )}
 
           <div className="nuv-login-divider">
-            <span>أو</span>
+            <span>{T.or}</span>
           </div>
           <div className="nuv-login-marks">
             <span>
               <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
-              آمن
+              {T.secure}
             </span>
             <span>
               <IonIcon icon={speedometerOutline} aria-hidden="true" />
-              سريع
+              {T.fast}
             </span>
           </div>
         </form>

@@ -5,9 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
 import { port } from '../../platform/ports';
 import type { QrScanSession } from '../../platform/qr_camera/port';
+import { SCANNER_TEXTS as T } from './scanner_texts';
 import './qr_scanner_page.css';
 
-export const CAMERA_FAILED_MESSAGE = 'تعذر تشغيل الكاميرا: ';
+const describe = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function QrScannerPage({ title, hint }: { title: string; hint: string }) {
   const closePage = useClosePage();
@@ -31,7 +32,7 @@ export function QrScannerPage({ title, hint }: { title: string; hint: string }) 
           closePage(text.trim());
         },
         onError: (failure) => {
-          if (shown()) setError(CAMERA_FAILED_MESSAGE + failure.message);
+          if (shown()) setError(T.cameraFailed(failure.message));
         },
       })
       .then((started) => {
@@ -40,7 +41,7 @@ export function QrScannerPage({ title, hint }: { title: string; hint: string }) 
         return started;
       })
       .catch((failure: unknown) => {
-        if (shown()) setError(CAMERA_FAILED_MESSAGE + (failure instanceof Error ? failure.message : String(failure)));
+        if (shown()) setError(T.cameraFailed(describe(failure)));
         return null;
       });
     return () => {
@@ -60,12 +61,12 @@ export function QrScannerPage({ title, hint }: { title: string; hint: string }) 
         <div className="nuv-scanner">
           <div className="nuv-scanner-preview" ref={preview} />
           <div className="nuv-scanner-top">
-            <IonButton fill="clear" className="nuv-scanner-round" aria-label="إغلاق" onClick={() => closePage(undefined)}>
-              <IonIcon slot="icon-only" icon={close} />
+            <IonButton fill="clear" className="nuv-scanner-round" aria-label={T.close} onClick={() => closePage(undefined)}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
             <h1 className="nuv-scanner-title">{title}</h1>
-            <IonButton fill="clear" className="nuv-scanner-round" aria-label="الإضاءة" aria-pressed={torch} onClick={() => void toggleTorch()}>
-              <IonIcon slot="icon-only" icon={torch ? flashOff : flash} />
+            <IonButton fill="clear" className="nuv-scanner-round" aria-label={T.torch} aria-pressed={torch} onClick={() => void toggleTorch()}>
+              <IonIcon slot="icon-only" icon={torch ? flashOff : flash} aria-hidden="true" />
             </IonButton>
           </div>
           <div className="nuv-scanner-frame" />

@@ -8,10 +8,9 @@ import { useShown } from '../../core/navigation/page_context';
 import { ApiClient } from '../../services/api_client';
 import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
-import { _containsTolvarDomain, _extractUrlFromCode, _validateUrl, INVALID_QR_MESSAGE } from './system_url';
+import { SYSTEM_MESSAGES, SYSTEM_TEXTS as T } from './system_texts';
+import { containsTolvarDomain, extractUrlFromCode, validateUrl } from './system_url';
 import './nuv_system_setup_screen.css';
-
-export const SAVE_FAILED_PREFIX = 'تعذر حفظ رابط النظام: ';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -35,7 +34,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
 
   const _saveUrl = async (text: string) => {
     const url = AppStorage.normalizeSystemBaseUrl(text);
-    const invalid = _validateUrl(url);
+    const invalid = validateUrl(url);
     if (invalid) {
       setError(invalid);
       return;
@@ -49,7 +48,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
       if (shown()) setAddress('');
       if (shown()) await nav.replaceAll({ screen: 'login' });
     } catch (failure) {
-      if (shown()) setError(SAVE_FAILED_PREFIX + describe(failure));
+      if (shown()) setError(SYSTEM_MESSAGES.saveFailed(describe(failure)));
     } finally {
       if (shown()) setSaving(false);
     }
@@ -58,9 +57,9 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
   const _openQrScanner = async () => {
     const code = await nav.push<string>({ screen: 'system-qr-scanner' });
     if (!shown() || code === undefined || code.trim() === '') return;
-    const url = _extractUrlFromCode(code);
+    const url = extractUrlFromCode(code);
     if (!url) {
-      setError(INVALID_QR_MESSAGE);
+      setError(SYSTEM_MESSAGES.invalidQr);
       return;
     }
     const normalized = AppStorage.normalizeSystemBaseUrl(url);
@@ -79,35 +78,37 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
         <header className="nuv-setup-header">
           <span className="nuv-setup-circle" />
           {canGoBack && pageBeneath && (
-            <IonButton fill="clear" className="nuv-setup-back" aria-label="رجوع" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowForward} />
+            <IonButton fill="clear" className="nuv-setup-back" aria-label={T.back} onClick={() => void nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
             </IonButton>
           )}
           <LogoTile size={64} inset={10} radius={20} />
-          <h1 className="nuv-setup-title">نظام إدارة محطات الطاقة الكهربائية</h1>
-          <p className="nuv-setup-brand">Nuvaline</p>
+          <h1 className="nuv-setup-title">{T.title}</h1>
+          <p className="nuv-setup-brand" dir="ltr" lang="en">
+            Nuvaline
+          </p>
         </header>
 
         <div className="nuv-setup-body">
           <section className="nuv-card">
             <div className="nuv-card-heading">
-              <span className="nuv-icon-tile"><IonIcon icon={serverOutline} /></span>
+              <span className="nuv-icon-tile"><IonIcon icon={serverOutline} aria-hidden="true" /></span>
               <div>
-                <h2>تهيئة رابط النظام</h2>
-                <p>يجب ضبط رابط النظام قبل تسجيل الدخول.</p>
+                <h2>{T.setupTitle}</h2>
+                <p>{T.setupNote}</p>
               </div>
             </div>
             <div className="nuv-field">
               <IonIcon icon={globeOutline} className="nuv-field-icon" aria-hidden="true" />
               <IonInput
-                aria-label="رابط النظام"
+                aria-label={T.addressLabel}
                 className="nuv-address-input"
                 dir="ltr"
                 type="url"
                 inputmode="url"
                 autocapitalize="off"
                 spellcheck={false}
-                placeholder="https://station.com أو http://server:port"
+                placeholder={T.addressHint}
                 value={address}
                 onIonInput={(event) => setAddress(String(event.detail.value ?? ''))}
                 onKeyDown={(event) => {
@@ -117,16 +118,16 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
             </div>
           </section>
 
-          {_containsTolvarDomain(address) && (
+          {containsTolvarDomain(address) && (
             <section className="nuv-card nuv-cert-card" data-testid="certificate-card">
               <div className="nuv-card-heading">
-                <span className="nuv-icon-tile"><IonIcon icon={shieldCheckmarkOutline} /></span>
+                <span className="nuv-icon-tile"><IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" /></span>
                 <div>
-                  <h2>{`قبول شهادات ${VENDOR_DOMAIN} الخاصة`}</h2>
-                  <p>{`مخصص لخوادم ${VENDOR_DOMAIN} الداخلية أو عبر VPN فقط.`}</p>
+                  <h2>{T.certificateTitle(VENDOR_DOMAIN)}</h2>
+                  <p>{T.certificateNote(VENDOR_DOMAIN)}</p>
                 </div>
                 <IonToggle
-                  aria-label={`قبول شهادات ${VENDOR_DOMAIN} الخاصة`}
+                  aria-label={T.certificateTitle(VENDOR_DOMAIN)}
                   checked={allowCertificates}
                   onIonChange={(event) => void _setAllowTolvarCertificates(event.detail.checked)}
                 />
@@ -143,18 +144,18 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
 
           <div className="nuv-setup-actions">
             <IonButton className="nuv-save" expand="block" disabled={saving} onClick={() => void _saveUrl(address)}>
-              {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={lockClosed} />}
-              حفظ ومتابعة
+              {saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />}
+              {T.save}
             </IonButton>
-            <IonButton className="nuv-qr" color="secondary" disabled={saving} onClick={() => void _openQrScanner()}>
-              <IonIcon slot="start" icon={qrCodeOutline} />
-              QR
+            <IonButton className="nuv-qr" color="secondary" aria-label={T.qrLabel} disabled={saving} onClick={() => void _openQrScanner()}>
+              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+              {T.qr}
             </IonButton>
           </div>
 
           <section className="nuv-info-card">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            <p>يدعم QR رابطًا مباشرًا، أو JSON يحتوي على base_url / system_url / api_url، أو شفرة Base64 لنفس البيانات. سيتم حفظ الرابط في التخزين الآمن للجهاز.</p>
+            <p>{T.info}</p>
           </section>
         </div>
       </IonContent>

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { _containsTolvarDomain, _extractUrlFromCode, _validateUrl, INVALID_URL_MESSAGE } from './system_url';
+import { SYSTEM_MESSAGES } from './system_texts';
+import { containsTolvarDomain, extractUrlFromCode, validateUrl } from './system_url';
+
+const INVALID_URL_MESSAGE = SYSTEM_MESSAGES.invalidUrl;
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 
-describe('_validateUrl', () => {
+describe('validateUrl', () => {
   it.each([
     ['ftp://files.example.com', INVALID_URL_MESSAGE],
     ['station.example.com', INVALID_URL_MESSAGE],
@@ -17,11 +20,11 @@ describe('_validateUrl', () => {
     ['  https://station.example.com/  ', null],
     ['http://[::1]:8080', null],
   ])('%j gives %j', (text, expected) => {
-    expect(_validateUrl(text)).toBe(expected);
+    expect(validateUrl(text)).toBe(expected);
   });
 });
 
-describe('_extractUrlFromCode', () => {
+describe('extractUrlFromCode', () => {
   const url = 'https://station.example.com/api';
   it.each<[string, string, string | null]>([
     ['a plain address, query kept', '  https://st.example/x?a=1  ', 'https://st.example/x?a=1'],
@@ -44,7 +47,7 @@ describe('_extractUrlFromCode', () => {
     ['JSON that is a list', JSON.stringify([url]), null],
     ['blank', '   ', null],
   ])('%s', (_label, code, expected) => {
-    expect(_extractUrlFromCode(code)).toBe(expected);
+    expect(extractUrlFromCode(code)).toBe(expected);
   });
 
   it('never throws on random or malformed texts', () => {
@@ -57,17 +60,17 @@ describe('_extractUrlFromCode', () => {
       for (let j = 0; j < parts; j++) {
         text += next() % 3 === 0 ? String.fromCharCode(next() % 0x3000) : pieces[next() % pieces.length];
       }
-      const found = _extractUrlFromCode(text);
-      if (found !== null) expect(_validateUrl(found)).toBeNull();
+      const found = extractUrlFromCode(text);
+      if (found !== null) expect(validateUrl(found)).toBeNull();
     }
   });
 });
 
-describe('_containsTolvarDomain', () => {
+describe('containsTolvarDomain', () => {
   it.each([
     ['https://billing.TOLVAR.com', true],
     ['https://station.example', false],
   ])('%j → %s', (text, expected) => {
-    expect(_containsTolvarDomain(text)).toBe(expected);
+    expect(containsTolvarDomain(text)).toBe(expected);
   });
 });

@@ -4,23 +4,21 @@ import { base64ToBytes } from '../../core/base64';
 import { isJsonMap, isPresent, textOf, tryParseJson } from '../../core/values';
 import { parseUri, type Uri } from '../../core/uri';
 import { AppStorage } from '../../storage/app_storage';
-
-export const INVALID_URL_MESSAGE = 'أدخل رابط النظام بصيغة صحيحة تبدأ بـ http أو https';
-export const INVALID_QR_MESSAGE = 'رمز QR غير صالح. يجب أن يحتوي على رابط النظام أو شفرة تتضمن رابط النظام.';
+import { SYSTEM_MESSAGES } from './system_texts';
 
 const JSON_KEYS = ['url', 'base_url', 'baseUrl', 'api_url', 'apiUrl', 'system_url', 'systemUrl', 'endpoint'] as const;
 const QUERY_KEYS = ['url', 'base_url', 'baseUrl', 'api_url', 'apiUrl', 'system_url', 'systemUrl'] as const;
 
-export function _isValidHttpUrl(uri: Uri | null): boolean {
+function _isValidHttpUrl(uri: Uri | null): boolean {
   return uri !== null && (uri.scheme === 'http' || uri.scheme === 'https') && uri.host.trim() !== '';
 }
 
 /** The error text for a typed address, or null when it is an accepted one. */
-export function _validateUrl(text: string): string | null {
-  return _isValidHttpUrl(parseUri(AppStorage.normalizeSystemBaseUrl(text))) ? null : INVALID_URL_MESSAGE;
+function _validateUrl(text: string): string | null {
+  return _isValidHttpUrl(parseUri(AppStorage.normalizeSystemBaseUrl(text))) ? null : SYSTEM_MESSAGES.invalidUrl;
 }
 
-export function _containsTolvarDomain(text: string): boolean {
+function _containsTolvarDomain(text: string): boolean {
   return text.toLowerCase().includes(VENDOR_DOMAIN);
 }
 
@@ -45,7 +43,7 @@ export function decodeBase64Text(text: string): string | null {
  * The first server address in a scanned code: a plain http(s) address, Base64 of a code (also
  * nested), a JSON object naming it, or a link whose query names it. Null when there is none.
  */
-export function _extractUrlFromCode(code: string): string | null {
+function _extractUrlFromCode(code: string): string | null {
   const text = code.trim();
   if (text === '') return null;
   if (_validateUrl(text) === null) return text;
@@ -78,3 +76,5 @@ export function _extractUrlFromCode(code: string): string | null {
   }
   return null;
 }
+
+export { _containsTolvarDomain as containsTolvarDomain, _extractUrlFromCode as extractUrlFromCode, _validateUrl as validateUrl };

@@ -2,7 +2,7 @@
 // centred: logo, title, voucher line, amount table, info table, staff table and foot lines.
 import { log as diagnosticsLog } from '../../core/diagnostics';
 import type { ReceiptCanvasHost, ReceiptContext, ReceiptImageSource } from './canvas_host';
-import { _amountInWords, _formatAmount, _invoiceMonthSuffix, _normalizeDate } from './receipt_text';
+import { amountInWords, formatAmount, invoiceMonthSuffix, normalizeDate } from './receipt_text';
 import { layoutText, paintText, type TextBlock } from './text_layout';
 
 /** The receipt's values; `printReceipt` takes them and hands them on unchanged. */
@@ -218,7 +218,7 @@ export class ReceiptImage {
   }
 
   private _infoRows(description: string, amountWords: string, customerName: string, paidAmount: number) {
-    const figures = this._createPainter(_formatAmount(paidAmount), 25, INFO_TEXT_WIDTH, false);
+    const figures = this._createPainter(formatAmount(paidAmount), 25, INFO_TEXT_WIDTH, false);
     const words = this._createPainter(amountWords, 23, INFO_TEXT_WIDTH, true);
     const rows: [number, number, number] = [
       Math.max(64, this._textHeight(customerName, 28, INFO_TEXT_WIDTH, true) + 20),
@@ -272,15 +272,15 @@ export class ReceiptImage {
     const title = fields.projectName?.trim() || DEFAULT_TITLE;
     const voucher = VOUCHER_PREFIX + isolateLtr(fields.coupon);
     const invoiceDate = fields.invoiceDate.trim();
-    const invoiceColumnDate = _normalizeDate(invoiceDate !== '' ? invoiceDate : fields.paymentDate);
-    const staffDate = _normalizeDate(fields.paymentDate);
+    const invoiceColumnDate = normalizeDate(invoiceDate !== '' ? invoiceDate : fields.paymentDate);
+    const staffDate = normalizeDate(fields.paymentDate);
     const remaining = fields.remainingAfter > 0 ? fields.remainingAfter : 0;
-    const amountWords = _amountInWords(fields.amountDetail, fields.paidAmount);
+    const amountWords = amountInWords(fields.amountDetail, fields.paidAmount);
     const invoiceNumber = fields.invoiceId.trim() !== '' ? fields.invoiceId.trim() : fields.receiptNumber;
-    const description = DESCRIPTION_PREFIX + isolateLtr(invoiceNumber) + _invoiceMonthSuffix(fields.invoiceDate);
+    const description = DESCRIPTION_PREFIX + isolateLtr(invoiceNumber) + invoiceMonthSuffix(fields.invoiceDate);
     const address = fields.projectAddress?.trim() ?? '';
 
-    const amountValues: Triple = [_formatAmount(remaining), _formatAmount(fields.paidAmount + remaining), invoiceColumnDate];
+    const amountValues: Triple = [formatAmount(remaining), formatAmount(fields.paidAmount + remaining), invoiceColumnDate];
     const staffValues: Triple = [fields.employeeId ?? DEFAULT_EMPLOYEE_ID, staffDate, fields.paymentTime];
     const staffOptions = { tableWidth: W - 96, horizontalPadding: 6, verticalPadding: 6 };
 

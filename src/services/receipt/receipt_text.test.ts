@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _amountInWords, _formatAmount, _invoiceMonthSuffix, _monthNameArabic, _normalizeDate } from './receipt_text';
+import { amountInWords, formatAmount, invoiceMonthSuffix, monthNameArabic, normalizeDate } from './receipt_text';
 
-describe('_amountInWords', () => {
+describe('amountInWords', () => {
   it.each([
     [0, 'صفر'],
     [1, 'واحد'],
@@ -40,16 +40,16 @@ describe('_amountInWords', () => {
     [1_000_000_000_000, '1000000000000'],
     [-20, '-20'],
   ])('%s gives "%s"', (amount, words) => {
-    expect(_amountInWords('', amount)).toBe(words);
+    expect(amountInWords('', amount)).toBe(words);
   });
 
   it('prints a given amount detail trimmed, and computes no words then', () => {
-    expect(_amountInWords('  فقط ألف ريال لا غير  ', 1500)).toBe('فقط ألف ريال لا غير');
-    expect(_amountInWords('   ', 1500)).toBe('ألف و خمسمائة');
+    expect(amountInWords('  فقط ألف ريال لا غير  ', 1500)).toBe('فقط ألف ريال لا غير');
+    expect(amountInWords('   ', 1500)).toBe('ألف و خمسمائة');
   });
 });
 
-describe('_formatAmount', () => {
+describe('formatAmount', () => {
   it.each([
     [1500, '1500 ر.ي.'],
     [1500.5, '1500.50 ر.ي.'],
@@ -57,7 +57,7 @@ describe('_formatAmount', () => {
     [1234567.891, '1234567.89 ر.ي.'],
     [0.1 + 0.2, '0.30 ر.ي.'],
   ])('%s is "%s"', (value, text) => {
-    expect(_formatAmount(value)).toBe(text);
+    expect(formatAmount(value)).toBe(text);
   });
 });
 
@@ -67,8 +67,8 @@ describe('dates', () => {
     ['2025-03-04 10:12:00', '2025-03-04'],
     ['2025-03-04', '2025-03-04'],
     ['غير محدد بعد', 'غير'],
-  ])('_normalizeDate("%s") is "%s"', (text, date) => {
-    expect(_normalizeDate(text)).toBe(date);
+  ])('normalizeDate("%s") is "%s"', (text, date) => {
+    expect(normalizeDate(text)).toBe(date);
   });
 
   it.each([
@@ -85,12 +85,12 @@ describe('dates', () => {
     ['2025-02-29', ''],
     ['04/03/2025', ''],
     [' 2025-03-04', ''],
-  ])('_invoiceMonthSuffix("%s") is "%s"', (date, suffix) => {
-    expect(_invoiceMonthSuffix(date)).toBe(suffix);
+  ])('invoiceMonthSuffix("%s") is "%s"', (date, suffix) => {
+    expect(invoiceMonthSuffix(date)).toBe(suffix);
   });
 
   it('names the twelve months and nothing else', () => {
-    expect(Array.from({ length: 14 }, (_, i) => _monthNameArabic(i))).toEqual([
+    expect(Array.from({ length: 14 }, (_, i) => monthNameArabic(i))).toEqual([
       '',
       'يناير',
       'فبراير',

@@ -3,20 +3,20 @@
 const CURRENCY = 'ر.ي.';
 
 /** Receipt money: no decimals when whole, else exactly two; no grouping; then " ر.ي.". */
-export function _formatAmount(value: number): string {
+function _formatAmount(value: number): string {
   const figures = Number.isInteger(value) ? String(value) : value.toFixed(2);
   return `${figures} ${CURRENCY}`;
 }
 
 /** The part before the first space; an empty text stays empty. */
-export function _normalizeDate(text: string): string {
+function _normalizeDate(text: string): string {
   const space = text.indexOf(' ');
   return space < 0 ? text : text.slice(0, space);
 }
 
 const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
 
-export function _monthNameArabic(month: number): string {
+function _monthNameArabic(month: number): string {
   return Number.isInteger(month) ? (MONTHS[month - 1] ?? '') : '';
 }
 
@@ -43,7 +43,7 @@ function isLeap(year: number): boolean {
 }
 
 /** " " + the Arabic month of an ISO date or date-time ("2025-03-04 08:00:00" → " مارس"); "" when it is not one. */
-export function _invoiceMonthSuffix(invoiceDate: string): string {
+function _invoiceMonthSuffix(invoiceDate: string): string {
   if (invoiceDate === '') return '';
   const month = isoMonth(invoiceDate.replace(' ', 'T'));
   return month === null ? '' : ` ${_monthNameArabic(month)}`;
@@ -134,7 +134,7 @@ function wholeInWords(n: number): string {
  * The amount detail trimmed when it says anything; else the paid amount, rounded half away from
  * zero, in Arabic words ("صفر" for 0).
  */
-export function _amountInWords(amountDetail: string, amount: number): string {
+function _amountInWords(amountDetail: string, amount: number): string {
   const detail = amountDetail.trim();
   if (detail !== '') return detail;
   const n = Math.sign(amount) * Math.round(Math.abs(amount));
@@ -142,3 +142,11 @@ export function _amountInWords(amountDetail: string, amount: number): string {
   if (n === 0) return 'صفر';
   return wholeInWords(n);
 }
+
+export {
+  _amountInWords as amountInWords,
+  _formatAmount as formatAmount,
+  _invoiceMonthSuffix as invoiceMonthSuffix,
+  _monthNameArabic as monthNameArabic,
+  _normalizeDate as normalizeDate,
+};

@@ -27,6 +27,7 @@ import java.util.Set;
 import java.util.UUID;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledFuture;
 
 /**
  * The receipt printer over classic Bluetooth: an RFCOMM socket to the serial-port service of a
@@ -49,6 +50,8 @@ public class NuvPrinterPlugin extends Plugin {
     private static final UUID SERIAL_PORT = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB");
     /** Bytes per socket write; the stack buffers them, the printer drains them at its own pace. */
     private static final int CHUNK = 1024;
+    /** Per connection attempt; a printer in reach answers within a few seconds. */
+    private static final long CONNECT_LIMIT_MS = 8000;
     private static final String[] ALIASES = { "bluetoothScan", "bluetoothConnect", "bluetoothAdvertise" };
 
     private final ExecutorService radio = Executors.newSingleThreadExecutor();
@@ -158,17 +161,34 @@ public class NuvPrinterPlugin extends Plugin {
         });
     }
 
-    /** A secure socket first; printers that pair without a key only accept the insecure one. */
+    /**
+     * A secure socket first; printers that pair without a key only accept the insecure one. Each
+     * attempt has CONNECT_LIMIT_MS: a printer that never answers would otherwise hold the radio
+     * thread, and every print queued behind it, for as long as the stack keeps trying.
+     */
     @SuppressLint("MissingPermission")
     private BluetoothSocket open(BluetoothDevice device) {
         for (boolean secure : new boolean[] { true, false }) {
+            String attempt = secure ? "connect (secure)" : "connect (insecure)";
             BluetoothSocket candidate = null;
             try {
                 candidate = secure ? device.createRfcommSocketToServiceRecord(SERIAL_PORT) : device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT);
-                candidate.connect();
-                return candidate;
+                BluetoothSocket pending = candidate;
+                // Closing the socket is the documented way to abort a blocked connect().
+                ScheduledFuture<?> limit = Deadline.after(CONNECT_LIMIT_MS, () -> close(pending));
+                IOException failure = null;
+                try {
+                    candidate.connect();
+                } catch (IOException e) {
+                    failure = e;
+                }
+                // Cancelling fails once the limit has run: the socket is closed, whatever connect() said.
+                boolean inTime = limit.cancel(false);
+                if (inTime && failure == null) return candidate;
+                logFailure(attempt, inTime ? failure : new IOException("no answer within " + CONNECT_LIMIT_MS + " ms", failure));
+                close(candidate);
             } catch (IOException e) {
-                logFailure(secure ? "connect (secure)" : "connect (insecure)", e);
+                logFailure(attempt, e);
                 close(candidate);
             }
         }

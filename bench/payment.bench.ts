@@ -1,0 +1,70 @@
+// From the confirm tap to the sheet closing and to the last receipt byte handed to the printer
+// channel, in Chromium at 4× CPU slow-down against the demo station on loopback.
+import { it } from 'vitest';
+import { startStation } from '../station/server';
+import { openBenchPage } from './browser';
+import { median, report, type Figure } from './report';
+
+const WARM_RUNS = 10;
+const AMOUNT = 100;
+
+interface Marks {
+  confirm: number;
+  sheetClosed: number;
+  lastByte: number;
+}
+
+it('times a payment from the confirm tap to the sheet closing and to the printer', async () => {
+  const page = await openBenchPage('bench/harness/payment.html');
+  if (!page) return;
+  const origin = new URL(page.url).origin;
+  const station = await startStation({ port: 0, host: '127.0.0.1', allowedOrigins: [origin] });
+  const figures: Figure[] = [];
+  try {
+    const { collector } = station.demoCredentials;
+    const context = await page.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'ar', timezoneId: 'Asia/Aden' });
+    const tab = await context.newPage();
+    const customer = JSON.stringify({ id: '1010', name: '', phone: '', center: '' });
+    await tab.goto(`${page.url}?${new URLSearchParams({ station: station.baseUrl, user: collector.username, password: collector.password, customer })}`);
+    await tab.evaluate(() => (window as unknown as { roadHarness: { ready: Promise<void> } }).roadHarness.ready);
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await tab.getByRole('button', { name: 'فتح العميل' }).click();
+    const payable = tab.locator('.nuv-detail-invoice').filter({ has: tab.getByRole('button', { name: 'بدء السداد' }) }).first();
+    await payable.waitFor({ timeout: 30_000 });
+    const invoiceId = await payable.getAttribute('data-invoice');
+    const card = tab.locator(`.nuv-detail-invoice[data-invoice="${invoiceId}"]`);
+
+    const closing: number[] = [];
+    const printing: number[] = [];
+    for (let run = 0; run <= WARM_RUNS; run++) {
+      await card.getByRole('button', { name: 'بدء السداد' }).click();
+      const sheet = tab.locator('[data-screen="payment-sheet"]');
+      await sheet.getByLabel('المبلغ المسدد:').fill(String(AMOUNT));
+      await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
+      const marks = await tab.waitForFunction(
+        () => {
+          const m = (window as unknown as { paymentMarks: Marks }).paymentMarks;
+          return m.sheetClosed > 0 && m.lastByte > 0 ? { ...m } : null;
+        },
+        undefined,
+        { timeout: 60_000, polling: 50 },
+      );
+      const m = (await marks.jsonValue()) as Marks;
+      closing.push(m.sheetClosed - m.confirm);
+      printing.push(m.lastByte - m.confirm);
+      // The page reloads after each payment; the next starts from the reloaded card.
+      await card.locator('.nuv-detail-pending').filter({ hasText: `${AMOUNT * (run + 1)} ر.ي` }).waitFor({ timeout: 30_000 });
+    }
+    const entry = 'payment sheet';
+    figures.push({ entry, where: 'chromium', what: 'confirm tap to sheet closed, first payment (cold)', value: closing[0]!, unit: 'ms' });
+    figures.push({ entry, where: 'chromium', what: `confirm tap to sheet closed (warm, median of ${WARM_RUNS})`, value: median(closing.slice(1)), unit: 'ms' });
+    figures.push({ entry, where: 'chromium', what: 'confirm tap to last printer byte, first (cold)', value: printing[0]!, unit: 'ms' });
+    figures.push({ entry, where: 'chromium', what: `confirm tap to last printer byte (warm, median of ${WARM_RUNS})`, value: median(printing.slice(1)), unit: 'ms' });
+    await context.close();
+  } finally {
+    await page.close();
+    await station.close();
+  }
+  report('payment (4× CPU slow-down)', figures);
+}, 600_000);

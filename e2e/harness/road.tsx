@@ -1,0 +1,3 @@
+import { mountRoad } from './road_app';
+
+mountRoad();

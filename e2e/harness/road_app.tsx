@@ -1,0 +1,151 @@
+// The collector's screens on the real browser adapters (OPFS SQLite, fetch, Web Bluetooth), signed
+// in against the demo station, for the payment journeys and benchmarks: a start page that chooses
+// the printer (a user's gesture) and opens a subscriber the way the search tab does.
+import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { applyLocale } from '../../src/app';
+import { NavigationRoot, useNavigator } from '../../src/core/navigation/navigation';
+import { registerPlatformAdapters } from '../../src/platform';
+import type { PrinterChannelPort } from '../../src/platform/printer_channel/port';
+import { hasPort, port, registerPort } from '../../src/platform/ports';
+import type { Destination } from '../../src/screens/destinations';
+import { pageOf } from '../../src/screens/pages';
+import { AuthApiService } from '../../src/services/auth_api_service';
+import { BluetoothPrinterService, type ReceiptFields } from '../../src/services/bluetooth_printer_service';
+import { receiptJob } from '../../src/services/escpos/print_jobs';
+import { PaymentHistoryService, type PaymentHistoryRecord } from '../../src/services/payment_history_service';
+import { AppStorage } from '../../src/storage/app_storage';
+import '../../src/core/theme/app.css';
+
+setupIonicReact({ mode: 'md', swipeBackEnabled: false, animated: true });
+
+const params = new URLSearchParams(location.search);
+const lines: string[] = [];
+/** Every byte list the printer service handed to the channel, and when. */
+const handed: { at: number; bytes: Uint8Array }[] = [];
+
+const toBase64 = (bytes: Uint8Array) => {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(binary);
+};
+
+function Start() {
+  const nav = useNavigator<Destination>();
+  const choosePrinter = async () => {
+    // The browser's chooser answers only a user's gesture: this tap is it.
+    const [printer] = await BluetoothPrinterService.instance.getPairedPrinters();
+    if (printer) await BluetoothPrinterService.instance.connect(printer.address, printer.name);
+    document.body.dataset.printer = printer ? 'chosen' : 'none';
+  };
+  const open = () => {
+    const customer = JSON.parse(params.get('customer') ?? '{}') as Record<string, string>;
+    void nav.push({ screen: 'customer-detail', customerId: customer.id ?? '', customerName: customer.name ?? '', phone: customer.phone ?? '', center: customer.center ?? '' });
+  };
+  return (
+    <IonPage data-screen="road-start">
+      <IonContent className="ion-padding">
+        <IonButton onClick={() => void choosePrinter()}>بحث عن طابعة</IonButton>
+        <IonButton onClick={open}>فتح العميل</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A receipt drawn again from a saved row, as the collections tab reprints it. */
+function reprintFields(record: PaymentHistoryRecord, storedName: string | null, storedAddress: string | null): ReceiptFields {
+  const orStored = (own: string, stored: string | null) => (own.trim() !== '' ? own.trim() : (stored?.trim() ?? null));
+  return {
+    projectName: orStored(record.projectName, storedName),
+    coupon: record.coupon !== '' ? record.coupon : record.receiptNumber,
+    customerName: record.customerName,
+    paidAmount: record.paidAmount,
+    remainingAfter: record.remainingAfter,
+    invoiceId: record.invoiceId,
+    receiptNumber: record.receiptNumber !== '' ? record.receiptNumber : record.invoiceId,
+    invoiceDate: record.invoiceDate,
+    paymentDate: record.paymentDate,
+    paymentTime: record.paymentTime,
+    amountDetail: record.amountDetail,
+    projectAddress: orStored(record.projectAddress, storedAddress),
+  };
+}
+
+/** Mounts the harness; `printer` replaces the browser's printer channel (benchmarks record instead). */
+export function mountRoad({ printer }: { printer?: PrinterChannelPort } = {}): void {
+  const ready = (async () => {
+    const original = console.log;
+    console.log = (...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+      original(...args);
+    };
+    const failed = await registerPlatformAdapters('web');
+    if (failed.length > 0) throw new Error(`adapters failed: ${failed.join(', ')}`);
+    if (!hasPort('url_launcher')) {
+      // Until the browser's launcher registers with the others: a new tab, cut off from this page.
+      registerPort('url_launcher', {
+        async open(url) {
+          const opened = window.open(url, '_blank');
+          if (!opened) return false;
+          opened.opener = null;
+          return true;
+        },
+      });
+    }
+    const channel = printer ?? port('printer_channel');
+    registerPort('printer_channel', {
+      ...channel,
+      write(bytes) {
+        handed.push({ at: performance.now(), bytes: bytes.slice() });
+        return channel.write(bytes);
+      },
+    });
+    await AppStorage.init();
+    // Each run starts from an empty history.
+    const db = await AppStorage.database;
+    await db.execute('DELETE FROM payment_history');
+    await AppStorage.saveSystemBaseUrl(params.get('station') ?? '');
+    const result = await new AuthApiService().login(params.get('user') ?? '', params.get('password') ?? '');
+    if (result === null) throw new Error('login refused');
+  })();
+
+  Object.assign(window, {
+    roadHarness: {
+      ready,
+      lines,
+      /** The local history, newest first, as plain objects. */
+      payments: async () => (await PaymentHistoryService.instance.getLatestPayments()).map((record) => ({ ...record })),
+      /** The figures the dashboard's home tab draws from the local history. */
+      summary: async () => {
+        const { latestPayments, ...totals } = await PaymentHistoryService.instance.getDashboardSummary();
+        return { ...totals, latest: latestPayments.map((record) => record.invoiceId) };
+      },
+      handed: () => handed.map(({ at, bytes }) => ({ at, length: bytes.length })),
+      handedBytes: () => {
+        const all = new Uint8Array(handed.reduce((sum, { bytes }) => sum + bytes.length, 0));
+        let offset = 0;
+        for (const { bytes } of handed) {
+          all.set(bytes, offset);
+          offset += bytes.length;
+        }
+        return toBase64(all);
+      },
+      /** The printer bytes of the newest saved payment's receipt, drawn afresh from its row. */
+      receiptOfNewest: async () => {
+        const [record] = await PaymentHistoryService.instance.getLatestPayments();
+        if (!record) return null;
+        const fields = reprintFields(record, await AppStorage.getCorporationName(), await AppStorage.getCorporationAddress());
+        const png = await BluetoothPrinterService.instance._buildReceiptPng(fields);
+        const { decode } = await import('fast-png');
+      return toBase64(receiptJob(decode(png!)));
+      },
+    },
+  });
+
+  applyLocale();
+  createRoot(document.getElementById('root')!).render(
+    <IonApp>
+      <NavigationRoot<Destination> root={() => <Start />} resolve={pageOf} />
+    </IonApp>,
+  );
+}

@@ -1,0 +1,172 @@
+// What the customer detail page shows, worked out from the invoices and the local history, and
+// its load: the local record, the station's "open" (or its invoices alone), the pending amounts.
+import { log } from '../../core/diagnostics';
+import { isJsonMap, numberOf, textOf, type JsonMap } from '../../core/values';
+import { CustomerHistoryService } from '../../services/customer_history_service';
+import { CustomerService } from '../../services/customer_service';
+import { PaymentHistoryService } from '../../services/payment_history_service';
+import { CUSTOMER_TEXTS, unnamedCustomer } from './customer_texts';
+
+/** Whole amounts without decimals, others with two (rounded); no grouping; then " ر.ي". */
+function _formatAmount(value: number): string {
+  if (Number.isInteger(value)) return `${value} ر.ي`;
+  // Rounded in decimal, so 1.005 gives 1.01 and not the binary 1.00.
+  const rounded = Number(`${Math.round(Number(`${value}e2`))}e-2`);
+  return `${rounded.toFixed(2)} ر.ي`;
+}
+
+/** The avatar's letters: first and last word's first characters; one word gives one; none "ع". */
+function _initials(name: string): string {
+  const words = name.trim().split(' ').filter((word) => word !== '');
+  const first = (word: string) => Array.from(word)[0] ?? '';
+  if (words.length === 0) return CUSTOMER_TEXTS.initialsFallback;
+  if (words.length === 1) return first(words[0]!);
+  return first(words[0]!) + first(words[words.length - 1]!);
+}
+
+function _displayCustomerName(name: string, customerId: string): string {
+  const trimmed = name.trim();
+  return trimmed !== '' ? trimmed : unnamedCustomer(customerId);
+}
+
+export { _formatAmount as formatAmount, _initials as initials, _displayCustomerName as displayCustomerName };
+
+export type StatusTone = 'amber' | 'red' | 'green';
+
+/** Pending amounts by the text of the invoice's "nuv_id". */
+export type PendingByInvoice = ReadonlyMap<string, number>;
+
+export interface InvoiceFigures {
+  id: string;
+  date: string;
+  reading: string;
+  consumption: string;
+  total: number;
+  paid: number;
+  remaining: number;
+  pending: number;
+  remainingAfterVouchers: number;
+  status: { label: string; tone: StatusTone };
+  /** Whether "بدء السداد" is offered; pending amounts never take it away. */
+  payable: boolean;
+}
+
+const _invoiceTotal = (invoice: JsonMap) => numberOf(invoice.nuv_total_price);
+const _invoicePaid = (invoice: JsonMap) => numberOf(invoice.nuv_paid_price);
+
+function statusOf(total: number, paid: number): InvoiceFigures['status'] {
+  if (paid > 0 && total > paid) return { label: CUSTOMER_TEXTS.partlyPaid, tone: 'amber' };
+  if (paid === 0) return { label: CUSTOMER_TEXTS.unpaid, tone: 'red' };
+  return { label: CUSTOMER_TEXTS.complete, tone: 'green' };
+}
+
+export function invoiceFigures(invoice: JsonMap, pendingByInvoice: PendingByInvoice): InvoiceFigures {
+  const total = _invoiceTotal(invoice);
+  const paid = _invoicePaid(invoice);
+  const remaining = Math.max(0, total - paid);
+  const id = textOf(invoice.nuv_id);
+  const pending = pendingByInvoice.get(id) ?? 0;
+  return {
+    id,
+    date: textOf(invoice.nuv_date),
+    reading: textOf(invoice.nuv_counter_reading),
+    consumption: textOf(invoice.nuv_read_diff),
+    total,
+    paid,
+    remaining,
+    pending,
+    remainingAfterVouchers: Math.max(0, remaining - pending),
+    status: statusOf(total, paid),
+    payable: remaining > 0,
+  };
+}
+
+/** The statistics row: the count, the approved paid sum and the remaining sum (pending not taken off). */
+export function invoiceStatistics(invoices: readonly JsonMap[]): { count: number; paid: number; remaining: number } {
+  let paid = 0;
+  let remaining = 0;
+  for (const invoice of invoices) {
+    paid += _invoicePaid(invoice);
+    remaining += Math.max(0, _invoiceTotal(invoice) - _invoicePaid(invoice));
+  }
+  return { count: invoices.length, paid, remaining };
+}
+
+/** The floating button's invoice: the first whose paid amount is below its total. */
+export function invoiceToPay(invoices: readonly JsonMap[]): JsonMap | null {
+  return invoices.find((invoice) => _invoicePaid(invoice) < _invoiceTotal(invoice)) ?? null;
+}
+
+export interface CustomerIdentity {
+  name: string;
+  phone: string;
+  center: string;
+}
+
+export interface CustomerLoad {
+  identity: CustomerIdentity;
+  /** Null when the load failed: what was shown stays. */
+  invoices: JsonMap[] | null;
+  pendingByInvoice: Map<string, number> | null;
+}
+
+export interface CustomerLoadServices {
+  service: CustomerService;
+  history: CustomerHistoryService;
+  payments: PaymentHistoryService;
+}
+
+export const defaultLoadServices = (): CustomerLoadServices => ({
+  service: new CustomerService(),
+  history: new CustomerHistoryService(),
+  payments: PaymentHistoryService.instance,
+});
+
+async function _loadPendingByInvoice(invoices: readonly JsonMap[], payments: PaymentHistoryService): Promise<Map<string, number>> {
+  const pending = new Map<string, number>();
+  // One after the other, as the invoices are listed.
+  for (const invoice of invoices) {
+    const key = textOf(invoice.nuv_id);
+    if (key !== '') pending.set(key, await payments.getPendingAmountForInvoice(key));
+  }
+  return pending;
+}
+
+const blankFilled = (current: string, candidate: unknown): string => {
+  const trimmed = textOf(candidate).trim();
+  return current.trim() === '' && trimmed !== '' ? trimmed : current;
+};
+
+/**
+ * One load of the page. Empty name, phone or centre are filled from the local record, then from
+ * the station's answer. A failure anywhere keeps the invoices shown before and says nothing.
+ */
+async function _loadCustomerData(customerId: string, current: CustomerIdentity, services: CustomerLoadServices): Promise<CustomerLoad> {
+  const identity = { ...current };
+  try {
+    const record = await services.history.getCustomerById(customerId);
+    if (record) {
+      if (identity.name === '') identity.name = record.customerName;
+      if (identity.phone === '') identity.phone = record.phone;
+      if (identity.center === '') identity.center = record.center;
+    }
+    const opened = await services.service.openCustomer(customerId);
+    if (opened === null) {
+      const invoices = await services.service.getInvoices(customerId);
+      return { identity, invoices, pendingByInvoice: await _loadPendingByInvoice(invoices, services.payments) };
+    }
+    const customer = isJsonMap(opened.customer) ? opened.customer : {};
+    identity.name = blankFilled(identity.name, customer.name);
+    identity.phone = blankFilled(identity.phone, customer.phone);
+    identity.center = blankFilled(identity.center, customer.center);
+    const invoices = Array.isArray(opened.invoices) ? opened.invoices.filter(isJsonMap) : [];
+    const pendingByInvoice = await _loadPendingByInvoice(invoices, services.payments);
+    if (identity.name !== '') await services.history.upsertCustomer(customerId, identity.name, identity.phone, identity.center, false);
+    return { identity, invoices, pendingByInvoice };
+  } catch (error) {
+    log(`Customer load failed: ${String(error)}`);
+    return { identity, invoices: null, pendingByInvoice: null };
+  }
+}
+
+export { _loadCustomerData as loadCustomerData };
