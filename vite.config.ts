@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
@@ -36,6 +37,59 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
+const IONIC_REACT = path.resolve(import.meta.dirname, 'node_modules/@ionic/react/dist/index.js');
+const WRAPPER_MODULE = 'nuv-ionic-wrapper:';
+
+/**
+ * Ionic's React wrapper is one module, so every web component that any screen uses came in the
+ * start-up script. Its plain wrappers (`createComponent({ … })`, no routing, no overlay) are
+ * self-contained: each is served as a module of its own, and our sources import it from there,
+ * so a component comes with the first screen that uses it.
+ */
+function ionicWrappersApart(): Plugin {
+  let wrappers: Map<string, string> | null = null;
+  const load = () => {
+    if (wrappers) return wrappers;
+    const source = readFileSync(IONIC_REACT, 'utf8');
+    const imports = new Map<string, string>();
+    for (const line of source.split('\n')) {
+      if (!line.startsWith('import {')) continue;
+      for (const [, local] of line.matchAll(/ as ([\w$]+)/g)) imports.set(local!, line);
+    }
+    wrappers = new Map();
+    for (const [statement, name] of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm)) {
+      const needed = [...new Set([...statement.matchAll(/\b([\w]+\$[\w$]*)\b/g)].map((m) => imports.get(m[1]!)))];
+      if (needed.some((line) => line === undefined)) continue;
+      wrappers.set(
+        name!,
+        ["import React from 'react';", "import { createComponent } from '@stencil/react-output-target/runtime';", ...(needed as string[]), `export ${statement}`].join('\n'),
+      );
+    }
+    return wrappers;
+  };
+  return {
+    name: 'nuv-ionic-wrappers-apart',
+    apply: 'build',
+    resolveId: (id) => (id.startsWith(WRAPPER_MODULE) ? `\0${id}` : null),
+    load: (id) => (id.startsWith(`\0${WRAPPER_MODULE}`) ? load().get(id.slice(WRAPPER_MODULE.length + 1)) ?? null : null),
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\/(src|demo)\/.*\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
+      const known = load();
+      const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g, (whole, list: string, quote: string) => {
+        const names = list.split(',').map((n) => n.trim()).filter(Boolean);
+        const apart = names.filter((n) => known.has(n.split(/\s+as\s+/)[0]!));
+        if (apart.length === 0) return whole;
+        const kept = names.filter((n) => !apart.includes(n));
+        return [
+          ...(kept.length ? [`import { ${kept.join(', ')} } from ${quote}@ionic/react${quote};`] : []),
+          ...apart.map((n) => `import { ${n} } from ${quote}${WRAPPER_MODULE}${n.split(/\s+as\s+/)[0]}${quote};`),
+        ].join('\n');
+      });
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
 /**
  * Lists the root's script (React and Ionic, loaded by main.tsx with `import()`) in index.html, so
  * the browser fetches it alongside the entry instead of after it.
@@ -69,7 +123,7 @@ function preloadRoot(): Plugin {
 export default defineConfig({
   // Relative asset paths: the Android shell serves the build from its own origin and folder.
   base: './',
-  plugins: [react(), bootSplash(), ionicReactTreeShaking(), preloadRoot()],
+  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), preloadRoot()],
   // Only the demo's build turns this on (scripts/demo_build.mjs).
   define: { __NUV_DEMO__: 'false' },
   worker: { format: 'es' },
