@@ -9,6 +9,7 @@ import type { PrinterChannelPort } from './printer_channel/port';
 import { webRandom } from './random/web';
 import { createWebSecureStore } from './secure_store/web';
 import { webSqlite } from './sqlite/web';
+import { createWebUrlLauncher } from './url_launcher/web';
 
 export type PlatformKind = 'android' | 'web';
 
@@ -16,7 +17,7 @@ export type PlatformKind = 'android' | 'web';
  * Ports that nothing uses before the first screen. They register a stand-in at once, in their
  * place in the order, and load their adapter when first called.
  */
-type LazyPortName = 'printer_channel' | 'bluetooth_permissions' | 'biometric' | 'url_launcher' | 'qr_camera';
+type LazyPortName = 'printer_channel' | 'bluetooth_permissions' | 'biometric' | 'qr_camera';
 
 /** Every member of a port, so that a stand-in forwards all of them (the type checker holds the list complete). */
 type Members<K extends PortName> = { readonly [M in keyof Ports[K]]-?: true };
@@ -25,7 +26,6 @@ const LAZY_MEMBERS: { readonly [K in LazyPortName]: Members<K> } = {
   printer_channel: { isBluetoothEnabled: true, isConnected: true, pairedPrinters: true, connect: true, disconnect: true, write: true },
   bluetooth_permissions: { request: true, openAppSettings: true },
   biometric: { isDeviceSupported: true, canCheckBiometrics: true, authenticate: true, enroll: true },
-  url_launcher: { open: true },
   qr_camera: { start: true },
 };
 
@@ -82,7 +82,7 @@ function webRegistrations(setup: PlatformSetup): Registration[] {
       },
     },
     { port: 'sqlite', label: 'SQLite', load: () => webSqlite },
-    { port: 'url_launcher', label: 'URL launcher', load: async () => (await import('./url_launcher/web')).createWebUrlLauncher() },
+    { port: 'url_launcher', label: 'URL launcher', load: () => createWebUrlLauncher() },
     { port: 'secure_store', label: 'secure storage', load: () => createWebSecureStore() },
     { port: 'http', label: 'HTTP', load: () => webHttp },
     { port: 'qr_camera', label: 'camera', load: async () => (await import('./qr_camera/web')).webQrCamera },
