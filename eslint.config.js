@@ -3,6 +3,50 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Layers, top to bottom: screens, services, storage, platform, core. An import only points down;
+// what a lower layer needs from above is handed to it at start-up (main.tsx). demo/ stands above
+// them all, and only the entry reaches it.
+const layers = ['screens', 'services', 'storage', 'platform', 'core'];
+const above = (layer) => layers.slice(0, layers.indexOf(layer));
+const importsOf = (names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
+
+// The build leaves the alert, modal and toast elements to overlays.tsx to define (vite.config.ts),
+// so no other module may use their wrappers.
+const overlayWrappers = {
+  name: '@ionic/react',
+  importNames: ['IonAlert', 'IonModal', 'IonToast', 'useIonAlert', 'useIonModal', 'useIonToast'],
+  message: 'Open overlays through the navigator (nav.sheet, nav.confirm, nav.snack).',
+};
+
+/** One no-restricted-imports rule per group of files (a later rule replaces an earlier one whole). */
+const restricted = (files, { groups = [], message = '', wrappers = true, ignores = [] } = {}) => ({
+  files,
+  ignores,
+  rules: {
+    'no-restricted-imports': ['error', { paths: wrappers ? [overlayWrappers] : [], patterns: groups.length ? [{ group: groups, message }] : [] }],
+  },
+});
+
+const importRules = [
+  restricted(['**/*.{ts,tsx}']),
+  restricted(['src/screens/**/*.{ts,tsx}', 'src/*.{ts,tsx}'], {
+    ignores: ['src/main.tsx', '**/*.test.{ts,tsx}'],
+    groups: importsOf(['demo']),
+    message: 'Only the entry reaches the demo, behind its build flag.',
+  }),
+  ...layers.slice(1).map((layer) =>
+    restricted([`src/${layer}/**/*.{ts,tsx}`], {
+      ignores: ['**/*.test.{ts,tsx}'],
+      groups: importsOf([...above(layer), 'demo']),
+      message: `${layer} sits below ${above(layer).join(', ')}: hand in what it needs from above at start-up instead.`,
+    }),
+  ),
+  restricted(['src/core/navigation/overlays.tsx'], { wrappers: false, groups: importsOf([...above('core'), 'demo']), message: 'core sits below every other layer.' }),
+  // The page stack still reaches the back key through the app port itself; until the root hands
+  // that in, this one file is let through the layer rule.
+  restricted(['src/core/navigation/navigation.tsx']),
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e/artifacts/', 'bench/results/'] },
   js.configs.recommended,
@@ -18,6 +62,7 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  ...importRules,
   {
     // Playwright reads a test's fixtures from its first parameter, which must be a destructuring pattern.
     files: ['e2e/**/*.ts'],

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { bootSplashHtml } from './src/screens/splash/splash_markup.ts';
 
@@ -12,14 +13,125 @@ function bootSplash(): Plugin {
   };
 }
 
+/**
+ * Lets the bundler drop the parts of Ionic's React wrapper that no screen uses. Its top-level
+ * `createForwardRef(…)` calls and its classes extending `React.Component` read as side effects, so
+ * every tab, router-outlet and back-button component was kept, with their web components.
+ *
+ * It also stops the wrapper from defining the alert, modal and toast elements: they are a third
+ * of the toolkit's weight and no screen needs them to show. core/navigation/overlays.tsx, loaded
+ * on the first overlay, defines them (lint keeps every other module from using those wrappers).
+ */
+function ionicReactTreeShaking(): Plugin {
+  return {
+    name: 'nuv-ionic-react-tree-shaking',
+    apply: 'build',
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      const marked = code
+        .replace(/^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(alert|modal|toast)\.js';$/gm, 'const $1 = () => {};')
+        .replace(/^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(')
+        .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
+      return { code: `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n${marked}`, map: null };
+    },
+  };
+}
+
+const IONIC_REACT = path.resolve(import.meta.dirname, 'node_modules/@ionic/react/dist/index.js');
+const WRAPPER_MODULE = 'nuv-ionic-wrapper:';
+
+/**
+ * Ionic's React wrapper is one module, so every web component that any screen uses came in the
+ * start-up script. Its plain wrappers (`createComponent({ … })`, no routing, no overlay) are
+ * self-contained: each is served as a module of its own, and our sources import it from there,
+ * so a component comes with the first screen that uses it.
+ */
+function ionicWrappersApart(): Plugin {
+  let wrappers: Map<string, string> | null = null;
+  const load = () => {
+    if (wrappers) return wrappers;
+    const source = readFileSync(IONIC_REACT, 'utf8');
+    const imports = new Map<string, string>();
+    for (const line of source.split('\n')) {
+      if (!line.startsWith('import {')) continue;
+      for (const [, local] of line.matchAll(/ as ([\w$]+)/g)) imports.set(local!, line);
+    }
+    wrappers = new Map();
+    for (const [statement, name] of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm)) {
+      const needed = [...new Set([...statement.matchAll(/\b([\w]+\$[\w$]*)\b/g)].map((m) => imports.get(m[1]!)))];
+      if (needed.some((line) => line === undefined)) continue;
+      wrappers.set(
+        name!,
+        ["import React from 'react';", "import { createComponent } from '@stencil/react-output-target/runtime';", ...(needed as string[]), `export ${statement}`].join('\n'),
+      );
+    }
+    return wrappers;
+  };
+  return {
+    name: 'nuv-ionic-wrappers-apart',
+    apply: 'build',
+    resolveId: (id) => (id.startsWith(WRAPPER_MODULE) ? `\0${id}` : null),
+    load: (id) => (id.startsWith(`\0${WRAPPER_MODULE}`) ? load().get(id.slice(WRAPPER_MODULE.length + 1)) ?? null : null),
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\/(src|demo)\/.*\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
+      const known = load();
+      const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g, (whole, list: string, quote: string) => {
+        const names = list.split(',').map((n) => n.trim()).filter(Boolean);
+        const apart = names.filter((n) => known.has(n.split(/\s+as\s+/)[0]!));
+        if (apart.length === 0) return whole;
+        const kept = names.filter((n) => !apart.includes(n));
+        return [
+          ...(kept.length ? [`import { ${kept.join(', ')} } from ${quote}@ionic/react${quote};`] : []),
+          ...apart.map((n) => `import { ${n} } from ${quote}${WRAPPER_MODULE}${n.split(/\s+as\s+/)[0]}${quote};`),
+        ].join('\n');
+      });
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
+/**
+ * Lists the root's script (React and Ionic, loaded by main.tsx with `import()`) in index.html, so
+ * the browser fetches it alongside the entry instead of after it.
+ */
+function preloadRoot(): Plugin {
+  return {
+    name: 'nuv-preload-root',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const root = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.tsx'));
+        if (!root) return [];
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (fileName === entry.fileName || entry.imports.includes(fileName) || files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? []) visit(imported);
+        };
+        visit(root.fileName);
+        const tags: HtmlTagDescriptor[] = [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' }));
+        for (const css of root.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' });
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the Android shell serves the build from its own origin and folder.
   base: './',
-  plugins: [react(), bootSplash()],
+  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), preloadRoot()],
+  // Only the demo's build turns this on (scripts/demo_build.mjs).
+  define: { __NUV_DEMO__: 'false' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], entries: ['index.html', 'e2e/harness/*.html'] },
   build: {
     target: 'es2022',
+    // The root's chunk is React with Ionic, fetched beside the entry on purpose (see preloadRoot).
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // Ionic's packages declare side effects they do not have; without this the entry chunk keeps all of it.
       treeshake: {
@@ -35,7 +147,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'station/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'station/**/*.test.ts', 'scripts/**/*.test.ts', 'demo/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },

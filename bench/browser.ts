@@ -20,7 +20,8 @@ export async function openBenchPage(page: string): Promise<BenchBrowser | null> 
     console.log('Chromium figures skipped: no Chromium on PATH and no CHROME_PATH set.');
     return null;
   }
-  const outDir = path.join(ROOT, 'bench/results/build');
+  // One folder per page, so a benchmark can serve the app and a reference page side by side.
+  const outDir = path.join(ROOT, 'bench/results', page === 'index.html' ? 'build' : `build-${path.basename(page, '.html')}`);
   // The test runner sets NODE_ENV=test, which would build React's development bundle.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';

@@ -1,22 +1,151 @@
-// The splash's first paint on a slowed-down CPU, and what the app's script weighs.
+// Start-up as a user meets it: the splash's first paint, what the script weighs, and how long from
+// navigation until the first field takes a tap, beside a plain React page with one field.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { it } from 'vitest';
-import { openBenchPage } from './browser';
+import { openBenchPage, type BenchBrowser } from './browser';
 import { median, report, type Figure } from './report';
 
-const RUNS = 7;
+// BENCH_RUNS makes a quicker look possible; the figures reported use 7.
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const KIB = 1024;
+const HOLD_MS = 3000;
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true } as const;
+
+/** The fields a start can end on: the setup screen's address, the login screen's first field, the reference page's one. */
+const FIELDS = {
+  setup: '[data-screen="system-setup"] .nuv-address-input input',
+  login: '[data-screen="login"] input',
+  reference: '#address',
+};
 
 function gzipKiB(file: string): number {
   return gzipSync(readFileSync(file)).length / KIB;
 }
 
-it('measures the splash and the bundle', async () => {
+/**
+ * Watches, frame by frame from the start of the document, for the first of the fields that a tap
+ * at its centre would reach (nothing drawn over it), and keeps the moment it first does.
+ */
+function watchForUsableField(selectors: string[]): void {
+  const seen = window as unknown as { usableField?: { selector: string; at: number } };
+  const check = () => {
+    for (const selector of selectors) {
+      const field = document.querySelector<HTMLInputElement>(selector);
+      if (!field || field.disabled) continue;
+      const box = field.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field) {
+        seen.usableField = { selector, at: performance.now() };
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** Milliseconds from navigation until the field of `screen` took taps, and the first contentful paint. */
+async function timeToField(page: Page, load: () => Promise<unknown>, expected: keyof typeof FIELDS): Promise<{ field: number; paint: number }> {
+  await load();
+  const found = await page.waitForFunction(() => (window as unknown as { usableField?: { selector: string; at: number } }).usableField, undefined, { timeout: 30_000 });
+  const { selector, at } = (await found.jsonValue())!;
+  if (selector !== FIELDS[expected]) throw new Error(`expected the ${expected} field, reached ${selector}`);
+  const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+  return { field: at, paint };
+}
+
+async function phonePage(context: BrowserContext, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
+}
+
+interface StartTimes {
+  setupCold: number[];
+  setupWarm: number[];
+  loginCold: number[];
+  loginWarm: number[];
+  referenceCold: number[];
+  referenceWarm: number[];
+  /** Each cold run's field time less the end of its hold (the splash's first paint + 3 s). */
+  setupAfterHold: number[];
+  loginAfterHold: number[];
+}
+
+/**
+ * One run on a fresh profile: a first start (nothing stored, nothing cached), a reload (scripts
+ * cached, database file made), the address saved, a start with an empty HTTP cache, a reload.
+ * Then the reference page, cold and reloaded, on a fresh profile of its own.
+ */
+async function runOnce(app: BenchBrowser, reference: BenchBrowser, rate: number, times: StartTimes): Promise<void> {
+  const context = await app.browser.newContext(PHONE);
+  await context.addInitScript(watchForUsableField, [FIELDS.setup, FIELDS.login]);
+  const first = await phonePage(context, rate);
+  const cold = await timeToField(first.page, () => first.page.goto(app.url), 'setup');
+  times.setupCold.push(cold.field);
+  times.setupAfterHold.push(cold.field - cold.paint - HOLD_MS);
+  times.setupWarm.push((await timeToField(first.page, () => first.page.reload(), 'setup')).field);
+  await first.page.locator(FIELDS.setup).fill('http://127.0.0.1:9/station');
+  await first.page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
+  await first.page.locator('[data-screen="login"]').waitFor();
+  await first.page.close();
+
+  const second = await phonePage(context, rate);
+  await second.cdp.send('Network.clearBrowserCache');
+  const stored = await timeToField(second.page, () => second.page.goto(app.url), 'login');
+  times.loginCold.push(stored.field);
+  times.loginAfterHold.push(stored.field - stored.paint - HOLD_MS);
+  times.loginWarm.push((await timeToField(second.page, () => second.page.reload(), 'login')).field);
+  await context.close();
+
+  const plain = await reference.browser.newContext(PHONE);
+  await plain.addInitScript(watchForUsableField, [FIELDS.reference]);
+  const page = await phonePage(plain, rate);
+  times.referenceCold.push((await timeToField(page.page, () => page.page.goto(reference.url), 'reference')).field);
+  times.referenceWarm.push((await timeToField(page.page, () => page.page.reload(), 'reference')).field);
+  await plain.close();
+}
+
+async function startFigures(app: BenchBrowser, reference: BenchBrowser): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const rate of [1, 4]) {
+    const times: StartTimes = { setupCold: [], setupWarm: [], loginCold: [], loginWarm: [], referenceCold: [], referenceWarm: [], setupAfterHold: [], loginAfterHold: [] };
+    for (let i = 0; i < RUNS; i++) await runOnce(app, reference, rate, times);
+    const cpu = `${rate}x CPU`;
+    const plain = median(times.referenceCold);
+    const row = (what: string, values: number[], budget?: string): Figure => ({ entry: 'start', where: 'chromium', what: `${what}, ${cpu} (median of ${RUNS})`, value: median(values), unit: 'ms', budget });
+    figures.push(
+      row('fresh install: setup field, cold', times.setupCold, rate === 4 ? '≤ 3400 ms' : undefined),
+      row('fresh install: setup field, warm (reload)', times.setupWarm),
+      row('stored address: login field, cold (cache emptied)', times.loginCold, rate === 4 ? '≤ 3400 ms' : undefined),
+      row('stored address: login field, warm (reload)', times.loginWarm),
+      row('plain React page: its field, cold', times.referenceCold),
+      row('plain React page: its field, warm (reload)', times.referenceWarm),
+    );
+    for (const [label, values, afterHold] of [
+      ['fresh install', times.setupCold, times.setupAfterHold],
+      ['stored address', times.loginCold, times.loginAfterHold],
+    ] as const) {
+      const beyond = median(afterHold);
+      figures.push(
+        { entry: 'start', where: 'chromium', what: `${label}, cold: field less 3 s, ${cpu}`, value: median(values) - HOLD_MS, unit: 'ms' },
+        { entry: 'start', where: 'chromium', what: `${label}, cold: beyond the hold (paint + 3 s), ${cpu}`, value: beyond, unit: 'ms', budget: rate === 4 ? '≤ 400 ms' : undefined },
+        { entry: 'start', where: 'chromium', what: `${label}, cold: beyond the hold / plain React page, ${cpu}`, value: beyond / plain, unit: '×', budget: '≤ 0.6' },
+      );
+    }
+  }
+  return figures;
+}
+
+it('measures the splash, the bundle and the start', async () => {
   const figures: Figure[] = [];
   const app = await openBenchPage('index.html');
   if (!app) return;
+  const reference = await openBenchPage('bench/shell_reference.html');
   try {
     const out = app.outDir;
     const html = readFileSync(path.join(out, 'index.html'), 'utf8');
@@ -27,11 +156,11 @@ it('measures the splash and the bundle', async () => {
     const entryKiB = gzipKiB(path.join(out, entry));
     const preloadKiB = preloads.reduce((sum, f) => sum + gzipKiB(path.join(out, f)), 0);
     const allKiB = scripts.reduce((sum, f) => sum + gzipKiB(path.join(out, 'assets', f)), 0);
-    figures.push({ entry: 'bundle', where: 'node', what: 'entry chunk with its preloads, gzipped', value: entryKiB + preloadKiB, unit: 'KiB', budget: '≤ 180 KiB' });
+    figures.push({ entry: 'bundle', where: 'node', what: 'entry chunk with its preloads, gzipped', value: entryKiB + preloadKiB, unit: 'KiB' });
     figures.push({ entry: 'bundle', where: 'node', what: `all script (${scripts.length} files), gzipped`, value: allKiB, unit: 'KiB' });
 
     // Everything a fresh start fetches before the setup screen shows (worker and decoders excluded: they are not on the page's critical path).
-    const startContext = await app.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+    const startContext = await app.browser.newContext(PHONE);
     const startPage = await startContext.newPage();
     const loaded = new Set<string>();
     startPage.on('request', (request) => {
@@ -43,16 +172,14 @@ it('measures the splash and the bundle', async () => {
     const worker = [...loaded].filter((f) => f.startsWith('web_worker'));
     const onPage = [...loaded].filter((f) => !f.startsWith('web_worker'));
     const sum = (files: string[]) => files.reduce((total, f) => total + gzipKiB(path.join(out, 'assets', f)), 0);
-    figures.push({ entry: 'bundle', where: 'chromium', what: `page script up to the first screen (${onPage.length} files), gzipped`, value: sum(onPage), unit: 'KiB' });
-    figures.push({ entry: 'bundle', where: 'chromium', what: 'database worker script, gzipped', value: sum(worker), unit: 'KiB' });
+    figures.push({ entry: 'bundle', where: 'chromium', what: `page script up to the first screen (${onPage.length} files), gzipped`, value: sum(onPage), unit: 'KiB', budget: '≤ 180 KiB' });
+    figures.push({ entry: 'bundle', where: 'chromium', what: 'database worker script, gzipped', value: sum(worker), unit: 'KiB', budget: '≤ 70 KiB' });
     await startContext.close();
 
     const paints: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await app.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const context = await app.browser.newContext(PHONE);
+      const { page } = await phonePage(context, 4);
       await page.goto(app.url);
       const fcp = await page.evaluate(
         () =>
@@ -68,9 +195,16 @@ it('measures the splash and the bundle', async () => {
       paints.push(fcp);
       await context.close();
     }
-    figures.push({ entry: 'splash first paint', where: 'chromium', what: `first contentful paint, 4x CPU slow-down (median of ${RUNS})`, value: median(paints), unit: 'ms', budget: '≤ 400 ms' });
+    figures.push({ entry: 'splash first paint', where: 'chromium', what: `first contentful paint, cold, 4x CPU (median of ${RUNS})`, value: median(paints), unit: 'ms', budget: '≤ 400 ms' });
+
+    if (reference) figures.push(...(await startFigures(app, reference)));
   } finally {
+    await reference?.close();
     await app.close();
   }
   report('shell', figures);
-}, 600_000);
+  console.log(
+    'The CPU slow-down applies to the page only: Chromium does not slow its workers down, so the ' +
+      'database (opened in a worker) runs at full speed in the 4x figures.\n',
+  );
+}, 1_800_000);

@@ -87,7 +87,7 @@ test('a receipt printed through Web Bluetooth reaches the printer as exactly the
   }
 });
 
-test('a browser without Bluetooth answers as a phone with Bluetooth off, so the print fails and falls back', async ({ page }, info) => {
+test('a browser without Bluetooth answers as a phone with Bluetooth off: the test page fails and no byte reaches a printer', async ({ page }, info) => {
   await openHarness(page);
   const outcome = await page.evaluate(async (address) => {
     await window.printerHarness.storePrinter(address, 'PT-210');

@@ -1,6 +1,6 @@
-// Runs the app against a freshly seeded demo station, both on this machine. The app is built in
-// Vite mode "demo", which puts the virtual printer among the paired printers; its paper is served
-// beside the app.
+// Runs the app against a freshly seeded demo station, both on this machine. The app is the
+// production build with the virtual printer among the paired printers; its paper is served beside
+// the app.
 // Usage: npm run demo [-- --host 0.0.0.0] [-- --port 4173] [-- --station-port 8787]
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
-import { build, preview, runnerImport } from 'vite';
+import { preview, runnerImport } from 'vite';
+import { buildDemo } from './demo_build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { values } = parseArgs({
@@ -50,7 +51,7 @@ const running = await station.startStation({
 const stationUrl = running.baseUrl.replace('127.0.0.1', shownHost === 'localhost' ? '127.0.0.1' : shownHost);
 
 // The virtual printer's paper: the app posts each print job here, and the page shows them.
-const { module: paper } = await runnerImport(path.join(root, 'src/platform/printer_channel/virtual_paper_server.ts'), { logLevel: 'error' });
+const { module: paper } = await runnerImport(path.join(root, 'demo/paper_server.ts'), { logLevel: 'error' });
 const paperRoutes = paper.createPaperRoutes();
 const virtualPaper = {
   name: 'nuv-virtual-paper',
@@ -59,10 +60,9 @@ const virtualPaper = {
   },
 };
 
-// Built apart from dist/, so the production build there never carries the virtual printer.
 const outDir = path.join(dataDir, 'app');
-await build({ root, mode: 'demo', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const app = await preview({ root, mode: 'demo', logLevel: 'warn', plugins: [virtualPaper], build: { outDir }, preview: { host, port: appPort, strictPort: true } });
+await buildDemo(outDir);
+const app = await preview({ root, logLevel: 'warn', plugins: [virtualPaper], build: { outDir }, preview: { host, port: appPort, strictPort: true } });
 
 console.log('\nQuorvin NUV demo');
 console.log(`  App:      http://${shownHost}:${appPort}/`);

@@ -1,5 +1,7 @@
-// The root application: Arabic, right to left on every page, sheet and dialog; the splash first.
+// `NuvMobileV2`: Arabic and right to left on every page and overlay, with the splash as the one
+// page it opens on.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
 import type { PageBuilder } from './core/navigation/navigation';
 import { NavigationRoot } from './core/navigation/navigation';
 import { NuvSplashV2 } from './screens/splash/nuv_splash_v2';
@@ -14,7 +16,7 @@ export const APP_TITLE = 'Quorvin NUV';
 export const LOCALE = 'ar';
 export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
 
-/** Named routes; only "/splash" is entered by name, as the first page. */
+// Screens open one another through destinations; these names exist for the start and for tools.
 export const routes: Record<string, PageBuilder> = {
   '/splash': () => <NuvSplashV2 />,
   '/system-setup': pageOf({ screen: 'system-setup', canGoBack: false }),
@@ -24,7 +26,7 @@ export const routes: Record<string, PageBuilder> = {
 
 const INITIAL_ROUTE = '/splash';
 
-/** Applies the fixed locale and direction to the whole document, so overlays inherit them too. */
+/** Sets language and direction on the document itself: overlays live outside the page stack. */
 export function applyLocale(doc: Document = document): void {
   doc.documentElement.lang = LOCALE;
   doc.documentElement.dir = 'rtl';
@@ -37,4 +39,10 @@ export function NuvMobileV2() {
       <NavigationRoot<Destination> root={routes[INITIAL_ROUTE]!} resolve={pageOf} />
     </IonApp>
   );
+}
+
+/** Shows the root in `container`; start-up calls it once storage is open. */
+export function startApp(container: HTMLElement): void {
+  applyLocale();
+  createRoot(container).render(<NuvMobileV2 />);
 }

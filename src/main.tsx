@@ -1,21 +1,31 @@
-import { createRoot } from 'react-dom/client';
-import { registerPlatformAdapters } from './platform';
+// Start-up: the device adapters, then storage, then the root view. The root's own script (React
+// and the toolkit, the largest part) is fetched while the adapters register and storage opens.
+import { registerPlatformAdapters, type PlatformSetup } from './platform';
 import { reportStorageFailure } from './startup_failure';
 import { AppStorage } from './storage/app_storage';
+
+/** Set by the demo's build only; every other build drops the virtual printer with this branch. */
+declare const __NUV_DEMO__: boolean;
+
+const setup: PlatformSetup = {
+  settings: AppStorage,
+  ...(__NUV_DEMO__ ? { wrapPrinterChannel: async (channel) => (await import('../demo/virtual_printer')).withDemoPrinter(channel) } : {}),
+};
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  await registerPlatformAdapters();
+  const app = import('./app');
+  // Should storage fail, the root is never awaited; its failure to load is then no news.
+  app.catch(() => undefined);
+  await registerPlatformAdapters(undefined, setup);
   try {
     await AppStorage.init();
   } catch (error) {
     reportStorageFailure(root, error);
     return;
   }
-  const { NuvMobileV2, applyLocale } = await import('./app');
-  applyLocale();
-  createRoot(root).render(<NuvMobileV2 />);
+  (await app).startApp(root);
 }
 
 void main();

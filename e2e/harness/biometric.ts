@@ -4,7 +4,7 @@ import { port } from '../../src/platform/ports';
 import { AppStorage } from '../../src/storage/app_storage';
 
 const ready = (async () => {
-  const failed = await registerPlatformAdapters('web');
+  const failed = await registerPlatformAdapters('web', { settings: AppStorage });
   if (failed.length > 0) throw new Error(`adapters failed: ${failed.join(', ')}`);
   await AppStorage.init();
   document.getElementById('state')!.textContent = 'ready';

@@ -30,8 +30,8 @@ export type PortName = keyof Ports;
 /** A port whose adapter did not register; the feature behind it fails at its first use. */
 export class PortUnavailableError extends Error {
   override readonly name = 'PortUnavailableError';
-  constructor(readonly port: PortName) {
-    super(`device port "${port}" is not available on this platform`);
+  constructor(readonly port: PortName, options?: ErrorOptions) {
+    super(`device port "${port}" is not available on this platform`, options);
   }
 }
 
@@ -46,6 +46,11 @@ export function port<K extends PortName>(name: K): Ports[K] {
   const adapter = adapters[name];
   if (!adapter) throw new PortUnavailableError(name);
   return adapter;
+}
+
+/** Forgets the port's adapter when it is still `adapter` (a stand-in whose adapter failed to load). */
+export function unregisterPort<K extends PortName>(name: K, adapter: Ports[K]): void {
+  if (adapters[name] === adapter) delete adapters[name];
 }
 
 export function hasPort(name: PortName): boolean {

@@ -1,6 +1,6 @@
 // The page of every destination. Screens load when first opened; `preload` fetches one's code
 // ahead of time.
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import type { PageBuilder } from '../core/navigation/navigation';
 import type { Destination } from './destinations';
 
@@ -10,14 +10,23 @@ interface Later<P extends object> {
 }
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>): Later<P> {
+  let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  const once = () => (loading ??= load());
+  const once = () => (loading ??= load().then((component) => (loaded = component)));
   const Screen = lazy(() => once().then((component) => ({ default: component })));
-  const view = (props: P) => (
-    <Suspense fallback={null}>
-      <Screen {...props} />
-    </Suspense>
-  );
+  // A screen whose code is already here renders at once. Through Suspense it would wait, since
+  // React holds back content that ends a suspension for a moment. Chosen once per page, so a page
+  // that mounted while loading is never swapped for another tree.
+  const view = (props: P) => <Page props={props} />;
+  function Page({ props }: { props: P }) {
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
   return Object.assign(view, { preload: once });
 }
 

@@ -41,8 +41,8 @@ export type PageTarget<D> = PageBuilder | D;
 export interface Navigator<D = never> {
   /** Pushes a page; answers what it closes with (nothing when popped by the back key). */
   push<T = unknown>(page: PageTarget<D>): Promise<T | undefined>;
-  /** Pushes a page, then removes the one beneath it. */
-  replace(page: PageTarget<D>): Promise<void>;
+  /** Pushes a page, then removes the one beneath it; `animated: false` shows it without sliding in. */
+  replace(page: PageTarget<D>, options?: { animated?: boolean }): Promise<void>;
   /** Makes the page the only one on the stack. */
   replaceAll(page: PageTarget<D>): Promise<void>;
   pop(): Promise<void>;
@@ -158,11 +158,11 @@ export function NavigationRoot<D>({ root, resolve = builds }: { root: PageTarget
           void nav().push(component);
         });
       },
-      async replace(page) {
+      async replace(page, options) {
         const element = nav();
         const below = (await element.getLength()) - 1;
         const component = wrap(pageOf(page), () => undefined);
-        await element.push(component);
+        await element.push(component, undefined, options);
         if (below >= 0) await element.removeIndex(below, 1);
       },
       async replaceAll(page) {

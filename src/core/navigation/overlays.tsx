@@ -1,7 +1,16 @@
 // Bottom sheets, dialogs and floating messages, drawn with Ionic's overlays.
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { NavigatorContext, type Navigator, type Overlay } from './navigation';
+
+// The three overlay elements come with this module, which loads on the first overlay, rather than
+// with the start-up script (the build keeps Ionic's React wrapper from defining them; vite.config.ts).
+defineAlert();
+defineModal();
+defineToast();
 
 type SheetEntry = Extract<Overlay, { kind: 'sheet' }>;
 

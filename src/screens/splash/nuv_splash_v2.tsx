@@ -1,13 +1,21 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { Activity, useEffect, useMemo, useState } from 'react';
 import { log } from '../../core/diagnostics';
-import { useEffect } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { BOOT_SPLASH_ID, bootSplashHtml } from './splash_markup';
-import { _checkSessionAndNavigate } from './session_routing';
 import type { Destination } from '../destinations';
+import { pageOf, preload } from '../pages';
+import { checkSessionAndNavigate } from './session_routing';
+import { BOOT_SPLASH_ID, bootSplashHtml } from './splash_markup';
 
-const DECISION_DELAY_MS = 3000;
+const HOLD_MS = 3000;
+
+/**
+ * Screens drawn ahead, hidden, during the hold: the two that hold only fields. The portal and the
+ * dashboard are left out, since toolkit events (a tab coming up) could start their loading even
+ * in a hidden copy; their code is fetched all the same.
+ */
+const REHEARSED: ReadonlySet<Destination['screen']> = new Set(['system-setup', 'login']);
 
 /** The splash drawn by index.html, or a new one when the page was started without it. */
 function takeSplash(): HTMLElement {
@@ -19,21 +27,52 @@ function takeSplash(): HTMLElement {
   return document.getElementById(BOOT_SPLASH_ID)!;
 }
 
+/**
+ * What is left of the hold. It runs from the first paint of the splash drawn by index.html, which
+ * the user has been looking at while the scripts loaded; without such a paint, from now.
+ */
+function _holdRemaining(timing: Pick<Performance, 'now' | 'getEntriesByName'> = performance): number {
+  const now = timing.now();
+  const painted = timing.getEntriesByName('first-contentful-paint')[0]?.startTime ?? now;
+  return Math.max(0, painted + HOLD_MS - now);
+}
+
 export function NuvSplashV2() {
   const nav = useNavigator<Destination>();
   const shown = useShown();
+  const [ahead, setAhead] = useState<Destination | null>(null);
+  // The next screen drawn once, hidden and with none of its effects run, so that its code and its
+  // components are warm when the hold ends and it is opened for real.
+  const rehearsal = useMemo(() => (ahead ? pageOf(ahead)() : null), [ahead]);
 
   useEffect(() => {
     const splash = takeSplash();
-    const timer = setTimeout(() => {
-      _checkSessionAndNavigate(shown)
-        .then((target) => (target && shown() ? nav.replace(target) : undefined))
-        // A failing read ends the decision; the finished splash stays on screen.
-        .catch((error: unknown) => log(`Session check failed: ${String(error)}`));
-    }, DECISION_DELAY_MS);
+    let endHold = () => {};
+    const hold = new Promise<void>((resolve) => (endHold = resolve));
+    const timer = setTimeout(endHold, _holdRemaining());
+    // The stored settings are read at once and the next screen's code fetched during the hold;
+    // restoring the token and storing a derived session wait for its end.
+    checkSessionAndNavigate(shown, {
+      hold,
+      onDecided: (target) =>
+        void preload(target).then(
+          () => shown() && REHEARSED.has(target.screen) && setAhead(target),
+          () => undefined,
+        ),
+    })
+      .then((target) => {
+        if (!target || !shown()) return;
+        // The drawn splash fades out over the next page, which is there at once and takes taps
+        // at once (a page sliding in would take none until it stopped).
+        splash.classList.add('nuv-splash-leaving');
+        return nav.replace(target, { animated: false });
+      })
+      // A failing read ends the decision; the finished splash stays on screen.
+      .catch((error: unknown) => log(`Session check failed: ${String(error)}`));
     return () => {
       clearTimeout(timer);
-      // The page beneath has been laid out by now: fade the splash out over it.
+      // Closed during the hold: the decision resumes, finds the splash gone and stops.
+      endHold();
       splash.classList.add('nuv-splash-leaving');
       setTimeout(() => {
         splash.remove();
@@ -44,7 +83,11 @@ export function NuvSplashV2() {
 
   return (
     <IonPage className="nuv-splash-page">
-      <IonContent fullscreen className="nuv-splash-content" />
+      <IonContent fullscreen className="nuv-splash-content">
+        <Activity mode="hidden">{rehearsal}</Activity>
+      </IonContent>
     </IonPage>
   );
 }
+
+export { _holdRemaining as holdRemaining };

@@ -3,7 +3,7 @@ import type { JsonMap } from '../../core/values';
 import { ApiClient } from '../../services/api_client';
 import { AppStorage } from '../../storage/app_storage';
 import { startStorage, type StartedStorage } from '../../test_support/storage';
-import { _checkSessionAndNavigate, isSubscriberType } from './session_routing';
+import { checkSessionAndNavigate, isSubscriberType } from './session_routing';
 
 let storage: StartedStorage;
 beforeEach(async () => {
@@ -43,7 +43,7 @@ describe('where a run begins', () => {
     ['empty texts are not absent', { url, user: { auth_token: '', user_id: '', type: 'manager' } }, 'dashboard', { token: '', userId: '' }],
   ])('%s', async (_label, stored, screen, auth) => {
     await store(stored);
-    const target = await _checkSessionAndNavigate(() => true);
+    const target = await checkSessionAndNavigate(() => true);
     expect(target?.screen).toBe(screen);
     expect({ token: ApiClient.instance.token, userId: ApiClient.instance.userId }).toEqual(auth);
   });
@@ -53,7 +53,7 @@ describe('where a run begins', () => {
       url,
       user: { username: '0779000002', auth_token: 'tok-s', user_id: 55n, type: ' Customer', customer_id: null, customer_name: 'سارة أحمد', customer_token: null, location: 'حي النور' },
     });
-    const target = await _checkSessionAndNavigate(() => true);
+    const target = await checkSessionAndNavigate(() => true);
     const expected = { role: 'customer', customer_id: '55', name: 'سارة أحمد', mobile: '0779000002', portal_token: 'tok-s', location: 'حي النور' };
     expect(target).toEqual({ screen: 'client-portal', session: expected });
     expect(await AppStorage.getClientSession()).toEqual(expected);
@@ -63,8 +63,36 @@ describe('where a run begins', () => {
   it('stops without navigating or storing when the splash closes during the decision', async () => {
     await store({ url, user: { ...collector, type: 'customer' } });
     let reads = 0;
-    const target = await _checkSessionAndNavigate(() => ++reads < 3);
+    const target = await checkSessionAndNavigate(() => ++reads < 3);
     expect(target).toBeNull();
+    expect(await AppStorage.getClientSession()).toBeNull();
+  });
+
+  it('knows the target before the hold ends, but restores the token and stores the session only after it', async () => {
+    await store({ url, user: { ...collector, type: 'customer' } });
+    let endHold = () => {};
+    const hold = new Promise<void>((resolve) => (endHold = resolve));
+    const decided: string[] = [];
+    const decision = checkSessionAndNavigate(() => true, { hold, onDecided: (target) => decided.push(target.screen) });
+    await expect.poll(() => decided).toEqual(['client-portal']);
+    expect(ApiClient.instance.token).toBeNull();
+    expect(await AppStorage.getClientSession()).toBeNull();
+    endHold();
+    expect((await decision)?.screen).toBe('client-portal');
+    expect(ApiClient.instance.token).toBe('tok');
+    expect((await AppStorage.getClientSession())?.customer_id).toBe('7');
+  });
+
+  it('stores and restores nothing when the splash closes during the hold', async () => {
+    await store({ url, user: { ...collector, type: 'customer' } });
+    let shown = true;
+    let endHold = () => {};
+    const hold = new Promise<void>((resolve) => (endHold = resolve));
+    const decision = checkSessionAndNavigate(() => shown, { hold });
+    shown = false;
+    endHold();
+    expect(await decision).toBeNull();
+    expect(ApiClient.instance.token).toBeNull();
     expect(await AppStorage.getClientSession()).toBeNull();
   });
 

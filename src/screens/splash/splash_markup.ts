@@ -1,5 +1,6 @@
 // The splash picture, as markup and CSS. The same text is put into index.html at build time, so
 // the splash paints before any script has loaded, and the splash screen adopts it from there.
+import { SPLASH_TEXTS } from './splash_texts.ts';
 
 export const BOOT_SPLASH_ID = 'nuv-boot-splash';
 
@@ -32,10 +33,10 @@ export const SPLASH_CSS = `
 export const SPLASH_HTML = `
 <div class="nuv-splash-ring r1"></div><div class="nuv-splash-ring r2"></div><div class="nuv-splash-glow"></div>
 <div class="nuv-splash-tile"><span class="nuv-splash-letter">N</span><img src="./assets/logo.png" alt="" width="64" height="64"></div>
-<h1 class="nuv-splash-title">Quorvin NUV</h1>
-<p class="nuv-splash-subtitle">نظام إدارة محطات الطاقة الكهربائية</p>
-<div class="nuv-splash-track" role="progressbar" aria-label="جار التحميل"><div class="nuv-splash-fill"></div></div>
-<p class="nuv-splash-version">الإصدار ٢.٠</p>
+<h1 class="nuv-splash-title">${SPLASH_TEXTS.title}</h1>
+<p class="nuv-splash-subtitle">${SPLASH_TEXTS.subtitle}</p>
+<div class="nuv-splash-track" role="progressbar" aria-label="${SPLASH_TEXTS.loading}"><div class="nuv-splash-fill"></div></div>
+<p class="nuv-splash-version">${SPLASH_TEXTS.version}</p>
 `;
 
 /** The splash element as index.html carries it. */

@@ -2,9 +2,9 @@
 // virtual printer posts, checks and lays them out with `readPrintJob`, and shows the paper, newest
 // job first, on a page of its own. scripts/demo.mjs mounts these routes beside the app.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PAPER_JOBS_PATH, PAPER_PATH, readPrintJob, type PaperItem, type PrintJob } from './virtual';
+import { PAPER_JOBS_PATH, PAPER_PATH, readPrintJob, type PaperItem, type PrintJob } from './virtual_printer';
 
-export { PAPER_JOBS_PATH, PAPER_PATH } from './virtual';
+export { PAPER_JOBS_PATH, PAPER_PATH } from './virtual_printer';
 
 const PICTURE_PATH = new RegExp(`^${PAPER_JOBS_PATH}/(\\d+)/(\\d+)\\.png$`);
 

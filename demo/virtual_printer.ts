@@ -3,10 +3,10 @@
 // raster picture back as a PNG, each text line with its style. Where the paper goes is up to the
 // caller: kept in memory (tests) or posted to the demo server, which shows it on a page.
 import { encode } from 'fast-png';
-import { decodeEscPos, rasterToRgba } from '../../services/escpos/decoder';
-import type { Alignment, TextSize } from '../../services/escpos/encoder';
-import { PAPER_80MM } from '../../services/escpos/encoder';
-import { ChooserNeedsTapError, type PairedPrinter, type PrinterChannelPort } from './port';
+import { decodeEscPos, rasterToRgba } from '../src/services/escpos/decoder';
+import type { Alignment, TextSize } from '../src/services/escpos/encoder';
+import { PAPER_80MM } from '../src/services/escpos/encoder';
+import { ChooserNeedsTapError, type PairedPrinter, type PrinterChannelPort } from '../src/platform/printer_channel/port';
 
 /** How the virtual printer shows among the paired ones; a locally administered address. */
 export const VIRTUAL_PRINTER: PairedPrinter = { name: 'NUV Virtual Printer', address: '02:00:00:00:4E:56' };
@@ -189,4 +189,9 @@ export function withVirtualPrinter(real: PrinterChannelPort, virtual: PrinterCha
     disconnect: () => active.disconnect(),
     write: (bytes) => active.write(bytes),
   };
+}
+
+/** The demo build's printer channel: the platform's, with the virtual printer whose paper the demo server shows beside the app. */
+export function withDemoPrinter(real: PrinterChannelPort, baseUri: string = document.baseURI): PrinterChannelPort {
+  return withVirtualPrinter(real, createVirtualPrinterChannel(createPostedPaper(new URL(`.${PAPER_JOBS_PATH}`, baseUri).href)));
 }

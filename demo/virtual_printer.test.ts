@@ -2,12 +2,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { decode } from 'fast-png';
 import { afterEach, describe, expect, it } from 'vitest';
-import { receiptJob, testPageJob } from '../../services/escpos/print_jobs';
-import { rasterize, type PixelImage } from '../../services/escpos/raster';
-import { createFakePrinterChannel } from './fake';
-import { createMemoryPaper, createPostedPaper, createVirtualPrinterChannel, readPrintJob, VIRTUAL_PRINTER, withVirtualPrinter } from './virtual';
-import { createPaperRoutes, PAPER_JOBS_PATH, PAPER_PATH } from './virtual_paper_server';
-import { ChooserNeedsTapError } from './port';
+import { receiptJob, testPageJob } from '../src/services/escpos/print_jobs';
+import { rasterize, type PixelImage } from '../src/services/escpos/raster';
+import { createFakePrinterChannel } from '../src/platform/printer_channel/fake';
+import { ChooserNeedsTapError } from '../src/platform/printer_channel/port';
+import { createMemoryPaper, createPostedPaper, createVirtualPrinterChannel, readPrintJob, VIRTUAL_PRINTER, withVirtualPrinter } from './virtual_printer';
+import { createPaperRoutes, PAPER_JOBS_PATH, PAPER_PATH } from './paper_server';
 
 /** White with a black square, so the dots have a shape to compare. */
 function picture(width = 576, height = 40): PixelImage {
