@@ -37,6 +37,9 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
+// IonTabs finds its IonTab children by identity with the wrapper's own IonTab: they stay in one module.
+const KEPT_TOGETHER = new Set(['IonTab', 'IonTabs', 'IonTabBar', 'IonTabButton']);
+
 const IONIC_REACT = path.resolve(import.meta.dirname, 'node_modules/@ionic/react/dist/index.js');
 const WRAPPER_MODULE = 'nuv-ionic-wrapper:';
 
@@ -77,7 +80,7 @@ function ionicWrappersApart(): Plugin {
       const known = load();
       const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g, (whole, list: string, quote: string) => {
         const names = list.split(',').map((n) => n.trim()).filter(Boolean);
-        const apart = names.filter((n) => known.has(n.split(/\s+as\s+/)[0]!));
+        const apart = names.filter((n) => known.has(n.split(/\s+as\s+/)[0]!) && !KEPT_TOGETHER.has(n.split(/\s+as\s+/)[0]!));
         if (apart.length === 0) return whole;
         const kept = names.filter((n) => !apart.includes(n));
         return [

@@ -110,8 +110,14 @@ test('with the station gone, pulling the list down still reloads it and shows no
   try {
     const [subscriber] = await openHarness(page, station.baseUrl, ['1003']);
     await page.evaluate(() => window.collections.show('customers'));
-    // No Bluetooth in this browser: the sheet falls back to the station's print page.
+    // No Bluetooth in this browser: the sheet falls back to the station's print page, in a tab of
+    // its own; closed here, since a page left in the background gets no animation frames.
+    const printPage = page.context().waitForEvent('page');
     await payThroughSheet(page, subscriber!.name, 1000);
+    const opened = await printPage;
+    await opened.waitForURL(/\/print\.php\?/);
+    await opened.close();
+    await page.bringToFront();
     await station.close();
     running = false;
     // The sheet's own notice, with its print-page action, goes first.

@@ -1,5 +1,6 @@
 // `NuvMobileV2`: Arabic and right to left on every page and overlay, with the splash as the one
 // page it opens on.
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import type { PageBuilder } from './core/navigation/navigation';
@@ -11,6 +12,9 @@ import './core/theme/app.css';
 
 // The back key is ours alone (core/navigation): with Ionic's handling on too, one press would close two sheets.
 setupIonicReact({ mode: 'md', swipeBackEnabled: false, animated: true, hardwareBackButton: false });
+// Buttons draw their ripple through this element on every tap; with the wrappers split per screen
+// nothing else is sure to define it before the first tap.
+defineRippleEffect();
 
 export const APP_TITLE = 'Quorvin NUV';
 export const LOCALE = 'ar';
