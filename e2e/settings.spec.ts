@@ -1,11 +1,18 @@
 // The settings tab in the whole app against the demo station: its cards, the system link, the
 // support links and logout; the printer over Chromium's Bluetooth emulation and the fingerprint
 // over its virtual authenticator.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium, expect, test, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { preview, type PreviewServer } from 'vite';
+import { createPaperRoutes, type PaperRoutes } from '../demo/paper_server';
+import { PAPER_PATH, VIRTUAL_PRINTER } from '../demo/virtual_printer';
 import { HARNESS_PORT, STATION_URL } from '../playwright.config';
 import { decodeEscPos } from '../src/services/escpos/decoder';
 import { testPageJob } from '../src/services/escpos/print_jobs';
-import { demoCredentials } from '../station';
+import { demoCredentials, startStation, type Station } from '../station';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
 import { expectAccessible } from './support/accessibility';
 import { expectScreen, PHONE, stackLength } from './support/app';
@@ -399,4 +406,76 @@ test('the fingerprint switch: a finger not verified leaves it off; switched on, 
   await expectSnack(page, 'تم تعطيل الدخول بالبصمة.', 'neutral');
   await expect(fingerprint).not.toBeChecked();
   expect(await harness(page, (h) => h.get('biometric_login_enabled'))).toBe('false');
+});
+
+test.describe('in the demo build', () => {
+  const root = path.resolve(import.meta.dirname, '..');
+  let dir: string;
+  let app: PreviewServer;
+  let station: Station;
+  let paper: PaperRoutes;
+  let appUrl: string;
+
+  // The demo as `npm run demo` serves it: the production build with its virtual printer, its paper beside it.
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    dir = mkdtempSync(path.join(tmpdir(), 'nuv-settings-demo-'));
+    const outDir = path.join(dir, 'app');
+    execFileSync(process.execPath, [path.join(root, 'scripts/demo_build.mjs'), outDir], { cwd: root, stdio: 'pipe' });
+    paper = createPaperRoutes();
+    const routes = paper;
+    app = await preview({
+      root,
+      logLevel: 'warn',
+      plugins: [{ name: 'nuv-virtual-paper', configurePreviewServer: (server) => void server.middlewares.use((req, res, next) => routes.handle(req, res, next)) }],
+      build: { outDir },
+      preview: { host: 'localhost', port: 0 },
+    });
+    appUrl = app.resolvedUrls!.local[0]!;
+    station = await startStation({ port: 0, host: '127.0.0.1', allowedOrigins: [new URL(appUrl).origin] });
+  });
+  test.afterAll(async () => {
+    await station?.close();
+    await new Promise((resolve) => app?.httpServer.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the virtual printer is listed as paired, saved, and its test page comes out on the paper', async ({ page }, info) => {
+    const shot = (name: string) => info.outputPath(`${name}.png`);
+    await page.goto(appUrl);
+    await expectScreen(page, 'system-setup', 15_000);
+    await page.locator('.nuv-address-input input').fill(station.baseUrl);
+    await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
+    await expectScreen(page, 'login');
+    await signIn(page, demo.collector.username, demo.collector.password);
+    await expectScreen(page, 'dashboard');
+    await openSettingsTab(page);
+
+    await card(page, 'printer').getByRole('button', { name: 'بحث عن طابعة' }).click();
+    const tile = sheet(page).locator('.nuv-printer-tile');
+    await expect(tile).toHaveCount(1);
+    await expect(tile).toHaveAttribute('data-address', VIRTUAL_PRINTER.address);
+    await sheet(page).getByLabel('ابحث بالاسم أو العنوان').fill('4e:56');
+    await expect(tile).toContainText(VIRTUAL_PRINTER.name);
+    await sheetSettled(page);
+    await page.screenshot({ path: shot('31-demo-sheet') });
+    await tile.getByRole('button', { name: `حفظ ${VIRTUAL_PRINTER.name}` }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(card(page, 'printer').getByTestId('printer-status')).toContainText('متصلة الآن');
+
+    await card(page, 'printer').getByRole('button', { name: 'اختبار' }).click();
+    await expectSnack(page, 'تم إرسال اختبار الطباعة.', 'success');
+    // The paper holds exactly the test page: its bytes, read back into its three lines.
+    expect(paper.jobs).toHaveLength(1);
+    const [job] = paper.jobs;
+    expect(job).toMatchObject({ kind: 'test page', byteCount: testPageJob().length });
+    expect(job!.items.flatMap((item) => (item.kind === 'text' ? [item.text] : []))).toEqual(['=== TEST PRINT ===', 'NUV Billing App', 'Bluetooth printer connected']);
+    expect(job!.items.at(-1)).toEqual({ kind: 'cut' });
+
+    const paperPage = await page.context().newPage();
+    await paperPage.goto(new URL(`.${PAPER_PATH}`, appUrl).href);
+    await expect(paperPage.getByText('=== TEST PRINT ===')).toBeVisible();
+    await paperPage.screenshot({ path: shot('32-demo-paper') });
+    await paperPage.close();
+  });
 });
