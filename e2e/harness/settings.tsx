@@ -11,7 +11,7 @@ const links: string[] = [];
 const launch = { refuse: false };
 
 const ready = (async () => {
-  const failed = await registerPlatformAdapters('web');
+  const failed = await registerPlatformAdapters('web', { settings: AppStorage });
   if (failed.length > 0) throw new Error(`adapters failed: ${failed.join(', ')}`);
   const launcher = port('url_launcher');
   registerPort('url_launcher', {
