@@ -42,9 +42,6 @@ const importRules = [
     }),
   ),
   restricted(['src/core/navigation/overlays.tsx'], { wrappers: false, groups: importsOf([...above('core'), 'demo']), message: 'core sits below every other layer.' }),
-  // The page stack still reaches the back key through the app port itself; until the root hands
-  // that in, this one file is let through the layer rule.
-  restricted(['src/core/navigation/navigation.tsx']),
 ];
 
 export default tseslint.config(

@@ -5,6 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import type { PageBuilder } from './core/navigation/navigation';
 import { NavigationRoot } from './core/navigation/navigation';
+import { hasPort, port } from './platform/ports';
 import { NuvSplashV2 } from './screens/splash/nuv_splash_v2';
 import type { Destination } from './screens/destinations';
 import { pageOf } from './screens/pages';
@@ -40,7 +41,7 @@ export function applyLocale(doc: Document = document): void {
 export function NuvMobileV2() {
   return (
     <IonApp>
-      <NavigationRoot<Destination> root={routes[INITIAL_ROUTE]!} resolve={pageOf} />
+      <NavigationRoot<Destination> root={routes[INITIAL_ROUTE]!} resolve={pageOf} backKey={hasPort('app') ? port('app') : undefined} />
     </IonApp>
   );
 }

@@ -8,7 +8,7 @@ import { applyLocale } from '../../src/app';
 import { NavigationRoot } from '../../src/core/navigation/navigation';
 import { registerPlatformAdapters } from '../../src/platform';
 import { createFakeClock } from '../../src/platform/clock/fake';
-import { registerPort } from '../../src/platform/ports';
+import { port, registerPort } from '../../src/platform/ports';
 import { FIRST_DAYS, loadCollectionDays } from '../../src/screens/collections/collections_content';
 import { NuvCollectionsScreen } from '../../src/screens/collections/nuv_collections_screen';
 import { AppStorage } from '../../src/storage/app_storage';
@@ -54,7 +54,7 @@ async function start(fill: boolean): Promise<void> {
   applyLocale();
   createRoot(document.getElementById('root')!).render(
     <IonApp>
-      <NavigationRoot root={() => <Host />} />
+      <NavigationRoot root={() => <Host />} backKey={port('app')} />
     </IonApp>,
   );
   await drawn(() => document.querySelector('.ion-page') !== null);

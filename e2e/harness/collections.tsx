@@ -10,6 +10,7 @@ import { bytesToBase64 } from '../../src/core/base64';
 import { NavigationRoot } from '../../src/core/navigation/navigation';
 import { isJsonMap, textOf } from '../../src/core/values';
 import { registerPlatformAdapters } from '../../src/platform';
+import { port } from '../../src/platform/ports';
 import { reprintFields } from '../../src/screens/collections/collections_content';
 import { NuvCollectionsScreen } from '../../src/screens/collections/nuv_collections_screen';
 import { NuvCustomersScreen } from '../../src/screens/customers/nuv_customers_screen';
@@ -118,7 +119,7 @@ function Tabs({ first }: { first: Tab }) {
 function show(tab: Tab): void {
   createRoot(document.getElementById('root')!).render(
     <IonApp>
-      <NavigationRoot<Destination> root={() => <Tabs first={tab} />} resolve={pageOf} />
+      <NavigationRoot<Destination> root={() => <Tabs first={tab} />} resolve={pageOf} backKey={port('app')} />
     </IonApp>,
   );
 }

@@ -6,7 +6,7 @@ import { applyLocale } from '../../src/app';
 import { NavigationRoot, useNavigator } from '../../src/core/navigation/navigation';
 import { useClosePage, useShown } from '../../src/core/navigation/page_context';
 import { createWebApp } from '../../src/platform/app/web';
-import { registerPort } from '../../src/platform/ports';
+import { port, registerPort } from '../../src/platform/ports';
 import '../../src/core/theme/app.css';
 
 
@@ -62,4 +62,4 @@ function First() {
 
 applyLocale();
 registerPort('app', createWebApp());
-createRoot(document.getElementById('root')!).render(<NavigationRoot root={() => <First />} />);
+createRoot(document.getElementById('root')!).render(<NavigationRoot root={() => <First />} backKey={port('app')} />);

@@ -1,7 +1,6 @@
 // The page stack, bottom sheets, dialogs and floating messages, over Ionic's nav and overlays.
 import { IonNav } from '@ionic/react';
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { hasPort, port } from '../../platform/ports';
 import { PageContext, type PageHandle } from './page_context';
 
 export type PageBuilder = () => ReactElement;
@@ -94,7 +93,22 @@ const builds = (): never => {
 };
 
 /** The app's page stack with its overlays. `root` is the first page; `resolve` builds destinations. */
-export function NavigationRoot<D>({ root, resolve = builds }: { root: PageTarget<D>; resolve?: (destination: D) => PageBuilder }) {
+/** The device's back key and the way out of the app, as the root hands them in. */
+export interface BackKey {
+  onBackButton(handler: () => void): () => void;
+  exit(): Promise<void>;
+}
+
+export function NavigationRoot<D>({
+  root,
+  resolve = builds,
+  backKey,
+}: {
+  root: PageTarget<D>;
+  resolve?: (destination: D) => PageBuilder;
+  /** Without it the back key does nothing (a harness page that never presses it). */
+  backKey?: BackKey;
+}) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const stack = useRef<StackEntry[]>([]);
   const [overlays, setOverlays] = useState<Overlay[]>([]);
@@ -203,8 +217,8 @@ export function NavigationRoot<D>({ root, resolve = builds }: { root: PageTarget
     overlaysRef.current = overlays;
   }, [overlays]);
   useEffect(() => {
-    if (!hasPort('app')) return undefined;
-    const app = port('app');
+    if (!backKey) return undefined;
+    const app = backKey;
     return app.onBackButton(() => {
       const open = overlaysRef.current.filter((o) => o.kind !== 'snack');
       const top = open[open.length - 1];
@@ -220,7 +234,7 @@ export function NavigationRoot<D>({ root, resolve = builds }: { root: PageTarget
       if (page?.back?.()) return;
       void navigator.canGoBack().then((can) => (can ? navigator.pop() : app.exit()));
     });
-  }, [navigator, removeOverlay, modals]);
+  }, [navigator, removeOverlay, modals, backKey]);
 
   const rootComponent = useMemo(() => wrap(pageOf(root), () => undefined), [wrap, pageOf, root]);
 
