@@ -89,13 +89,13 @@ function hashFiles(files, extra = '') {
   return hash.digest('hex').slice(0, 16);
 }
 
-async function requireTools() {
+async function missingTools() {
   const missing = [];
   for (const [tool, args] of [['javac', ['-version']], ['java', ['-version']], ['openssl', ['version']]]) {
     if ((await run(tool, args)).code !== 0) missing.push(tool);
   }
   if (!existsSync(JSON_JAR)) missing.push(JSON_JAR);
-  if (missing.length > 0) throw new Error(`missing ${missing.join(', ')}: ${INSTALL_HINT}`);
+  return missing;
 }
 
 // ---- Capacitor reduced to signatures -------------------------------------------------------
@@ -548,7 +548,15 @@ async function main() {
   const only = args.only ? args.only.split(',') : STEPS;
   for (const step of only) if (!STEPS.includes(step)) throw new Error(`unknown step ${step}; steps: ${STEPS.join(', ')}`);
   const started = performance.now();
-  await requireTools();
+  const missing = await missingTools();
+  if (missing.length > 0) {
+    // A newcomer's machine may have no JDK: say so and go on; CI installs the tools and must run it.
+    if (process.env.CI !== 'true') {
+      console.log(`Android check skipped: missing ${missing.join(', ')} (${INSTALL_HINT}).`);
+      return;
+    }
+    throw new Error(`missing ${missing.join(', ')}: ${INSTALL_HINT}`);
+  }
   const work = mkdtempSync(path.join(tmpdir(), 'android-check-'));
   // Started at most once, and only for the steps that read the compiled code or its facts.
   let javaRun = null;

@@ -1,7 +1,7 @@
 // The Android check run over copies of the project, each with one planted fault: it must fail at
 // the step that owns the fault, naming it. The unchanged copy must pass every step.
-import { execFile } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -63,7 +63,11 @@ afterAll(() => {
   for (const dir of copies) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('android check', () => {
+// Without a JDK (a newcomer's machine) the check skips itself, and so does this test; CI installs it.
+const toolsHere = ['javac', 'java', 'openssl'].every((tool) => spawnSync(tool, [tool === 'openssl' ? 'version' : '-version']).status === 0) && existsSync(process.env.ANDROID_JSON_JAR ?? '/usr/share/java/com.android.json.jar');
+if (!toolsHere) console.log('Android check tests skipped: no JDK, org.json or openssl on this machine.');
+
+describe.skipIf(!toolsHere && process.env.CI !== 'true')('android check', () => {
   test.concurrent('passes every step on the project as it is', { timeout: 120_000 }, async () => {
     const dir = await copyOfProject([]);
     const { code, output } = await check(dir, 'sync,java,contract,manifest,http');
