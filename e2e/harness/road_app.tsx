@@ -6,14 +6,15 @@ import { createRoot } from 'react-dom/client';
 import { applyLocale } from '../../src/app';
 import { NavigationRoot, useNavigator } from '../../src/core/navigation/navigation';
 import { registerPlatformAdapters } from '../../src/platform';
+import { reprintFields } from '../../src/screens/collections/collections_content';
 import type { PrinterChannelPort } from '../../src/platform/printer_channel/port';
-import { hasPort, port, registerPort } from '../../src/platform/ports';
+import { port, registerPort } from '../../src/platform/ports';
 import type { Destination } from '../../src/screens/destinations';
 import { pageOf } from '../../src/screens/pages';
 import { AuthApiService } from '../../src/services/auth_api_service';
-import { BluetoothPrinterService, type ReceiptFields } from '../../src/services/bluetooth_printer_service';
+import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
 import { receiptJob } from '../../src/services/escpos/print_jobs';
-import { PaymentHistoryService, type PaymentHistoryRecord } from '../../src/services/payment_history_service';
+import { PaymentHistoryService } from '../../src/services/payment_history_service';
 import { AppStorage } from '../../src/storage/app_storage';
 import '../../src/core/theme/app.css';
 
@@ -52,25 +53,6 @@ function Start() {
   );
 }
 
-/** A receipt drawn again from a saved row, as the collections tab reprints it. */
-function reprintFields(record: PaymentHistoryRecord, storedName: string | null, storedAddress: string | null): ReceiptFields {
-  const orStored = (own: string, stored: string | null) => (own.trim() !== '' ? own.trim() : (stored?.trim() ?? null));
-  return {
-    projectName: orStored(record.projectName, storedName),
-    coupon: record.coupon !== '' ? record.coupon : record.receiptNumber,
-    customerName: record.customerName,
-    paidAmount: record.paidAmount,
-    remainingAfter: record.remainingAfter,
-    invoiceId: record.invoiceId,
-    receiptNumber: record.receiptNumber !== '' ? record.receiptNumber : record.invoiceId,
-    invoiceDate: record.invoiceDate,
-    paymentDate: record.paymentDate,
-    paymentTime: record.paymentTime,
-    amountDetail: record.amountDetail,
-    projectAddress: orStored(record.projectAddress, storedAddress),
-  };
-}
-
 /** Mounts the harness; `printer` replaces the browser's printer channel (benchmarks record instead). */
 export function mountRoad({ printer }: { printer?: PrinterChannelPort } = {}): void {
   const ready = (async () => {
@@ -81,17 +63,6 @@ export function mountRoad({ printer }: { printer?: PrinterChannelPort } = {}): v
     };
     const failed = await registerPlatformAdapters('web');
     if (failed.length > 0) throw new Error(`adapters failed: ${failed.join(', ')}`);
-    if (!hasPort('url_launcher')) {
-      // Until the browser's launcher registers with the others: a new tab, cut off from this page.
-      registerPort('url_launcher', {
-        async open(url) {
-          const opened = window.open(url, '_blank');
-          if (!opened) return false;
-          opened.opener = null;
-          return true;
-        },
-      });
-    }
     const channel = printer ?? port('printer_channel');
     registerPort('printer_channel', {
       ...channel,

@@ -1,5 +1,14 @@
 import type { ReactNode } from 'react';
 
+/** Unicode's left-to-right isolate and its end, for pieces inside plain text (a sentence, an attribute). */
+export const LRI = '\u2066';
+export const PDI = '\u2069';
+
+/** `text` isolated left to right inside a plain-text sentence, where no `Ltr` element can go. */
+export function ltrText(text: string): string {
+  return `${LRI}${text}${PDI}`;
+}
+
 /**
  * A piece that reads left to right by itself (a date, time, code, phone number or address)
  * inside Arabic text, isolated so that it never reads reversed.

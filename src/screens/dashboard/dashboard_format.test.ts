@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../platform/clock/fake';
 import { nowDate } from '../../platform/clock/port';
-import { formatAmount, LRI, PDI, todayLabel, WJ } from './dashboard_format';
+import { LRI, PDI } from '../../core/theme/bidi';
+import { formatAmount, todayLabel, WJ } from './dashboard_format';
 import { dashboardTexts } from './dashboard_texts';
 
 describe('formatAmount', () => {

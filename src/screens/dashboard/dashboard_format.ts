@@ -1,10 +1,8 @@
 // The dashboard's money and day texts.
 import { dateKey } from '../../core/local_time';
+import { LRI, PDI } from '../../core/theme/bidi';
 import { CURRENCY, WEEKDAYS } from './dashboard_texts';
 
-/** Unicode's left-to-right isolate and its end, for a piece of plain text. */
-export const LRI = '\u2066';
-export const PDI = '\u2069';
 /** The word joiner: no line break beside it. */
 export const WJ = '\u2060';
 

@@ -22,7 +22,7 @@ import { VENDOR_DOMAIN } from '../../config';
 import { log } from '../../core/diagnostics';
 import { useNavigator, type SnackTone } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { Ltr, ltrText } from '../../core/theme/bidi';
 import { NuvActionTile, NuvScreenHeader } from '../../core/theme/common_views';
 import { NuvColorsV2 } from '../../core/theme/nuv_colors_v2';
 import type { PairedPrinter } from '../../platform/printer_channel/port';
@@ -46,10 +46,6 @@ import './bluetooth_printer_settings.css';
 
 export const WHATSAPP_PICTURE = './assets/whatsapp.png';
 
-/** An address inside an Arabic sentence, isolated so it reads left to right. */
-function leftToRight(text: string): string {
-  return `\u2066${text}\u2069`;
-}
 
 /** An icon with a stroke across it, for "off" (ionicons has no struck Bluetooth or printer). */
 function struck(icon: string): string {
@@ -389,7 +385,7 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
         <>
           <div className="nuv-current-address" data-testid="current-address">
             <IonIcon icon={lockClosed} aria-hidden="true" />
-            <span>{T.currentAddress(leftToRight(state.maskedAddress))}</span>
+            <span>{T.currentAddress(ltrText(state.maskedAddress))}</span>
           </div>
           <div className="nuv-settings-field">
             <IonIcon icon={globeOutline} aria-hidden="true" />
