@@ -7,11 +7,13 @@ if (!chromium) {
   console.log('Browser journeys skipped: no Chromium on PATH and no CHROME_PATH set.');
 }
 
-// E2E_PORT_OFFSET moves all three, so two checkouts on one machine can run their journeys at once.
+// E2E_PORT_OFFSET moves all four, so two checkouts on one machine can run their journeys at once.
 const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
 export const HARNESS_PORT = 5174 + offset;
 export const APP_PORT = 4173 + offset;
 export const STATION_PORT = 8797 + offset;
+/** Where the installable-app journeys serve builds of their own, with a server they can stop. */
+export const INSTALL_PORT = 4193 + offset;
 /** The demo station the journeys talk to, and the token of its operator page and test switches. */
 export const STATION_URL = `http://127.0.0.1:${STATION_PORT}`;
 export const STATION_OPERATOR_TOKEN = 'e2e-operator-token-7f3a9c';
@@ -49,7 +51,7 @@ export default defineConfig({
       env: {
         STATION_PORT: String(STATION_PORT),
         STATION_OPERATOR_TOKEN,
-        STATION_ORIGINS: [APP_PORT, HARNESS_PORT].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
+        STATION_ORIGINS: [APP_PORT, HARNESS_PORT, INSTALL_PORT].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
       },
       reuseExistingServer: false,
       timeout: 60_000,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { shellWorker } from './scripts/installable/shell_worker_plugin.ts';
 import { bootSplashHtml } from './src/screens/splash/splash_markup.ts';
 
 /** Draws the splash in index.html itself, so it paints before any script has loaded. */
@@ -126,7 +127,7 @@ function preloadRoot(): Plugin {
 export default defineConfig({
   // Relative asset paths: the Android shell serves the build from its own origin and folder.
   base: './',
-  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), preloadRoot()],
+  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), preloadRoot(), shellWorker()],
   // Only the demo's build turns this on (scripts/demo_build.mjs).
   define: { __NUV_DEMO__: 'false' },
   worker: { format: 'es' },

@@ -1,6 +1,8 @@
 // Start-up: the device adapters, then storage, then the root view. The root's own script (React
 // and the toolkit, the largest part) is fetched while the adapters register and storage opens.
-import { registerPlatformAdapters, type PlatformSetup } from './platform';
+import { registerShellWorker, whenGone } from './installable/register_worker';
+import { currentPlatform, registerPlatformAdapters, type PlatformSetup } from './platform';
+import { BOOT_SPLASH_ID } from './screens/splash/splash_markup';
 import { reportStorageFailure } from './startup_failure';
 import { AppStorage } from './storage/app_storage';
 
@@ -26,6 +28,8 @@ async function main(): Promise<void> {
     return;
   }
   (await app).startApp(root);
+  // The browser app keeps its files for starts without the network; the Android shell has them.
+  if (import.meta.env.PROD && currentPlatform() === 'web') void registerShellWorker(whenGone(BOOT_SPLASH_ID));
 }
 
 void main();
