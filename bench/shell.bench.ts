@@ -3,65 +3,20 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { it } from 'vitest';
 import { openBenchPage, type BenchBrowser } from './browser';
 import { median, report, type Figure } from './report';
+import { FIELDS, phonePage, timeToField, watchForUsableField } from './start_timing';
 
 // BENCH_RUNS makes a quicker look possible; the figures reported use 7.
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const KIB = 1024;
 const HOLD_MS = 3000;
-const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true } as const;
-
-/** The fields a start can end on: the setup screen's address, the login screen's first field, the reference page's one. */
-const FIELDS = {
-  setup: '[data-screen="system-setup"] .nuv-address-input input',
-  login: '[data-screen="login"] input',
-  reference: '#address',
-};
+// Service workers off: these are starts from the network (bench/installable.bench.ts has the offline ones).
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, serviceWorkers: 'block' } as const;
 
 function gzipKiB(file: string): number {
   return gzipSync(readFileSync(file)).length / KIB;
-}
-
-/**
- * Watches, frame by frame from the start of the document, for the first of the fields that a tap
- * at its centre would reach (nothing drawn over it), and keeps the moment it first does.
- */
-function watchForUsableField(selectors: string[]): void {
-  const seen = window as unknown as { usableField?: { selector: string; at: number } };
-  const check = () => {
-    for (const selector of selectors) {
-      const field = document.querySelector<HTMLInputElement>(selector);
-      if (!field || field.disabled) continue;
-      const box = field.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field) {
-        seen.usableField = { selector, at: performance.now() };
-        return;
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
-/** Milliseconds from navigation until the field of `screen` took taps, and the first contentful paint. */
-async function timeToField(page: Page, load: () => Promise<unknown>, expected: keyof typeof FIELDS): Promise<{ field: number; paint: number }> {
-  await load();
-  const found = await page.waitForFunction(() => (window as unknown as { usableField?: { selector: string; at: number } }).usableField, undefined, { timeout: 30_000 });
-  const { selector, at } = (await found.jsonValue())!;
-  if (selector !== FIELDS[expected]) throw new Error(`expected the ${expected} field, reached ${selector}`);
-  const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
-  return { field: at, paint };
-}
-
-async function phonePage(context: BrowserContext, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { page, cdp };
 }
 
 interface StartTimes {

@@ -108,9 +108,20 @@ test('Chromium finds nothing missing to install the app, whose manifest is Arabi
 
 test('after one visit the app starts with its server stopped and the network off, routes past the splash, and the login says the station cannot be reached', async ({ browser }, info) => {
   const context = await browser.newContext(PHONE);
+  // Notes whether the splash was still up when the app registered its worker.
+  await context.addInitScript(() => {
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args) => {
+      (window as { splashUpAtRegistration?: boolean }).splashUpAtRegistration = document.getElementById('nuv-boot-splash') !== null;
+      return register(...args);
+    };
+  });
   const page = await context.newPage();
   await page.goto(server.url);
   await expectScreen(page, 'system-setup');
+  // Filling the cache waits for the first screen.
+  await expect.poll(() => page.evaluate(() => (window as { splashUpAtRegistration?: boolean }).splashUpAtRegistration)).toBe(false);
   // The first visit runs from the network: the worker only takes the next start.
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   await page.locator('.nuv-address-input input').fill(STATION_URL);

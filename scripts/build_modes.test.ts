@@ -15,6 +15,12 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 const DEVELOPMENT_REACT = 'Download the React DevTools';
 const VIRTUAL_PRINTER = 'NUV Virtual Printer';
 
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(path.join(dir, entry.name), `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`],
+  );
+}
+
 function scriptsBuiltBy(args: string[], outDir: string, nodeEnv?: string): string {
   const env = { ...process.env };
   delete env.NODE_ENV;
@@ -34,6 +40,13 @@ describe('the builds', () => {
     const scripts = scriptsBuiltBy([path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], outDir);
     expect(scripts).not.toContain(DEVELOPMENT_REACT);
     expect(scripts).not.toContain(VIRTUAL_PRINTER);
+    // Its service worker keeps every file the build wrote: the start page, scripts, fonts, both wasm files, the icons.
+    const worker = readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+    const listed = [...worker.matchAll(/path:`([^`]+)`/g)].map((m) => m[1]).sort();
+    expect(listed).toEqual(filesUnder(outDir).filter((file) => file !== 'sw.js').sort());
+    for (const kind of [/^index\.html$/, /^assets\/index-.*\.js$/, /\.woff2$/, /^assets\/sqlite3-.*\.wasm$/, /^assets\/zxing_reader-.*\.wasm$/, /^manifest\.webmanifest$/]) {
+      expect(listed.some((file) => kind.test(file!)), String(kind)).toBe(true);
+    }
   }, 120_000);
 
   it('the demo ships React’s production build too, with the virtual printer', () => {

@@ -17,7 +17,7 @@ export function whenGone(id: string, doc: Document = document): Promise<void> {
   });
 }
 
-export async function registerShellWorker(after: Promise<unknown>, container: ServiceWorkerContainer | undefined = navigator.serviceWorker): Promise<void> {
+export async function registerShellWorker(after: Promise<unknown>, container: ServiceWorkerContainer | null = navigator.serviceWorker ?? null): Promise<void> {
   // Only secure pages have one (https, or this machine's own addresses).
   if (!container) return;
   await after;
