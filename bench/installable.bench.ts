@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { it } from 'vitest';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/chromium';
 import { staticServer, type StaticServer } from '../e2e/support/static_server';
-import { shellBuildOf } from '../scripts/installable/shell_worker_plugin';
+import { shellFilesOf } from '../scripts/installable/shell_worker_plugin';
 import { median, report, type Figure } from './report';
 import { FIELDS, phonePage, timeToField, watchForUsableField } from './start_timing';
 
@@ -63,12 +63,12 @@ async function visitedOnce(browser: Browser, server: StaticServer, workers: 'all
 it('measures what the service worker keeps and the start without the network', async () => {
   const executablePath = findChromium();
   await buildApp();
-  const shell = shellBuildOf(OUT_DIR);
-  const sizes = shell.files.map((file) => ({ path: file.path, bytes: readFileSync(path.join(OUT_DIR, file.path)).length }));
+  const files = shellFilesOf(OUT_DIR);
+  const sizes = files.map((file) => ({ path: file.path, bytes: readFileSync(path.join(OUT_DIR, file.path)).length }));
   const total = sizes.reduce((sum, file) => sum + file.bytes, 0);
   const wasm = sizes.filter((file) => file.path.endsWith('.wasm')).reduce((sum, file) => sum + file.bytes, 0);
   const figures: Figure[] = [
-    { entry: 'precache', where: 'node', what: `files kept (${shell.files.length}), total`, value: total / KIB, unit: 'KiB' },
+    { entry: 'precache', where: 'node', what: `files kept (${files.length}), total`, value: total / KIB, unit: 'KiB' },
     { entry: 'precache', where: 'node', what: 'of which the SQLite and QR decoder wasm', value: wasm / KIB, unit: 'KiB' },
     { entry: 'precache', where: 'node', what: 'service worker script', value: readFileSync(path.join(OUT_DIR, 'sw.js')).length / KIB, unit: 'KiB' },
   ];

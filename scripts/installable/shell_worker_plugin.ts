@@ -17,22 +17,36 @@ function filesUnder(dir: string, prefix = ''): string[] {
   });
 }
 
-/** What the worker of the build in `outDir` keeps. */
-export function shellBuildOf(outDir: string): ShellBuild {
+/** Stands in for the version while the worker is compiled; the version then covers the compiled worker too. */
+const VERSION_MARK = 'nuv-version-to-be-written';
+
+/** Every file of the build in `outDir` but the worker, each with its digest. */
+export function shellFilesOf(outDir: string): ShellBuild['files'] {
   const files = filesUnder(outDir)
     .filter((file) => file !== WORKER_FILE)
     .sort()
     .map((file) => ({ path: file, sha256: createHash('sha256').update(readFileSync(path.join(outDir, file))).digest('hex') }));
   const unsafe = files.find((file) => encodeURI(file.path) !== file.path);
   if (unsafe) throw new Error(`${unsafe.path}: a file name the worker cannot match to its address`);
-  const version = createHash('sha256')
-    .update(files.map((file) => `${file.path} ${file.sha256}`).join('\n'))
-    .digest('hex')
-    .slice(0, 16);
-  return { version, files };
+  return files;
 }
 
-async function workerScript(shell: ShellBuild): Promise<string> {
+/**
+ * The version of a build: changes whenever one of its files changes, and whenever the worker's own
+ * script does. Two scripts never share a version, so a new worker never fills (or, failing, drops)
+ * the cache that the open pages' worker answers from.
+ */
+export function shellVersionOf(files: ShellBuild['files'], workerScript: string): string {
+  return createHash('sha256')
+    .update(files.map((file) => `${file.path} ${file.sha256}`).join('\n'))
+    .update('\n')
+    .update(workerScript)
+    .digest('hex')
+    .slice(0, 16);
+}
+
+async function compileWorker(files: ShellBuild['files']): Promise<string> {
+  const shell: ShellBuild = { version: VERSION_MARK, files };
   const output = await build({
     configFile: false,
     logLevel: 'warn',
@@ -47,8 +61,15 @@ async function workerScript(shell: ShellBuild): Promise<string> {
   });
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) => ('output' in result ? result.output : []));
   const script = chunks.find((chunk) => chunk.type === 'chunk');
-  if (!script || script.type !== 'chunk') throw new Error('the service worker did not build');
+  if (!script || script.type !== 'chunk' || script.code.split(VERSION_MARK).length !== 2) throw new Error('the service worker did not build');
   return script.code;
+}
+
+/** The worker's script for the build in `outDir`. */
+export async function workerScriptFor(outDir: string): Promise<string> {
+  const files = shellFilesOf(outDir);
+  const compiled = await compileWorker(files);
+  return compiled.replace(VERSION_MARK, shellVersionOf(files, compiled));
 }
 
 export function shellWorker(): Plugin {
@@ -61,7 +82,7 @@ export function shellWorker(): Plugin {
       async handler({ dir }) {
         // Only the app's own build: pages built on their own (benchmarks) have no start page.
         if (!dir || !existsSync(path.join(dir, START_PAGE))) return;
-        writeFileSync(path.join(dir, WORKER_FILE), await workerScript(shellBuildOf(dir)));
+        writeFileSync(path.join(dir, WORKER_FILE), await workerScriptFor(dir));
       },
     },
   };
