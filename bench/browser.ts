@@ -1,8 +1,9 @@
 // Builds a benchmark page with the app's own build settings, serves it, and opens Chromium on it.
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/chromium';
+import { buildApp } from '../scripts/build_app.mjs';
 
 const ROOT = path.join(import.meta.dirname, '..');
 
@@ -22,19 +23,8 @@ export async function openBenchPage(page: string): Promise<BenchBrowser | null> 
   }
   // One folder per page, so a benchmark can serve the app and a reference page side by side.
   const outDir = path.join(ROOT, 'bench/results', page === 'index.html' ? 'build' : `build-${path.basename(page, '.html')}`);
-  // The test runner sets NODE_ENV=test, which would build React's development bundle.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    mode: 'production',
-    root: ROOT,
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    // The app itself is built as it ships; other pages are built on their own.
-    build: { outDir, emptyOutDir: true, ...(page === 'index.html' ? {} : { rolldownOptions: { input: path.join(ROOT, page) } }) },
-  }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
-  });
+  // The app itself is built as it ships; other pages are built on their own.
+  await buildApp(outDir, page === 'index.html' ? {} : { build: { rolldownOptions: { input: path.join(ROOT, page) } } });
   const server: PreviewServer = await preview({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),

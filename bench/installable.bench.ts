@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { build } from 'vite';
 import { it } from 'vitest';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/chromium';
+import { buildApp } from '../scripts/build_app.mjs';
 import { staticServer, type StaticServer } from '../e2e/support/static_server';
 import { shellFilesOf } from '../scripts/installable/shell_worker_plugin';
 import { median, report, type Figure } from './report';
@@ -20,16 +20,6 @@ const HOLD_MS = 3000;
 const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true } as const;
 // Never answers: the stored station address of these starts.
 const STATION = 'http://127.0.0.1:9/station';
-
-async function buildApp(): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ mode: 'production', root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}
 
 /** A fresh profile that has visited once: the address saved, the worker's cache filled, the page closed. */
 async function visitedOnce(browser: Browser, server: StaticServer, workers: 'allow' | 'block', filled?: number[]): Promise<BrowserContext> {
@@ -62,7 +52,7 @@ async function visitedOnce(browser: Browser, server: StaticServer, workers: 'all
 
 it('measures what the service worker keeps and the start without the network', async () => {
   const executablePath = findChromium();
-  await buildApp();
+  await buildApp(OUT_DIR);
   const files = shellFilesOf(OUT_DIR);
   const sizes = files.map((file) => ({ path: file.path, bytes: readFileSync(path.join(OUT_DIR, file.path)).length }));
   const total = sizes.reduce((sum, file) => sum + file.bytes, 0);

@@ -2,12 +2,14 @@
 // and routes with its server stopped and the network off, and a new build takes over on the next
 // start while an open page keeps the build it started with. Each journey builds the app itself
 // and serves it from a server it can stop.
-import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { INSTALL_PORT, STATION_URL } from '../playwright.config';
+import { buildApp } from '../scripts/build_app.mjs';
+import { shellFilesOf } from '../scripts/installable/shell_worker_plugin';
 import { demoCredentials } from '../station';
 import { expectAccessible } from './support/accessibility';
 import { expectScreen, PHONE } from './support/app';
@@ -15,7 +17,6 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
 import { signIn } from './support/signin';
 import { staticServer, type StaticServer } from './support/static_server';
 
-const ROOT = path.join(import.meta.dirname, '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'nuv-installable-'));
 const BUILDS = { first: path.join(scratch, 'first'), next: path.join(scratch, 'next') };
 /** A server part-way through putting the next build in place: its worker, the first build's start page. */
@@ -30,21 +31,13 @@ function labelled(label: string): Plugin {
   };
 }
 
-async function buildApp(label: keyof typeof BUILDS): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'warn', plugins: [labelled(label)], build: { outDir: BUILDS[label], emptyOutDir: true } });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+function buildLabelled(label: keyof typeof BUILDS) {
+  return buildApp(BUILDS[label], { plugins: [labelled(label)] });
 }
 
-/** The files a build's worker lists, as its script carries them. */
+/** The files a build's worker lists. */
 function listedFiles(dir: string): string[] {
-  const script = readFileSync(path.join(dir, 'sw.js'), 'utf8');
-  return [...script.matchAll(/path:`([^`]+)`/g)].map((m) => m[1]!);
+  return shellFilesOf(dir).map((file) => file.path);
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -53,8 +46,8 @@ let server: StaticServer;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await buildApp('first');
-  await buildApp('next');
+  await buildLabelled('first');
+  await buildLabelled('next');
   cpSync(BUILDS.next, HALF_DEPLOYED, { recursive: true });
   copyFileSync(path.join(BUILDS.first, 'index.html'), path.join(HALF_DEPLOYED, 'index.html'));
 });

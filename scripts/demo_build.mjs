@@ -2,24 +2,13 @@
 // (see src/main.tsx). Run as a script, it builds into the folder given.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { buildApp, ROOT } from './build_app.mjs';
 
-export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export { ROOT };
 
-/**
- * Builds the demo app into `outDir`, apart from dist/, so dist/ never carries the virtual printer.
- * NODE_ENV is held at production for the build: Vite's module runner (which loads the station in
- * scripts/demo.mjs) sets it to development, and React would then ship its development build.
- */
-export async function buildDemo(outDir) {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    return await build({ root: ROOT, mode: 'production', logLevel: 'warn', define: { __NUV_DEMO__: 'true' }, build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+/** Builds the demo app into `outDir`, apart from dist/, so dist/ never carries the virtual printer. */
+export function buildDemo(outDir) {
+  return buildApp(outDir, { define: { __NUV_DEMO__: 'true' } });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
