@@ -1,14 +1,12 @@
 // The collections tab over the demo station: two payments of today taken through the payment
 // sheet, the management's decisions fetched by pulling the list down, a reprint through Chromium's
 // Bluetooth emulation, and a pull while the station is gone.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_PORT, STATION_OPERATOR_TOKEN, STATION_URL } from '../playwright.config';
 import { startStation } from '../station';
 import { decodeEscPos } from '../src/services/escpos/decoder';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
 import { expectAccessible } from './support/accessibility';
-import { PHONE } from './support/app';
-import { answerChooser, BLUETOOTH_ARGS, emulatePrinter } from './support/bluetooth_printer';
+import { bluetoothBrowser } from './support/bluetooth_printer';
 import { choosePrinter, openHarness, payThroughSheet, pullToRefresh, tab, today } from './support/collections_harness';
 
 const CONTENT = '.nuv-collections-content';
@@ -37,12 +35,8 @@ async function printerSettled(writes: Buffer[]): Promise<void> {
 
 test('two payments of today: their day, the management\'s decisions after a pull, and a reprint equal to the stored row', async ({}, info) => {
   test.setTimeout(120_000);
-  const browser: Browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, ...BLUETOOTH_ARGS] });
+  const { browser, page, printer } = await bluetoothBrowser();
   try {
-    const printer = await emulatePrinter(browser);
-    const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
-    const page = await context.newPage();
-    await answerChooser(page);
     const [first, second] = await openHarness(page, STATION_URL, ['1012', '1014']);
     await page.evaluate(() => window.collections.show('collections'));
     await expect(page.getByTestId('collections-empty')).toHaveText('لا توجد تحصيلات محفوظة بعد');
@@ -68,7 +62,7 @@ test('two payments of today: their day, the management\'s decisions after a pull
     await expectAccessible(page, 'the collections tab');
 
     // The management decides on the station's operator page.
-    const operator = await context.newPage();
+    const operator = await page.context().newPage();
     await operator.goto(`${STATION_URL}/operator`);
     await operator.locator('input[name="operator_token"]').fill(STATION_OPERATOR_TOKEN);
     await operator.getByRole('button', { name: 'دخول' }).click();
@@ -98,7 +92,7 @@ test('two payments of today: their day, the management\'s decisions after a pull
     const commands = decodeEscPos(new Uint8Array(sent));
     expect(commands.map((c) => c.kind)).toEqual(['reset', 'align', 'cancelKanji', 'raster', 'feedDots']);
     await page.screenshot({ path: info.outputPath('4-reprinted.png') });
-    await context.close();
+    await page.context().close();
   } finally {
     await browser.close();
   }

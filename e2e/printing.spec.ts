@@ -1,14 +1,12 @@
 // Printing through the browser adapter, with Chromium's Bluetooth emulation standing in for a
 // GATT thermal printer: what arrives at its characteristic is exactly what the encoder produced.
 import { writeFileSync } from 'node:fs';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { PairedPrinter } from '../src/platform/printer_channel/port';
 import type { ReceiptFields } from '../src/services/bluetooth_printer_service';
 import { SAMPLE_FIELDS } from '../src/services/receipt/receipt_fixtures';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
-import { PHONE } from './support/app';
-import { answerChooser, BLUETOOTH_ARGS, EMULATED_PRINTER_ADDRESS, emulatePrinter } from './support/bluetooth_printer';
+import { bluetoothBrowser, EMULATED_PRINTER_ADDRESS } from './support/bluetooth_printer';
 
 interface PrintOutcome {
   result: boolean;
@@ -41,12 +39,8 @@ const joined = (parts: Buffer[]) => Buffer.concat(parts);
 
 test('a receipt printed through Web Bluetooth reaches the printer as exactly the encoder\'s bytes', async ({}, info) => {
   test.setTimeout(120_000);
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, ...BLUETOOTH_ARGS] });
+  const { browser, page, printer } = await bluetoothBrowser();
   try {
-    const printer = await emulatePrinter(browser);
-    const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
-    const page = await context.newPage();
-    await answerChooser(page);
     await openHarness(page);
 
     // The browser's chooser stands in for the paired list; the device's id for its address.

@@ -2,15 +2,14 @@
 // part of an invoice paid, the receipt at the (emulated) printer, and the payment kept when the
 // station answers slowly, when its first answer is lost, and when no printer answers.
 import { writeFileSync } from 'node:fs';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_PORT, STATION_OPERATOR_TOKEN, STATION_URL } from '../playwright.config';
 import { demoCredentials } from '../station';
 import { call, signIn, type Auth } from '../station/testing';
 import { decodeEscPos } from '../src/services/escpos/decoder';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
 import { expectAccessible } from './support/accessibility';
-import { PHONE, screen } from './support/app';
-import { answerChooser, BLUETOOTH_ARGS, emulatePrinter } from './support/bluetooth_printer';
+import { screen } from './support/app';
+import { bluetoothBrowser } from './support/bluetooth_printer';
 import { recordStationRequests } from './support/signin';
 
 interface SavedPayment {
@@ -136,12 +135,8 @@ test.describe.configure({ mode: 'serial' });
 
 test('a collector opens a subscriber, pays part of an invoice, and the receipt of the saved row reaches the printer', async ({}, info) => {
   test.setTimeout(120_000);
-  const browser: Browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, ...BLUETOOTH_ARGS] });
+  const { browser, page, printer } = await bluetoothBrowser();
   try {
-    const printer = await emulatePrinter(browser);
-    const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
-    const page = await context.newPage();
-    await answerChooser(page);
     const { detail, invoices, auth } = await openCustomer(page, '1003', true);
     const { invoice, amount } = partPaid(invoices);
     await page.screenshot({ path: info.outputPath('1-detail.png'), fullPage: true });

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
 import { createPaperRoutes, type PaperRoutes } from '../demo/paper_server';
 import { PAPER_PATH, VIRTUAL_PRINTER } from '../demo/virtual_printer';
@@ -13,10 +13,9 @@ import { HARNESS_PORT, STATION_URL } from '../playwright.config';
 import { decodeEscPos } from '../src/services/escpos/decoder';
 import { testPageJob } from '../src/services/escpos/print_jobs';
 import { demoCredentials, startStation, type Station } from '../station';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
 import { expectAccessible } from './support/accessibility';
-import { expectScreen, PHONE, stackLength } from './support/app';
-import { answerChooser, BLUETOOTH_ARGS, emulatePrinter } from './support/bluetooth_printer';
+import { expectScreen, stackLength } from './support/app';
+import { bluetoothBrowser } from './support/bluetooth_printer';
 import { openSignedIn as openDashboard } from './support/dashboard_harness';
 import { recordStationRequests, signIn } from './support/signin';
 import { virtualFinger } from './support/virtual_finger';
@@ -230,16 +229,6 @@ test('the cards, the system link with its resets, the support links and logout',
     0,
   ]);
 });
-
-/** A Chromium with Web Bluetooth, an emulated GATT printer, and its chooser answered. */
-async function bluetoothBrowser(): Promise<{ browser: Browser; page: Page; printer: Awaited<ReturnType<typeof emulatePrinter>>; chooser: CDPSession }> {
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, ...BLUETOOTH_ARGS] });
-  const printer = await emulatePrinter(browser);
-  const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
-  const page = await context.newPage();
-  const chooser = await answerChooser(page);
-  return { browser, page, printer, chooser };
-}
 
 const sheet = (page: Page) => page.locator('[data-sheet="printer-search"]');
 

@@ -1,5 +1,7 @@
 // Chromium's Bluetooth emulation as a GATT thermal printer, and its device chooser answered.
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../chromium';
+import { PHONE } from './app';
 
 export const EMULATED_PRINTER_ADDRESS = '66:22:A1:0B:7C:01';
 const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
@@ -52,4 +54,19 @@ export async function answerChooser(page: Page): Promise<CDPSession> {
   });
   await cdp.send('DeviceAccess.enable');
   return cdp;
+}
+
+/** A Chromium with Web Bluetooth, an emulated GATT printer, and its chooser answered; the caller closes it. */
+export async function bluetoothBrowser(): Promise<{ browser: Browser; page: Page; printer: Awaited<ReturnType<typeof emulatePrinter>>; chooser: CDPSession }> {
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...QUIET_CHROMIUM_ARGS, ...BLUETOOTH_ARGS] });
+  try {
+    const printer = await emulatePrinter(browser);
+    const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
+    const page = await context.newPage();
+    const chooser = await answerChooser(page);
+    return { browser, page, printer, chooser };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
 }
