@@ -6,6 +6,7 @@ import { nowDate } from '../platform/clock/port';
 import { port } from '../platform/ports';
 import type { SqlRow, SqlValue } from '../platform/sqlite/port';
 import { AppStorage } from '../storage/app_storage';
+import type { SqlExecutor } from '../storage/database';
 import { ApiClient } from './api_client';
 
 export const PENDING_STATUSES = ['pending_approval', 'registered_pending_approval'] as const;
@@ -215,6 +216,17 @@ function keyAfterPrefix(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 }
 
+/** Inserts one payment row through `db` (the database, or a transaction's executor); answers its id. */
+export async function insertPayment(db: SqlExecutor, record: PaymentHistoryRecord): Promise<number> {
+  const row = record.toMap();
+  const columns = Object.keys(row);
+  const result = await db.execute(
+    `INSERT INTO payment_history (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((c) => row[c] ?? null),
+  );
+  return result.lastInsertRowId;
+}
+
 export class PaymentHistoryService {
   private static _instance: PaymentHistoryService | null = null;
 
@@ -227,14 +239,7 @@ export class PaymentHistoryService {
 
   /** Inserts the payment; on disk when this resolves. Answers the new row's id. */
   async savePayment(record: PaymentHistoryRecord): Promise<number> {
-    const row = record.toMap();
-    const columns = Object.keys(row);
-    const db = await AppStorage.database;
-    const result = await db.execute(
-      `INSERT INTO payment_history (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((c) => row[c] ?? null),
-    );
-    return result.lastInsertRowId;
+    return insertPayment(await AppStorage.database, record);
   }
 
   /** What this device registered on the invoice that still waits for approval. */
