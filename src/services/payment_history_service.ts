@@ -14,6 +14,7 @@ export type ApprovalStatus = 'pending_approval' | 'registered_pending_approval' 
 
 const RECONCILE_LIMIT = 100;
 const DAY_LIMIT = 60;
+const APPROVED_RECHECK_DAYS = 7;
 
 export interface PaymentHistoryFields {
   id?: number | null;
@@ -270,7 +271,15 @@ export class PaymentHistoryService {
       `SELECT id, coupon FROM payment_history WHERE coupon IS NOT NULL AND coupon != '' AND ${PENDING_IN} ORDER BY created_at DESC LIMIT ?`,
       [...PENDING_STATUSES, RECONCILE_LIMIT],
     );
-    const coupons = [...new Set(rows.map((row) => textOf(row.coupon)).filter((coupon) => coupon !== ''))];
+    // The management may still cancel an approved payment: the last week's approvals are asked about
+    // too, within the request's limit, so the day's figures follow its later decisions.
+    const since = dateKey(new Date(nowDate(port('clock')).getTime() - APPROVED_RECHECK_DAYS * 86_400_000));
+    const approved = await db.query(
+      `SELECT id, coupon FROM payment_history WHERE coupon IS NOT NULL AND coupon != '' AND approval_status = 'approved' AND payment_date >= ? ORDER BY created_at DESC LIMIT ?`,
+      [since, RECONCILE_LIMIT],
+    );
+    rows.push(...approved);
+    const coupons = [...new Set(rows.map((row) => textOf(row.coupon)).filter((coupon) => coupon !== ''))].slice(0, RECONCILE_LIMIT);
     if (coupons.length === 0) return;
     try {
       const response = await this.api().post({ type: 'Collection', req: 'reconcile', post: writeJson({ copons: coupons }) });
