@@ -13,6 +13,7 @@ import { AppStorage } from '../../storage/app_storage';
 import { formatAmount } from '../dashboard/dashboard_format';
 import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
+import { OutboxList } from './outbox_list';
 import { Sentence, type Piece } from './sentence';
 import './nuv_collections_screen.css';
 
@@ -458,6 +459,7 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void _refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
+        <OutboxList />
         {body()}
       </IonContent>
     </>
