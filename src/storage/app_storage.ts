@@ -239,11 +239,12 @@ export class AppStorage {
   /**
    * Indexes that hold the figures of the home tab and of the collection days themselves, so those
    * sums and counts read the index alone instead of a table row per payment: the month's total
-   * from (date, amount), each day's total, payments and subscribers from (date, amount, id, name).
+   * from (date, amount); each day's total, remaining, payments and subscribers from (date, amount,
+   * remaining, id, name).
    */
   private static async _upgradePaymentHistoryV8(db: SqlExecutor): Promise<void> {
     await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_date_amount ON payment_history(payment_date, paid_amount)');
-    await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_day_totals ON payment_history(payment_date, paid_amount, customer_id, customer_name)');
+    await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_day_totals ON payment_history(payment_date, paid_amount, remaining_after, customer_id, customer_name)');
   }
 
   // ---- key-value core -------------------------------------------------------------------

@@ -134,6 +134,9 @@ describe.each(engines)('opening app.db on $name', (engine) => {
        FROM payment_history WHERE payment_date IN ('2026-12-25', '2026-12-24') GROUP BY payment_date ORDER BY payment_date DESC`,
     );
     expect(days).toContain('USING COVERING INDEX idx_payment_history_day_totals');
+    expect(await plan("SELECT TOTAL(paid_amount), TOTAL(remaining_after), COUNT(DISTINCT customer_id) FROM payment_history WHERE payment_date = '2026-12-25'")).toContain(
+      'USING COVERING INDEX idx_payment_history_day_totals',
+    );
     // Still the same figures as before the indexes.
     expect(await storage.sql("SELECT TOTAL(paid_amount) AS total, COUNT(DISTINCT customer_id) AS customers FROM payment_history WHERE payment_date >= '2026-11' AND payment_date < '2026-13'")).toEqual([
       { total: expect.closeTo(3548.31, 6), customers: 3 },

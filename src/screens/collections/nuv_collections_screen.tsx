@@ -137,7 +137,6 @@ function visibleRows(list: HTMLElement, count: number, rowHeight: number): RowRa
 
 function PaymentRows({ payments, printing, onReprint }: { payments: readonly PaymentHistoryRecord[]; printing: ReadonlySet<string | number>; onReprint: (payment: PaymentHistoryRecord) => void }) {
   const list = useRef<HTMLUListElement>(null);
-  const measured = useRef(false);
   const [rowHeight, setRowHeight] = useState(measuredRowHeight || ROW_HEIGHT_GUESS);
   // Before the list is placed: what fills a phone's screen from the top.
   const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, Math.ceil(window.innerHeight / rowHeight) + OVERSCAN)]);
@@ -146,10 +145,9 @@ function PaymentRows({ payments, printing, onReprint }: { payments: readonly Pay
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return undefined;
-    // Measured once per list, on its first row drawn, then kept for the lists that follow.
-    const first = measured.current ? null : element.querySelector<HTMLElement>('.nuv-payment-row');
+    // Measured once, on the first row drawn in the session, then kept for every list.
+    const first = measuredRowHeight === 0 ? element.querySelector<HTMLElement>('.nuv-payment-row') : null;
     if (first && first.offsetHeight > 0) {
-      measured.current = true;
       measuredRowHeight = first.offsetHeight;
       if (first.offsetHeight !== rowHeight) {
         setRowHeight(first.offsetHeight);
@@ -165,7 +163,9 @@ function PaymentRows({ payments, printing, onReprint }: { payments: readonly Pay
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
     };
-    update();
+    // A list is drawn first from its top (a day just opened shows its first rows under its head);
+    // where it really stands on screen is read with the next frame's layout, not forced here.
+    later();
     // Scrolling, and days opened or closed above this one, move the rows on screen.
     let scroller: HTMLElement | null = null;
     let live = true;
@@ -173,7 +173,6 @@ function PaymentRows({ payments, printing, onReprint }: { payments: readonly Pay
       if (!live) return;
       scroller = found;
       scroller.addEventListener('scroll', later, { passive: true });
-      later();
     });
     const resized = new ResizeObserver(later);
     resized.observe(element.closest('.nuv-day-list') ?? element);
