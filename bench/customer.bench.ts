@@ -34,7 +34,7 @@ it('times a subscriber opened to its invoices drawn', async () => {
         await tab.goto(url);
         await tab.evaluate(() => (window as unknown as CustomerBench).roadHarness.ready);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await tab.waitForTimeout(300);
+        await tab.waitForTimeout(1000);
         cold.push(await tab.evaluate(() => (window as unknown as CustomerBench).customerBench.openCustomer()));
       }
       const warm: { drawn: number; station: number }[] = [];

@@ -26,16 +26,22 @@ async function openCustomer(): Promise<{ drawn: number; station: number }> {
   const begin = performance.now();
   button.click();
   const at = await shown;
-  const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.name.includes('mobile-api.php') && r.startTime >= begin);
-  const station = Math.max(0, ...requests.map((r) => r.responseEnd - r.requestStart));
+  // The first request after the tap is the subscriber's "open".
+  const [open] = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((r) => r.name.includes('mobile-api.php') && r.startTime >= begin)
+    .sort((a, b) => a.startTime - b.startTime);
+  const station = open ? open.responseEnd - open.requestStart : 0;
   return { drawn: at - begin, station };
 }
 
 /** Back to the start page, the subscriber's page gone. */
 async function back(): Promise<void> {
-  document.querySelector<HTMLElement>('[data-screen="customer-detail"] .nuv-detail-back')!.click();
+  const button = () => document.querySelector<HTMLElement>('[data-screen="customer-detail"] .nuv-detail-back');
+  await drawn(() => button() !== null);
+  button()!.click();
   await drawn(() => document.querySelector('[data-screen="customer-detail"]') === null);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // The start page settled again, as a collector's next tap comes.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
 Object.assign(window, { customerBench: { openCustomer, back } });

@@ -11,7 +11,7 @@ import { BluetoothPrinterService } from '../../services/bluetooth_printer_servic
 import { PaymentHistoryService, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
 import { formatAmount } from '../dashboard/dashboard_format';
-import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
+import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
 import { OutboxList } from './outbox_list';
 import { Sentence, type Piece } from './sentence';
@@ -317,9 +317,16 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     const ticket = ++generation.current;
     const opened = (date: string, index: number) => isOpen(date, index, latest.current.choices);
     try {
-      const first = await loadCollectionDays(opened, { to: FIRST_DAYS });
+      const first = await loadCollectionDays(opened, { to: FIRST_DAYS, firstRows: FIRST_ROWS });
       if (ticket !== generation.current || !shown()) return;
       setListing({ days: first, at: nowDate(port('clock')) });
+      // An open day came with its newest rows only; the rest of it follows.
+      for (const day of first.filter(isPartDay)) {
+        const date = day.totals.paymentDate;
+        const payments = await history().getPaymentsByDate(date);
+        if (ticket !== generation.current || !shown()) return;
+        setListing((current) => (typeof current === 'string' ? current : { ...current, days: current.days.map((d) => (d.totals.paymentDate === date ? { ...d, payments } : d)) }));
+      }
       if (first.length < FIRST_DAYS) return;
       const older = await loadCollectionDays(opened, { from: FIRST_DAYS });
       if (ticket !== generation.current || !shown()) return;
