@@ -428,7 +428,6 @@ export class PaymentOutboxService {
     }
     let stuck = false;
     for (const intent of waiting) {
-      if (!this.stopTriggers) break;
       let outcome: ResolveOutcome | null;
       try {
         outcome = await this.resolve(intent.clientRequestId);

@@ -42,8 +42,9 @@ export function OutboxList() {
   }, [shown]);
 
   useEffect(() => {
-    void load();
-    return outbox().onChange(() => void load());
+    const off = outbox().onChange(() => void load());
+    queueMicrotask(() => void load());
+    return off;
   }, [load]);
 
   const working = (id: string, on: boolean) =>

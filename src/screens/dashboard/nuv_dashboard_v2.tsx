@@ -159,7 +159,7 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
       void _loadWaiting();
       void _loadSummary();
     });
-  }, [_loadWaiting]);
+  }, [_loadWaiting, _loadSummary]);
 
   // On creation, and again each time the shell selects the home tab.
   useEffect(() => {
