@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { shellWorker } from './scripts/installable/shell_worker_plugin.ts';
+import { pagePolicyPlugin } from './scripts/page_policy_plugin.ts';
 import { bootSplashHtml } from './src/screens/splash/splash_markup.ts';
 
 /** Draws the splash in index.html itself, so it paints before any script has loaded. */
@@ -127,7 +128,7 @@ function preloadRoot(): Plugin {
 export default defineConfig({
   // Relative asset paths: the Android shell serves the build from its own origin and folder.
   base: './',
-  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), preloadRoot(), shellWorker()],
+  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), preloadRoot(), shellWorker(), pagePolicyPlugin()],
   // Only the demo's build turns this on (scripts/demo_build.mjs).
   define: { __NUV_DEMO__: 'false' },
   worker: { format: 'es' },

@@ -50,6 +50,15 @@ export class ClientPortalService {
     return found;
   }
 
+  /**
+   * Tells the station the subscriber left, so that the portal token of a password login ends there
+   * too (a card's printed token stays). Never throws; the answer changes nothing here.
+   */
+  async logout(customerId: string, token: string): Promise<void> {
+    if (token === '') return;
+    await this._safeRequest(customerId, 'logout', token);
+  }
+
   getProfile(customerId: string, token: string): Promise<JsonMap | null> {
     return this._object(customerId, token, 'profile', 'profile', 'customer');
   }

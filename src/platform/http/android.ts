@@ -1,5 +1,4 @@
 import { registerPlugin } from '@capacitor/core';
-import { VENDOR_DOMAIN } from '../../config';
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { sendFollowingRedirects } from './redirects';
 import { HttpTimeoutError, NetworkError, type HttpPort, type HttpRequest } from './port';
@@ -15,8 +14,11 @@ interface NuvHttpPlugin {
     headers: Record<string, string>;
     bodyBase64: string;
     timeoutMs: number;
-    /** Hosts under this domain may present a certificate the platform rejects; empty: none may. */
-    relaxedDomain: string;
+    /**
+     * Hosts under the vendor domain may present a certificate the platform rejects. The domain is
+     * the build's own, fixed on the Java side; only the choice travels.
+     */
+    relaxed: boolean;
   }): Promise<{ status: number; headers: Record<string, string>; bodyBase64: string; url: string }>;
 }
 
@@ -30,7 +32,7 @@ async function sendOnce(request: HttpRequest) {
     timer = setTimeout(() => reject(new HttpTimeoutError(request.timeoutMs)), request.timeoutMs);
   });
   // The native plugin checks hosts against the vendor domain itself, per connection.
-  const relaxedDomain = request.acceptUntrustedCertificate ? VENDOR_DOMAIN : '';
+  const relaxed = request.acceptUntrustedCertificate !== undefined;
   try {
     const answer = await Promise.race([
       NuvHttp.request({
@@ -39,7 +41,7 @@ async function sendOnce(request: HttpRequest) {
         headers: request.headers,
         bodyBase64: request.body ? bytesToBase64(request.body) : '',
         timeoutMs: request.timeoutMs,
-        relaxedDomain,
+        relaxed,
       }),
       timeout,
     ]);

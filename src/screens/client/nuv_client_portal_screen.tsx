@@ -47,6 +47,7 @@ import type { Destination } from '../destinations';
 import {
   applyLoad,
   customerId as customerIdOf,
+  token as portalTokenOf,
   customerName as customerNameOf,
   EMPTY_CONTENT,
   invoiceFigures,
@@ -268,6 +269,8 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
   };
 
   const _logout = async () => {
+    // The station ends the login's token as well; the phone does not wait for it.
+    void service.logout(customerIdOf(own), portalTokenOf(own));
     await AppStorage.clearClientSession();
     await AppStorage.clearUserData();
     // Nothing of a login outlives logout, not even in memory.

@@ -4,7 +4,7 @@ import { firstPresent, isPresent, textOf, type JsonMap } from '../../core/values
 import type { BiometricPort } from '../../platform/biometric/port';
 import { hasPort, port } from '../../platform/ports';
 import { ApiClient, BASE_URL_NOT_CONFIGURED, isStateError } from '../../services/api_client';
-import { AuthApiService } from '../../services/auth_api_service';
+import { AuthApiService, LoginThrottledError } from '../../services/auth_api_service';
 import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
 import { isSubscriberType } from '../splash/session_routing';
@@ -70,6 +70,7 @@ function describe(error: unknown): string {
 
 /** The message of a failed login request. */
 function requestFailure(error: unknown): string {
+  if (error instanceof LoginThrottledError) return LOGIN_MESSAGES.throttled(error.retryAfterSeconds);
   return isStateError(error) && error.message === BASE_URL_NOT_CONFIGURED ? LOGIN_MESSAGES.notConfigured : LOGIN_MESSAGES.connection;
 }
 

@@ -390,6 +390,12 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
             <IonIcon icon={lockClosed} aria-hidden="true" />
             <span>{T.currentAddress(ltrText(state.maskedAddress))}</span>
           </div>
+          {state.historyEvictable && (
+            <div className="nuv-history-not-kept" role="note" data-testid="history-not-kept">
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <span>{T.historyNotKept}</span>
+            </div>
+          )}
           <div className="nuv-settings-field">
             <IonIcon icon={globeOutline} aria-hidden="true" />
             <IonInput

@@ -2,6 +2,8 @@
 // fake fingerprint reader and a recording launcher; the drawn tab runs in e2e/settings.spec.ts.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoCredentials, type Station } from '../../../station';
+import { createFakeApp, type FakeApp } from '../../platform/app/fake';
+import type { StoredDataKeeping } from '../../platform/app/port';
 import { createFakeBiometric, type FakeBiometric, type FakeFinger } from '../../platform/biometric/fake';
 import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer_channel/port';
 import type { UrlLauncherPort } from '../../platform/url_launcher/port';
@@ -112,6 +114,7 @@ interface Recorded {
   closed: boolean;
   launcher: UrlLauncherPort & { opened: string[]; answer: boolean };
   biometric: FakeBiometric;
+  app: FakeApp;
   deps: SettingsDeps;
   /** The waiting counts each logout or address question was asked with. */
   asked: number[];
@@ -132,7 +135,9 @@ afterEach(async () => {
  * A settings tab that records what it is told to show. `onSheet` plays the collector inside the
  * search sheet; the logout dialog answers `confirm`.
  */
-function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<typeof settingsActions>) => Promise<void>; confirm?: boolean; finger?: FakeFinger } = {}) {
+function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<typeof settingsActions>) => Promise<void>; confirm?: boolean; finger?: FakeFinger; keeping?: StoredDataKeeping } = {}) {
+  const app = createFakeApp();
+  app.keeping = options.keeping ?? 'kept';
   const launcher = {
     opened: [] as string[],
     answer: true,
@@ -149,8 +154,9 @@ function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<t
     auth: new AuthApiService(world.api),
     api: world.api,
     outbox: PaymentOutboxService.instance,
+    app: () => app,
   };
-  const tab: Recorded = { asked: [], store: createSettingsStore(), messages: [], busySeen: false, sheets: [], logins: 0, closed: false, launcher, biometric, deps };
+  const tab: Recorded = { asked: [], store: createSettingsStore(), messages: [], busySeen: false, sheets: [], logins: 0, closed: false, launcher, biometric, app, deps };
   tab.store.subscribe(() => {
     tab.busySeen ||= tab.store.get().busy;
   });
@@ -478,6 +484,16 @@ describe('the system link', () => {
       { kind: 'muted', icon: 'shield', text: 'تم تعطيل قبول شهادات tolvar.com غير الموثوقة.' },
     ]);
     expect(await AppStorage.get('allow_tolvar_untrusted_certificates')).toBe('false');
+  });
+
+  it.each<[StoredDataKeeping, boolean]>([
+    ['kept', false],
+    ['evictable', true],
+    ['unknown', false],
+  ])('stored data %s: the card says the history may be cleared = %s', async (keeping, said) => {
+    const { tab, actions } = recordingTab({ keeping });
+    await actions.initializeSettings();
+    expect(tab.store.get().historyEvictable).toBe(said);
   });
 
   it('with no address stored the box reads "not configured"', async () => {

@@ -3,6 +3,7 @@
 // a store of its state; tests hand in recording ones.
 import { OFFICIAL_SITE_URL, SUPPORT_WHATSAPP_NUMBER, VENDOR_DOMAIN } from '../../config';
 import { log } from '../../core/diagnostics';
+import type { AppPort } from '../../platform/app/port';
 import type { BiometricPort } from '../../platform/biometric/port';
 import { hasPort, port } from '../../platform/ports';
 import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer_channel/port';
@@ -35,6 +36,8 @@ export interface SettingsState {
   biometricEnabled: boolean;
   savingAddress: boolean;
   allowVendorCertificates: boolean;
+  /** The browser may clear the app's storage, the local history with it, when short of space. */
+  historyEvictable: boolean;
   maskedAddress: string;
   loggingOut: boolean;
   oldPassword: string;
@@ -56,6 +59,7 @@ export const INITIAL_SETTINGS: SettingsState = {
   biometricEnabled: false,
   savingAddress: false,
   allowVendorCertificates: false,
+  historyEvictable: false,
   maskedAddress: T.notConfigured,
   loggingOut: false,
   oldPassword: '',
@@ -123,6 +127,8 @@ export interface SettingsDeps {
   auth: Pick<AuthApiService, 'logout'>;
   api: Pick<ApiClient, 'clearAuth'>;
   outbox: Pick<PaymentOutboxService, 'summary' | 'stop'>;
+  /** Where the app's stored data is asked to be kept; null where no app port is registered. */
+  app(): Pick<AppPort, 'keepStoredData'> | null;
 }
 
 export function defaultSettingsDeps(): SettingsDeps {
@@ -133,6 +139,7 @@ export function defaultSettingsDeps(): SettingsDeps {
     auth: new AuthApiService(),
     api: ApiClient.instance,
     outbox: PaymentOutboxService.instance,
+    app: () => (hasPort('app') ? port('app') : null),
   };
 }
 
@@ -393,6 +400,11 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
     else say(M.certificatesOff(VENDOR_DOMAIN), 'muted', 'shield');
   };
 
+  const _loadStoredDataKeeping = async (): Promise<void> => {
+    const keeping = (await deps.app()?.keepStoredData()) ?? 'unknown';
+    if (shown()) set({ historyEvictable: keeping === 'evictable' });
+  };
+
   // ---- support and logout -----------------------------------------------------------------
 
   const _openUrl = async (address: string): Promise<void> => {
@@ -428,13 +440,14 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
 
   // ---- start --------------------------------------------------------------------------------
 
-  /** The four loads together; one that fails leaves the others' results standing. */
+  /** The loads together; one that fails leaves the others' results standing. */
   const _initializeSettings = async (): Promise<void> => {
     const loads = [
       ['printer', _initializePrinterState],
       ['security', _loadSecuritySettings],
       ['system address', _loadSystemUrl],
       ['certificate option', _loadCertificateSettings],
+      ['stored data', _loadStoredDataKeeping],
     ] as const;
     const outcomes = await Promise.allSettled(loads.map(([, load]) => load()));
     outcomes.forEach((outcome, index) => {

@@ -60,6 +60,8 @@ export const settingsTexts = {
   certificatesTitle: (domain: string) => `السماح بشهادات ${domain} الخاصة`,
   certificatesNote: (domain: string) => `يقبل شهادات SSL الداخلية للنطاق ${domain} ونطاقاته الفرعية فقط، بدون تقييد المنفذ.`,
   saveAddress: 'تشفير وحفظ الرابط',
+  /** The browser has not agreed to keep the app's storage: the local history may be cleared. */
+  historyNotKept: 'سجل التحصيلات محفوظ في هذا المتصفح، وقد يحذفه المتصفح إذا امتلأت مساحة التخزين. ثبّت التطبيق على الجهاز ليحتفظ به.',
 
   // The about card
   contactTitle: 'للتواصل',
