@@ -3,7 +3,8 @@ import { cashOutline, flash, grid, gridOutline, people, peopleOutline, receipt, 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { isolateText } from '../../core/bidi_text';
+import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { textOf } from '../../core/values';
 import { nowDate } from '../../platform/clock/port';
@@ -82,7 +83,7 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
         <IonIcon icon={cashOutline} aria-hidden="true" />
       </span>
       <div className="nuv-transaction-texts">
-        <span className="nuv-transaction-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
+        <span className="nuv-transaction-name">{payment.customerName === '' ? T.unknownCustomer : <Isolate text={payment.customerName} />}</span>
         <span className="nuv-transaction-when">
           <Ltr>{payment.paymentDate}</Ltr> • <Ltr>{payment.paymentTime}</Ltr>
         </span>
@@ -123,7 +124,7 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
     const _loadUserName = async () => {
       const user = await AppStorage.getUserData();
       const name = user ? textOf(user.username).trim() : '';
-      if (name !== '' && shown()) setUserName(name);
+      if (name !== '' && shown()) setUserName(isolateText(name));
     };
     _loadUserName().catch((error: unknown) => log(`Dashboard user name failed: ${String(error)}`));
   }, [shown]);

@@ -3,6 +3,7 @@ import { alertCircle, bluetooth, cashOutline, checkmarkDoneOutline, refreshOutli
 import { useRef, useState } from 'react';
 import { useNavigator, type Navigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
+import { Sentence } from '../../core/theme/sentence';
 import { textOf, type JsonMap } from '../../core/values';
 import { PaymentSubmission, printAfterPayment, type SubmitOutcome } from './payment_flow';
 import { checkAmount, getRemainingAmount, type PaymentReading } from './payment_reading';
@@ -118,7 +119,9 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
     <IonContent className="nuv-payment-content">
       <div className="nuv-payment-sheet" data-screen="payment-sheet">
         <h2 className="nuv-payment-title">{T.title}</h2>
-        <p className="nuv-payment-invoice">{invoiceLine(invoiceId, customerName)}</p>
+        <p className="nuv-payment-invoice">
+          <Sentence text={invoiceLine(invoiceId, customerName)} pieces={[{ ltr: `#${invoiceId}` }, { text: customerName }]} />
+        </p>
 
         <div className="nuv-payment-due">
           <span className="nuv-payment-due-icon" aria-hidden="true">

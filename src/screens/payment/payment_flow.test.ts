@@ -154,7 +154,7 @@ describe('a payment the station accepted is never lost', () => {
     if (outcome.kind !== 'unsaved') throw new Error(`expected unsaved, got ${outcome.kind}`);
     const voucher = outcome.reading.record.coupon;
     expect(voucher).not.toBe('');
-    expect(outcome.message).toBe(`تم تسجيل السداد على السيرفر برقم السند ${voucher}، لكن تعذّر حفظه في سجل الجهاز (database or disk is full). لا تُعِد إرساله.`);
+    expect(outcome.message).toBe(`تم تسجيل السداد على السيرفر برقم السند \u2066${voucher}\u2069، لكن تعذّر حفظه في سجل الجهاز (database or disk is full). لا تُعِد إرساله.`);
     expect(world.log.lines.filter((line) => line.startsWith('Payment error: '))).toHaveLength(3);
     const sent = sentRequestIds().length;
 

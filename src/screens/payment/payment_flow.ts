@@ -1,6 +1,7 @@
 // A payment from the confirm tap to the printed receipt. Once the station accepted a payment it is
 // kept: the answer is saved whether or not the sheet is still open, a failing save is retried, and
 // a confirmation after an answer that never usably arrived goes out under the same request id.
+import { isolateText } from '../../core/bidi_text';
 import { log } from '../../core/diagnostics';
 import { isPresent, textOf, type JsonMap } from '../../core/values';
 import { port } from '../../platform/ports';
@@ -100,7 +101,7 @@ export class PaymentSubmission {
     if (!success) {
       const message = result.message;
       if (isPresent(message) && typeof message !== 'string') return { kind: 'failed', message: errorLine(PAYMENT_TEXTS.answerNotUnderstood) };
-      return { kind: 'failed', message: typeof message === 'string' ? message : PAYMENT_TEXTS.unknownError };
+      return { kind: 'failed', message: typeof message === 'string' ? isolateText(message) : PAYMENT_TEXTS.unknownError };
     }
     const reading = readPaymentAnswer(result, this.sheet, amount, note, await readingContext());
     return this.keep(reading);

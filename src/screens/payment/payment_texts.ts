@@ -1,4 +1,5 @@
 // Every Arabic text of the payment sheet and of what it shows after closing.
+import { ltrText } from '../../core/theme/bidi';
 
 /** Amounts the sheet writes: two decimals, then the app's currency. */
 const due = (amount: number) => `${amount.toFixed(2)} ر.ي`;
@@ -34,10 +35,10 @@ export const errorLine = (description: string) => `حدث خطأ: ${description}
 export const registeredNotSaved = (voucher: string, description: string) =>
   voucher === ''
     ? `تم تسجيل السداد على السيرفر، لكن تعذّر حفظه في سجل الجهاز (${description}). لا تُعِد إرساله.`
-    : `تم تسجيل السداد على السيرفر برقم السند ${voucher}، لكن تعذّر حفظه في سجل الجهاز (${description}). لا تُعِد إرساله.`;
+    : `تم تسجيل السداد على السيرفر برقم السند ${ltrText(voucher)}، لكن تعذّر حفظه في سجل الجهاز (${description}). لا تُعِد إرساله.`;
 
 /** A payment whose sheet was closed while the station answered: it is registered and kept all the same. */
 export const savedAfterClose = (voucher: string) =>
   voucher === ''
     ? 'تم تسجيل السداد وحفظه رغم إغلاق نافذة السداد، ويمكن طباعة السند من صفحة التحصيلات.'
-    : `تم تسجيل السداد برقم السند ${voucher} وحفظه رغم إغلاق نافذة السداد، ويمكن طباعة السند من صفحة التحصيلات.`;
+    : `تم تسجيل السداد برقم السند ${ltrText(voucher)} وحفظه رغم إغلاق نافذة السداد، ويمكن طباعة السند من صفحة التحصيلات.`;
