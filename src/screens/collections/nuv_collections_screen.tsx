@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } fr
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Amount } from '../../core/theme/bidi';
+import { Amount, Isolate } from '../../core/theme/bidi';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
@@ -14,7 +14,7 @@ import { formatAmount } from '../dashboard/dashboard_format';
 import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
 import { OutboxList } from './outbox_list';
-import { Sentence, type Piece } from './sentence';
+import { pieceValue, Sentence, type Piece } from '../../core/theme/sentence';
 import './nuv_collections_screen.css';
 
 const history = () => PaymentHistoryService.instance;
@@ -39,7 +39,7 @@ function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' }) {
 }
 
 function _summaryPill({ label, value, tone }: { label: string; value: Piece; tone: 'green' | 'blue' | 'amber' }) {
-  const text = T.pill(label, 'ltr' in value ? value.ltr : value.amount);
+  const text = T.pill(label, pieceValue(value));
   return (
     <span className={`nuv-day-pill nuv-day-pill-${tone}`}>
       <Sentence text={text} pieces={[value]} />
@@ -57,7 +57,7 @@ function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHi
         <Glyph name="cash" />
       </span>
       <div className="nuv-payment-texts">
-        <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
+        <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : <Isolate text={payment.customerName} />}</span>
         <span className="nuv-payment-invoice">
           <Sentence text={T.invoiceLine(invoice, payment.paymentTime)} pieces={[{ ltr: invoice }, { ltr: payment.paymentTime }]} />
         </span>

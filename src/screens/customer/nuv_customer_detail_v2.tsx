@@ -3,8 +3,10 @@ import { arrowForward, callOutline, cashOutline, checkmarkCircle, locationOutlin
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { stripBidiControls } from '../../core/bidi_text';
+import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
+import { Sentence } from '../../core/theme/sentence';
 import type { JsonMap } from '../../core/values';
 import type { Destination } from '../destinations';
 import { openPaymentSheet } from '../payment/nuv_payment_sheet_v2';
@@ -43,7 +45,7 @@ function MoneyBox({ label, value, tone = '' }: { label: string; value: number; t
 function Fact({ label, value, ltr = false }: { label: string; value: string; ltr?: boolean }) {
   return (
     <span className="nuv-detail-fact">
-      {label}: <b>{ltr ? <Ltr>{value}</Ltr> : value}</b>
+      {label}: <b>{ltr ? <Ltr>{value}</Ltr> : <Isolate text={value} />}</b>
     </span>
   );
 }
@@ -183,20 +185,26 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
           <section className="nuv-detail-card">
             <div className="nuv-detail-person">
               <span className="nuv-detail-avatar" aria-hidden="true">
-                {initials(name)}
+                {initials(stripBidiControls(name))}
               </span>
               <div className="nuv-detail-person-texts">
                 <h2 className="nuv-detail-name" data-testid="customer-name">
-                  {name}
+                  <Isolate text={name} />
                 </h2>
-                <p className="nuv-detail-line">{customerIdLine(customerId, identity.phone)}</p>
-                {identity.center !== '' && <p className="nuv-detail-line">{identity.center}</p>}
+                <p className="nuv-detail-line">
+                  <Sentence text={customerIdLine(customerId, identity.phone)} pieces={[{ ltr: customerId }, { ltr: identity.phone }]} />
+                </p>
+                {identity.center !== '' && (
+                  <p className="nuv-detail-line">
+                    <Isolate text={identity.center} />
+                  </p>
+                )}
               </div>
             </div>
             <div className="nuv-detail-chips">
               <span className="nuv-detail-chip">
                 <IonIcon icon={personOutline} aria-hidden="true" />
-                {customerIdChip(customerId)}
+                <Sentence text={customerIdChip(customerId)} pieces={[{ ltr: customerId }]} />
               </span>
               {identity.phone !== '' && (
                 <span className="nuv-detail-chip">
@@ -207,7 +215,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
               {identity.center !== '' && (
                 <span className="nuv-detail-chip">
                   <IonIcon icon={locationOutline} aria-hidden="true" />
-                  {identity.center}
+                  <Isolate text={identity.center} />
                 </span>
               )}
             </div>
@@ -230,7 +238,9 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
 
           <div className="nuv-detail-section">
             <h2>{T.latestInvoices}</h2>
-            <p>{invoicesOfLine(name, customerId)}</p>
+            <p data-testid="invoices-of">
+              <Sentence text={invoicesOfLine(name, customerId)} pieces={[{ text: name }, { ltr: customerId }]} />
+            </p>
           </div>
 
           {loading ? (

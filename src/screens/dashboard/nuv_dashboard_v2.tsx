@@ -1,10 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTab, IonTabs, type RefresherEventDetail } from '@ionic/react';
 import { alertCircle, cashOutline, checkmarkDoneOutline, cloudUploadOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { isolateText } from '../../core/bidi_text';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { isolateText } from '../../core/bidi_text';
+import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { textOf } from '../../core/values';
 import { nowDate } from '../../platform/clock/port';
@@ -84,7 +86,7 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
         <IonIcon icon={cashOutline} aria-hidden="true" />
       </span>
       <div className="nuv-transaction-texts">
-        <span className="nuv-transaction-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
+        <span className="nuv-transaction-name">{payment.customerName === '' ? T.unknownCustomer : <Isolate text={payment.customerName} />}</span>
         <span className="nuv-transaction-when">
           <Ltr>{payment.paymentDate}</Ltr> • <Ltr>{payment.paymentTime}</Ltr>
         </span>
@@ -147,7 +149,7 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
     const _loadUserName = async () => {
       const user = await AppStorage.getUserData();
       const name = user ? textOf(user.username).trim() : '';
-      if (name !== '' && shown()) setUserName(name);
+      if (name !== '' && shown()) setUserName(isolateText(name));
     };
     _loadUserName().catch((error: unknown) => log(`Dashboard user name failed: ${String(error)}`));
   }, [shown]);
@@ -273,7 +275,7 @@ export function NuvDashboardV2() {
     const outbox = PaymentOutboxService.instance;
     const off = outbox.onResolved((outcome) => {
       if (outcome.kind === 'saved') nav.snack(T.waitingRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
-      if (outcome.kind === 'refused') nav.snack(T.waitingRefused(outcome.message), 'error', { icon: alertCircle });
+      if (outcome.kind === 'refused') nav.snack(T.waitingRefused(outcome.message === '' ? '' : isolateText(outcome.message)), 'error', { icon: alertCircle });
     });
     outbox.start();
     return () => {

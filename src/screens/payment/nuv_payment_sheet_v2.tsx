@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator, type Navigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
+import { Sentence } from '../../core/theme/sentence';
 import { textOf, type JsonMap } from '../../core/values';
 import { PaymentSubmission, printAfterPayment, type PaymentLimits, type SubmitOutcome } from './payment_flow';
 import { checkAmount, getRemainingAmount } from './payment_reading';
@@ -156,7 +157,9 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
     <IonContent className="nuv-payment-content">
       <div className="nuv-payment-sheet" data-screen="payment-sheet">
         <h2 className="nuv-payment-title">{T.title}</h2>
-        <p className="nuv-payment-invoice">{invoiceLine(invoiceId, customerName)}</p>
+        <p className="nuv-payment-invoice">
+          <Sentence text={invoiceLine(invoiceId, customerName)} pieces={[{ ltr: `#${invoiceId}` }, { text: customerName }]} />
+        </p>
 
         <div className="nuv-payment-due">
           <span className="nuv-payment-due-icon" aria-hidden="true">

@@ -2,6 +2,7 @@
 // before its request leaves, and sent only ever under that one client request id: a confirmation
 // after an answer that never came, in this sheet or a new one, resolves the same intent; a
 // different amount or note on the invoice waits until the earlier payment is known.
+import { isolateText } from '../../core/bidi_text';
 import { log } from '../../core/diagnostics';
 import { sum } from '../../core/money';
 import { textOf } from '../../core/values';
@@ -176,7 +177,7 @@ export class PaymentSubmission {
   private async refusedHere(id: string, message: string): Promise<SubmitOutcome> {
     await this.outbox.remove(id).catch(() => false);
     this.current = null;
-    return { kind: 'refused', message: message !== '' ? message : PAYMENT_TEXTS.unknownError };
+    return { kind: 'refused', message: message !== '' ? isolateText(message) : PAYMENT_TEXTS.unknownError };
   }
 }
 

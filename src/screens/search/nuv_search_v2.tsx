@@ -3,6 +3,8 @@ import { alertCircle, closeCircle, locationOutline, search, searchOutline } from
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
+import { stripBidiControls } from '../../core/bidi_text';
+import { Isolate } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { CustomerHistoryService } from '../../services/customer_history_service';
 import { CustomerService } from '../../services/customer_service';
@@ -16,13 +18,13 @@ function ResultRow({ card, onOpen }: { card: ResultCard; onOpen: (card: ResultCa
     <li>
       <button type="button" className="nuv-result ion-activatable" disabled={card.id === ''} onClick={() => onOpen(card)}>
         <span className="nuv-result-avatar" aria-hidden="true">
-          {getInitials(card.name)}
+          {getInitials(stripBidiControls(card.name))}
         </span>
         <span className="nuv-result-texts">
-          <span className="nuv-result-name">{card.name}</span>
+          <Isolate className="nuv-result-name" text={card.name} />
           <span className="nuv-result-center">
             <IonIcon icon={locationOutline} aria-hidden="true" />
-            <span>{card.center}</span>
+            <Isolate text={card.center} />
           </span>
         </span>
         <span className="nuv-result-side">

@@ -22,7 +22,8 @@ import { VENDOR_DOMAIN } from '../../config';
 import { log } from '../../core/diagnostics';
 import { useNavigator, type SnackTone } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Ltr, ltrText } from '../../core/theme/bidi';
+import { isolateText } from '../../core/bidi_text';
+import { Isolate, Ltr, ltrText } from '../../core/theme/bidi';
 import { NuvActionTile, NuvScreenHeader } from '../../core/theme/common_views';
 import { NuvColorsV2 } from '../../core/theme/nuv_colors_v2';
 import type { PairedPrinter } from '../../platform/printer_channel/port';
@@ -107,7 +108,7 @@ function _infoBox({ tone, icon, children }: { tone: 'red' | 'amber' | 'blue'; ic
 function PrinterLine({ name, address }: { name: string; address: string }) {
   return (
     <>
-      <bdi>{name}</bdi> • <Ltr>{address}</Ltr>
+      <Isolate text={name} /> • <Ltr>{address}</Ltr>
     </>
   );
 }
@@ -122,7 +123,7 @@ function _printerTile(printer: PairedPrinter, state: SettingsState, onPick: () =
         <IonIcon icon={print} aria-hidden="true" />
       </span>
       <div className="nuv-printer-tile-texts">
-        <bdi className="nuv-printer-tile-name">{name}</bdi>
+        <Isolate className="nuv-printer-tile-name" text={name} />
         <span className="nuv-printer-tile-address">
           <Ltr>{printer.address}</Ltr>
           {look.saved && <span className="nuv-printer-tile-mark"> • {T.savedMark}</span>}
@@ -132,7 +133,7 @@ function _printerTile(printer: PairedPrinter, state: SettingsState, onPick: () =
         className={`nuv-printer-tile-button nuv-tone-${look.buttonTone}`}
         size="small"
         disabled={state.busy}
-        aria-label={T.tileLabel(look.button, name)}
+        aria-label={T.tileLabel(look.button, isolateText(name))}
         onClick={onPick}
       >
         {look.button}

@@ -2,6 +2,7 @@
 // password form, the server address, the support links and logout. The tab hands in its view and
 // a store of its state; tests hand in recording ones.
 import { OFFICIAL_SITE_URL, SUPPORT_WHATSAPP_NUMBER, VENDOR_DOMAIN } from '../../config';
+import { isolateText } from '../../core/bidi_text';
 import { log } from '../../core/diagnostics';
 import type { AppPort } from '../../platform/app/port';
 import type { BiometricPort } from '../../platform/biometric/port';
@@ -147,11 +148,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A name or address inside an Arabic sentence, isolated so it keeps its own direction. */
-function isolated(text: string): string {
-  return `\u2068${text}\u2069`;
-}
-
 /** The support chat on WhatsApp, opening with a greeting. */
 export function whatsAppSupportLink(number: string = SUPPORT_WHATSAPP_NUMBER): string {
   const greeting = '%D8%A7%D9%84%D8%B3%D9%84%D8%A7%D9%85%20%D8%B9%D9%84%D9%8A%D9%83%D9%85';
@@ -256,7 +252,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       // A failed connection leaves the saved printer as it was.
       set(connected ? { connected, savedAddress: address, savedName: name } : { connected });
       // A printer without a name is named by its address in the message.
-      if (connected) say(M.printerSaved(isolated(name.trim() === '' ? address : name)), 'success', 'check');
+      if (connected) say(M.printerSaved(isolateText(name.trim() === '' ? address : name)), 'success', 'check');
       else say(M.connectFailed, 'error', 'alert');
     } catch (error) {
       say(M.connectError(describe(error)), 'error', 'alert');
