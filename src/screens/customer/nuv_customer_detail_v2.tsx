@@ -7,6 +7,7 @@ import { Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import type { JsonMap } from '../../core/values';
 import type { Destination } from '../destinations';
+import { announcePaymentSaved } from '../payment_saved';
 import { openPaymentSheet } from '../payment/nuv_payment_sheet_v2';
 import {
   defaultLoadServices,
@@ -130,9 +131,15 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
       customerName: name,
       customerId,
       // A payment kept after its sheet was closed shows here too.
-      onSavedAfterClose: () => void (shown() && _loadCustomerData()),
+      onSavedAfterClose: () => {
+        announcePaymentSaved();
+        if (shown()) void _loadCustomerData();
+      },
     });
-    if (paid === true && shown()) await _loadCustomerData();
+    if (paid !== true) return;
+    // The tabs beneath list it at once, whether or not this page is still open.
+    announcePaymentSaved();
+    if (shown()) await _loadCustomerData();
   };
 
   const payFirstDue = () => {
