@@ -22,14 +22,19 @@ import './nuv_dashboard_v2.css';
 const HOME = 0;
 const COLLECTIONS = 2;
 const CUSTOMERS = 3;
+const SETTINGS = 4;
 
-/** The tabs that list what this phone holds, and so reload when selected and after a saved payment. */
+/**
+ * The tabs that reload when selected: three list what this phone holds (and reload after a saved
+ * payment too); the settings tab reads its printer's connection again.
+ */
 interface RefreshCounters {
   readonly home: number;
   readonly collections: number;
   readonly customers: number;
+  readonly settings: number;
 }
-const RELOADED_ON_SELECT: Partial<Record<number, keyof RefreshCounters>> = { [HOME]: 'home', [COLLECTIONS]: 'collections', [CUSTOMERS]: 'customers' };
+const RELOADED_ON_SELECT: Partial<Record<number, keyof RefreshCounters>> = { [HOME]: 'home', [COLLECTIONS]: 'collections', [CUSTOMERS]: 'customers', [SETTINGS]: 'settings' };
 
 const TABS = [
   { tab: 'home', label: T.tabs.home, icon: gridOutline, selectedIcon: grid },
@@ -199,7 +204,7 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
 /** The collector's main screen: five tabs created together and kept alive, and the bottom bar. */
 export function NuvDashboardV2() {
   const [selected, setSelected] = useState(HOME);
-  const [counters, setCounters] = useState<RefreshCounters>({ home: 0, collections: 0, customers: 0 });
+  const [counters, setCounters] = useState<RefreshCounters>({ home: 0, collections: 0, customers: 0, settings: 0 });
   const tabsHost = useRef<HTMLDivElement>(null);
   const switching = useRef<Promise<unknown>>(Promise.resolve());
   const selectedRef = useRef(selected);
@@ -215,7 +220,7 @@ export function NuvDashboardV2() {
 
   // A payment saved on a page above the dashboard shows in all three at once.
   useEffect(
-    () => onPaymentSaved(() => setCounters((current) => ({ home: current.home + 1, collections: current.collections + 1, customers: current.customers + 1 }))),
+    () => onPaymentSaved(() => setCounters((current) => ({ ...current, home: current.home + 1, collections: current.collections + 1, customers: current.customers + 1 }))),
     [],
   );
 
@@ -243,7 +248,7 @@ export function NuvDashboardV2() {
   const search = useMemo(() => <NuvSearchV2 />, []);
   const collections = useMemo(() => <NuvCollectionsScreen onBack={goHome} refreshCounter={counters.collections} />, [goHome, counters.collections]);
   const customers = useMemo(() => <NuvCustomersScreen onBack={goHome} refreshCounter={counters.customers} />, [goHome, counters.customers]);
-  const settings = useMemo(() => <BluetoothPrinterSettings onBack={goHome} />, [goHome]);
+  const settings = useMemo(() => <BluetoothPrinterSettings onBack={goHome} refreshCounter={counters.settings} />, [goHome, counters.settings]);
 
   return (
     <IonPage data-screen="dashboard">
