@@ -108,7 +108,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
                 inputmode="url"
                 autocapitalize="off"
                 spellcheck={false}
-                placeholder={T.addressHint}
+                aria-describedby="nuv-address-hint"
                 value={address}
                 onIonInput={(event) => setAddress(String(event.detail.value ?? ''))}
                 onKeyDown={(event) => {
@@ -116,6 +116,10 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
                 }}
               />
             </div>
+            {/* Under the field rather than inside it: a narrow phone would cut the second example. */}
+            <p id="nuv-address-hint" className="nuv-field-hint" dir="ltr" data-testid="address-hint">
+              {T.addressHint}
+            </p>
           </section>
 
           {containsTolvarDomain(address) && (
