@@ -287,6 +287,15 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     [setDayPayments],
   );
 
+  // A day opened while the list was being read again got a list read before it was opened: its
+  // payments are read now, so it never waits for nothing.
+  useEffect(() => {
+    if (typeof listing === 'string') return;
+    listing.days.forEach((day, index) => {
+      if (day.payments === undefined && isOpen(day.totals.paymentDate, index, choices)) loadDay(day.totals.paymentDate);
+    });
+  }, [listing, choices, loadDay]);
+
   const toggle = useCallback(
     (date: string) => {
       const { listing: current, choices: picked } = latest.current;
