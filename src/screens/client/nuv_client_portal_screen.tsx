@@ -348,7 +348,7 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
                   <span className="nuv-portal-meter-icon">
                     <IonIcon icon={speedometerOutline} aria-hidden="true" />
                   </span>
-                  <Column label={T.meterNumber} value={meter.number} className="nuv-portal-meter-cell" />
+                  <Column label={T.meterNumber} value={meter.number} className="nuv-portal-meter-cell nuv-portal-meter-number" />
                   <span className="nuv-portal-rule" />
                   <Column label={T.meterType} value={meter.type} className="nuv-portal-meter-cell" ltr={false} />
                   <span className="nuv-portal-rule" />

@@ -186,8 +186,11 @@ const DailyGroup = memo(_buildDailyGroup);
 /** The list: being read for the first time, unreadable, or read at a moment (for today's and yesterday's titles). */
 type Listing = 'loading' | 'failed' | { readonly days: readonly CollectionDay[]; readonly at: Date };
 
-/** The collections tab of the dashboard: the payments stored on this device, by day. */
-export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
+/**
+ * The collections tab of the dashboard: the payments stored on this device, by day. Each change of
+ * `refreshCounter` reads the list again.
+ */
+export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: () => void; refreshCounter?: number }) {
   const nav = useNavigator();
   const shown = useShown();
   const [listing, setListing] = useState<Listing>('loading');
@@ -214,27 +217,38 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     setListing(next);
   }, [shown]);
 
-  /** The first load: the newest days' cards first, the older ones appended once they are read. */
+  /**
+   * The newest days' cards first, the older ones once they are read. A reload keeps the older
+   * cards it already shows until their fresh figures are read, so the list never shrinks meanwhile.
+   */
   const _loadFirst = useCallback(async () => {
     const ticket = ++generation.current;
     const opened = (date: string, index: number) => isOpen(date, index, latest.current.choices);
     try {
       const first = await loadCollectionDays(opened, { to: FIRST_DAYS });
       if (ticket !== generation.current || !shown()) return;
-      setListing({ days: first, at: nowDate(port('clock')) });
-      if (first.length < FIRST_DAYS) return;
+      const complete = first.length < FIRST_DAYS;
+      const oldest = first[first.length - 1]?.totals.paymentDate ?? '';
+      setListing((current) => {
+        // Days are keyed "year-MM-DD": a text comparison orders them.
+        const kept = complete || typeof current === 'string' ? [] : current.days.filter((day) => day.totals.paymentDate < oldest);
+        return { days: [...first, ...kept], at: nowDate(port('clock')) };
+      });
+      if (complete) return;
       const older = await loadCollectionDays(opened, { from: FIRST_DAYS });
       if (ticket !== generation.current || !shown()) return;
-      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days, ...older] }));
+      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days.slice(0, first.length), ...older] }));
     } catch (error) {
       log(`Collections load failed: ${String(error)}`);
       if (ticket === generation.current && shown()) setListing((current) => (typeof current === 'string' ? 'failed' : current));
     }
   }, [shown]);
 
+  // On creation, and again each time the shell selects the tab or a payment is saved: from the
+  // phone's own history, without asking the station.
   useEffect(() => {
     void _loadFirst();
-  }, [_loadFirst]);
+  }, [refreshCounter, _loadFirst]);
 
   const _refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -273,6 +287,15 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     },
     [setDayPayments],
   );
+
+  // A day opened while the list was being read again got a list read before it was opened: its
+  // payments are read now, so it never waits for nothing.
+  useEffect(() => {
+    if (typeof listing === 'string') return;
+    listing.days.forEach((day, index) => {
+      if (day.payments === undefined && isOpen(day.totals.paymentDate, index, choices)) loadDay(day.totals.paymentDate);
+    });
+  }, [listing, choices, loadDay]);
 
   const toggle = useCallback(
     (date: string) => {

@@ -9,6 +9,7 @@ import { NuvScreenHeader } from '../../core/theme/common_views';
 import { Sentence } from '../../core/theme/sentence';
 import type { JsonMap } from '../../core/values';
 import type { Destination } from '../destinations';
+import { announcePaymentSaved } from '../payment_saved';
 import { openPaymentSheet } from '../payment/nuv_payment_sheet_v2';
 import {
   defaultLoadServices,
@@ -147,9 +148,15 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
       customerName: name,
       customerId,
       // A payment kept after its sheet was closed shows here too.
-      onSavedAfterClose: () => void (shown() && _loadCustomerData()),
+      onSavedAfterClose: () => {
+        announcePaymentSaved();
+        if (shown()) void _loadCustomerData();
+      },
     });
-    if (paid === true && shown()) await _loadCustomerData();
+    if (paid !== true) return;
+    // The tabs beneath list it at once, whether or not this page is still open.
+    announcePaymentSaved();
+    if (shown()) await _loadCustomerData();
   };
 
   const payFirstDue = () => {

@@ -15,6 +15,7 @@ import { PaymentOutboxService, type OutboxSummary } from '../../services/payment
 import { AppStorage } from '../../storage/app_storage';
 import { NuvCollectionsScreen } from '../collections/nuv_collections_screen';
 import { NuvCustomersScreen } from '../customers/nuv_customers_screen';
+import { onPaymentSaved } from '../payment_saved';
 import { NuvSearchV2 } from '../search/nuv_search_v2';
 import { BluetoothPrinterSettings } from '../settings/bluetooth_printer_settings';
 import { formatAmount, todayLabel } from './dashboard_format';
@@ -23,6 +24,20 @@ import './nuv_dashboard_v2.css';
 
 const HOME = 0;
 const COLLECTIONS = 2;
+const CUSTOMERS = 3;
+const SETTINGS = 4;
+
+/**
+ * The tabs that reload when selected: three list what this phone holds (and reload after a saved
+ * payment too); the settings tab reads its printer's connection again.
+ */
+interface RefreshCounters {
+  readonly home: number;
+  readonly collections: number;
+  readonly customers: number;
+  readonly settings: number;
+}
+const RELOADED_ON_SELECT: Partial<Record<number, keyof RefreshCounters>> = { [HOME]: 'home', [COLLECTIONS]: 'collections', [CUSTOMERS]: 'customers', [SETTINGS]: 'settings' };
 
 const TABS = [
   { tab: 'home', label: T.tabs.home, icon: gridOutline, selectedIcon: grid },
@@ -238,7 +253,7 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
 /** The collector's main screen: five tabs created together and kept alive, and the bottom bar. */
 export function NuvDashboardV2() {
   const [selected, setSelected] = useState(HOME);
-  const [refreshCounter, setRefreshCounter] = useState(0);
+  const [counters, setCounters] = useState<RefreshCounters>({ home: 0, collections: 0, customers: 0, settings: 0 });
   const tabsHost = useRef<HTMLDivElement>(null);
   const switching = useRef<Promise<unknown>>(Promise.resolve());
   const selectedRef = useRef(selected);
@@ -246,9 +261,17 @@ export function NuvDashboardV2() {
   const _selectIndex = useCallback((index: number) => {
     selectedRef.current = index;
     setSelected(index);
-    // Every selection of the home tab reloads its figures, also when it is already shown.
-    if (index === HOME) setRefreshCounter((count) => count + 1);
+    // Every selection of a tab that lists the phone's own history reloads it, also when it is
+    // already shown ("عرض الكل" reloads the collections, not the home figures).
+    const reloaded = RELOADED_ON_SELECT[index];
+    if (reloaded) setCounters((current) => ({ ...current, [reloaded]: current[reloaded] + 1 }));
   }, []);
+
+  // A payment saved on a page above the dashboard shows in all three at once.
+  useEffect(
+    () => onPaymentSaved(() => setCounters((current) => ({ ...current, home: current.home + 1, collections: current.collections + 1, customers: current.customers + 1 }))),
+    [],
+  );
 
   // Ionic keeps the five tabs in the page and shows one; its switches run one after another.
   useEffect(() => {
@@ -284,35 +307,31 @@ export function NuvDashboardV2() {
   }, [nav]);
 
   const showCollections = useCallback(() => _selectIndex(COLLECTIONS), [_selectIndex]);
-  // The other tabs are made once: a switch of tab or a reload of the figures leaves them be.
-  const others = useMemo(
-    () => ({
-      search: <NuvSearchV2 />,
-      collections: <NuvCollectionsScreen onBack={() => _selectIndex(HOME)} />,
-      customers: <NuvCustomersScreen onBack={() => _selectIndex(HOME)} />,
-      settings: <BluetoothPrinterSettings onBack={() => _selectIndex(HOME)} />,
-    }),
-    [_selectIndex],
-  );
+  // The other tabs are made once: a switch of tab or a reload of another tab leaves them be.
+  const goHome = useCallback(() => _selectIndex(HOME), [_selectIndex]);
+  const search = useMemo(() => <NuvSearchV2 />, []);
+  const collections = useMemo(() => <NuvCollectionsScreen onBack={goHome} refreshCounter={counters.collections} />, [goHome, counters.collections]);
+  const customers = useMemo(() => <NuvCustomersScreen onBack={goHome} refreshCounter={counters.customers} />, [goHome, counters.customers]);
+  const settings = useMemo(() => <BluetoothPrinterSettings onBack={goHome} refreshCounter={counters.settings} />, [goHome, counters.settings]);
 
   return (
     <IonPage data-screen="dashboard">
       <div className="nuv-dashboard-tabs" ref={tabsHost}>
         <IonTabs>
           <IonTab tab="home" data-tab="home">
-            <_DashboardContent refreshCounter={refreshCounter} onShowCollections={showCollections} />
+            <_DashboardContent refreshCounter={counters.home} onShowCollections={showCollections} />
           </IonTab>
           <IonTab tab="search" data-tab="search">
-            {others.search}
+            {search}
           </IonTab>
           <IonTab tab="collections" data-tab="collections">
-            {others.collections}
+            {collections}
           </IonTab>
           <IonTab tab="customers" data-tab="customers">
-            {others.customers}
+            {customers}
           </IonTab>
           <IonTab tab="settings" data-tab="settings">
-            {others.settings}
+            {settings}
           </IonTab>
           <nav slot="bottom" className="nuv-bottom-nav" role="tablist" aria-label={T.sections}>
             {TABS.map((item, index) => {

@@ -12,7 +12,7 @@ import type { UrlLauncherPort } from '../../platform/url_launcher/port';
 import { ApiClient } from '../../services/api_client';
 import { PaymentOutboxService } from '../../services/payment_outbox_service';
 import { AuthApiService } from '../../services/auth_api_service';
-import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
+import { BluetoothPermissionsRefusedError, BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { AppStorage } from '../../storage/app_storage';
 import { validateUrl } from '../system/system_url';
 import { settingsMessages as M, settingsTexts as T } from './settings_texts';
@@ -118,7 +118,7 @@ export interface SettingsView {
   openLogin(): Promise<void>;
 }
 
-type PrinterOperations = 'getPreferredPrinter' | 'ensureConnected' | 'getPairedPrinters' | 'connect' | 'disconnect' | 'printTest' | 'openSystemAppSettings';
+type PrinterOperations = 'getPreferredPrinter' | 'ensureConnected' | 'isConnected' | 'getPairedPrinters' | 'connect' | 'disconnect' | 'printTest' | 'openSystemAppSettings';
 
 export interface SettingsDeps {
   printer: Pick<BluetoothPrinterService, PrinterOperations>;
@@ -147,6 +147,7 @@ export function defaultSettingsDeps(): SettingsDeps {
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
 
 /** The support chat on WhatsApp, opening with a greeting. */
 export function whatsAppSupportLink(number: string = SUPPORT_WHATSAPP_NUMBER): string {
@@ -215,6 +216,16 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
     }
   };
 
+  /** The channel's own word on the connection, after anything that may have changed it. */
+  const _readConnection = async (): Promise<void> => {
+    try {
+      const connected = await deps.printer.isConnected();
+      if (shown()) set({ connected });
+    } catch (error) {
+      log(`Reading the printer connection failed: ${String(error)}`);
+    }
+  };
+
   const _loadPairedPrinters = async (): Promise<void> => {
     set({ busy: true, printerError: null, chooserNeedsTap: false });
     try {
@@ -229,7 +240,9 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
         set({ pairedPrinters: error.printers, chooserNeedsTap: true });
         return;
       }
-      set({ printerError: T.printerError(describe(error)) });
+      log(`Listing the printers failed: ${String(error)}`);
+      // Our own refusal names its cause in Arabic; anything else is told without its description.
+      set({ printerError: error instanceof BluetoothPermissionsRefusedError ? T.printerError(error.message) : T.printersUnreadable });
       say(M.bluetoothUnreachable, 'error', 'bluetoothOff');
     } finally {
       if (shown()) set({ busy: false });
@@ -246,16 +259,24 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
 
   const _connectToPrinter = async (address: string, name: string): Promise<void> => {
     set({ busy: true });
+    // A printer without a name is stored and named by its address, never by the previous one's name.
+    const stored = name.trim() === '' ? address : name.trim();
     try {
-      const connected = await deps.printer.connect(address, name);
+      const connected = await deps.printer.connect(address, stored);
       if (!shown()) return;
       // A failed connection leaves the saved printer as it was.
-      set(connected ? { connected, savedAddress: address, savedName: name } : { connected });
-      // A printer without a name is named by its address in the message.
-      if (connected) say(M.printerSaved(isolateText(name.trim() === '' ? address : name)), 'success', 'check');
-      else say(M.connectFailed, 'error', 'alert');
+      if (connected) {
+        set({ connected, savedAddress: address, savedName: stored });
+        say(M.printerSaved(isolateText(stored)), 'success', 'check');
+      } else {
+        say(M.connectFailed, 'error', 'alert');
+        // Trying another printer may have closed the one that was open.
+        await _readConnection();
+      }
     } catch (error) {
-      say(M.connectError(describe(error)), 'error', 'alert');
+      log(`Connecting the printer failed: ${String(error)}`);
+      say(M.connectError, 'error', 'alert');
+      await _readConnection();
     } finally {
       if (shown()) set({ busy: false });
     }
@@ -264,13 +285,14 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
   const _disconnectPrinter = async (): Promise<void> => {
     set({ busy: true });
     try {
-      const closed = await deps.printer.disconnect();
+      await deps.printer.disconnect();
       if (!shown()) return;
-      set({ connected: !closed });
       say(M.disconnected, 'neutral', 'bluetoothOff');
     } catch (error) {
-      say(M.disconnectError(describe(error)), 'error', 'alert');
+      log(`Disconnecting the printer failed: ${String(error)}`);
+      say(M.disconnectError, 'error', 'alert');
     } finally {
+      await _readConnection();
       if (shown()) set({ busy: false });
     }
   };
@@ -282,8 +304,11 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       if (sent) say(M.testSent, 'success', 'printer');
       else say(M.testFailed, 'error', 'printerOff');
     } catch (error) {
-      say(M.testError(describe(error)), 'error', 'alert');
+      log(`The test page failed: ${String(error)}`);
+      say(M.testError, 'error', 'alert');
     } finally {
+      // A test that failed, or reconnected on its way, changed what the card must say.
+      await _readConnection();
       if (shown()) set({ busy: false });
     }
   };
@@ -326,7 +351,8 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       set({ biometricEnabled: true });
       say(M.fingerprintEnabled, 'success', 'verified');
     } catch (error) {
-      say(M.fingerprintError(describe(error)), 'error', 'alert');
+      log(`Enabling the fingerprint failed: ${String(error)}`);
+      say(M.fingerprintError, 'error', 'alert');
     }
   };
 
@@ -377,7 +403,8 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       set({ maskedAddress: AppStorage.maskUrlForDisplay(stored ?? candidate), addressField: '' });
       await view.openLogin();
     } catch (error) {
-      say(M.addressSaveFailed(describe(error)), 'error', 'alert');
+      log(`Saving the system address failed: ${String(error)}`);
+      say(M.addressSaveFailed, 'error', 'alert');
     } finally {
       if (shown()) set({ savingAddress: false });
     }
@@ -459,6 +486,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
     connectToPrinter: _connectToPrinter,
     disconnectPrinter: _disconnectPrinter,
     printTest: _printTest,
+    readConnection: _readConnection,
     openPermissionSettings: _openPermissionSettings,
     toggleBiometric: _toggleBiometric,
     submitPasswordChange: _submitPasswordChange,
