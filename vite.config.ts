@@ -23,19 +23,31 @@ function bootSplash(): Plugin {
  * of the toolkit's weight and no screen needs them to show. core/navigation/overlays.tsx, loaded
  * on the first overlay, defines them (lint keeps every other module from using those wrappers).
  */
-function ionicReactTreeShaking(): Plugin {
+export function ionicReactTreeShaking(): Plugin {
   return {
     name: 'nuv-ionic-react-tree-shaking',
     apply: 'build',
     transform(code, id) {
       if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-      const marked = code
-        .replace(/^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(alert|modal|toast)\.js';$/gm, 'const $1 = () => {};')
-        .replace(/^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(')
-        .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
+      let marked = replaceInIonic(code, /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(alert|modal|toast)\.js';$/gm, 'const $1 = () => {};', 3);
+      marked = replaceInIonic(marked, /^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(');
+      marked = replaceInIonic(marked, / extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
       return { code: `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n${marked}`, map: null };
     },
   };
+}
+
+/**
+ * Replaces every match of a pattern in Ionic's wrapper, and fails the build when the pattern finds
+ * nothing (or not the `expected` count): a new Ionic release would otherwise quietly bring the
+ * whole toolkit back into the start-up script.
+ */
+function replaceInIonic(code: string, pattern: RegExp, replacement: string, expected?: number): string {
+  const found = code.match(pattern)?.length ?? 0;
+  if (found === 0 || (expected !== undefined && found !== expected)) {
+    throw new Error(`vite.config.ts: ${pattern} matched ${found} time(s) in @ionic/react${expected === undefined ? '' : ` (expected ${expected})`}; its build has changed, so update the pattern.`);
+  }
+  return code.replace(pattern, replacement);
 }
 
 // IonTabs finds its IonTab children by identity with the wrapper's own IonTab: they stay in one module.
@@ -50,11 +62,12 @@ const WRAPPER_MODULE = 'nuv-ionic-wrapper:';
  * self-contained: each is served as a module of its own, and our sources import it from there,
  * so a component comes with the first screen that uses it.
  */
-function ionicWrappersApart(): Plugin {
+export function ionicWrappersApart(readIonic = () => readFileSync(IONIC_REACT, 'utf8')): Plugin {
   let wrappers: Map<string, string> | null = null;
+  let apartImports = 0;
   const load = () => {
     if (wrappers) return wrappers;
-    const source = readFileSync(IONIC_REACT, 'utf8');
+    const source = readIonic();
     const imports = new Map<string, string>();
     for (const line of source.split('\n')) {
       if (!line.startsWith('import {')) continue;
@@ -69,6 +82,7 @@ function ionicWrappersApart(): Plugin {
         ["import React from 'react';", "import { createComponent } from '@stencil/react-output-target/runtime';", ...(needed as string[]), `export ${statement}`].join('\n'),
       );
     }
+    if (wrappers.size === 0) throw new Error("vite.config.ts: found no plain `createComponent({ … })` wrapper in @ionic/react; its build has changed, so update the pattern.");
     return wrappers;
   };
   return {
@@ -83,6 +97,7 @@ function ionicWrappersApart(): Plugin {
         const names = list.split(',').map((n) => n.trim()).filter(Boolean);
         const apart = names.filter((n) => known.has(n.split(/\s+as\s+/)[0]!) && !KEPT_TOGETHER.has(n.split(/\s+as\s+/)[0]!));
         if (apart.length === 0) return whole;
+        apartImports += apart.length;
         const kept = names.filter((n) => !apart.includes(n));
         return [
           ...(kept.length ? [`import { ${kept.join(', ')} } from ${quote}@ionic/react${quote};`] : []),
@@ -90,6 +105,10 @@ function ionicWrappersApart(): Plugin {
         ].join('\n');
       });
       return rewritten === code ? null : { code: rewritten, map: null };
+    },
+    buildEnd(error) {
+      // A build that drew screens with Ionic but served no wrapper apart has lost the split.
+      if (!error && wrappers && apartImports === 0) throw new Error('vite.config.ts: no import of @ionic/react was served apart; the import pattern matched nothing.');
     },
   };
 }
