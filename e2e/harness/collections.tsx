@@ -111,7 +111,7 @@ function Tabs({ first }: { first: Tab }) {
         <NuvCollectionsScreen onBack={() => undefined} />
       </div>
       <div className="harness-tab" hidden={shown !== 'customers'}>
-        <NuvCustomersScreen onBack={() => undefined} />
+        <NuvCustomersScreen />
       </div>
     </IonPage>
   );

@@ -67,11 +67,11 @@ function CustomerCardView({ record, onOpen }: { record: CustomerHistoryRecord; o
 }
 
 /**
- * The recent-customers tab of the dashboard: subscribers already served from this device.
- * `onBack` sends the shell home; the back key reaches it through the shell, which holds the page's
- * one back handler for all its tabs, so the tab registers none of its own.
+ * The recent-customers tab of the dashboard: subscribers already served from this device. The back
+ * key reaches it through the shell, which holds the page's one back handler for all its tabs and
+ * goes home, so the tab registers none of its own.
  */
-export function NuvCustomersScreen({ onBack: _onBack }: { onBack: () => void }) {
+export function NuvCustomersScreen() {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [history] = useState(() => new CustomerHistoryService());

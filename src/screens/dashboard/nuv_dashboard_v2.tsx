@@ -95,9 +95,8 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
   );
 }
 
-/* eslint-disable react-hooks/rules-of-hooks -- the home tab is private to this module, hence its underscore; React renders it as any component */
-/** The home tab: greeting, today's and this month's figures, the latest collections. */
-function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
+/** The home tab (private to this module): greeting, today's and this month's figures, the latest collections. */
+function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
   const shown = useShown();
   const [userName, setUserName] = useState<string>(T.defaultUserName);
   const [summary, setSummary] = useState<PaymentDashboardSummary>(EMPTY_SUMMARY);
@@ -130,6 +129,7 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
 
   // On creation, and again each time the shell selects the home tab.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new load shows that it waits at once; only its latest answer draws
     void _loadSummary();
   }, [refreshCounter, _loadSummary]);
 
@@ -184,7 +184,6 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
     </IonContent>
   );
 }
-/* eslint-enable react-hooks/rules-of-hooks */
 
 /** The collector's main screen: five tabs created together and kept alive, and the bottom bar. */
 export function NuvDashboardV2() {
@@ -225,8 +224,8 @@ export function NuvDashboardV2() {
     () => ({
       search: <NuvSearchV2 />,
       collections: <NuvCollectionsScreen onBack={() => _selectIndex(HOME)} />,
-      customers: <NuvCustomersScreen onBack={() => _selectIndex(HOME)} />,
-      settings: <BluetoothPrinterSettings onBack={() => _selectIndex(HOME)} />,
+      customers: <NuvCustomersScreen />,
+      settings: <BluetoothPrinterSettings />,
     }),
     [_selectIndex],
   );
@@ -236,7 +235,7 @@ export function NuvDashboardV2() {
       <div className="nuv-dashboard-tabs" ref={tabsHost}>
         <IonTabs>
           <IonTab tab="home" data-tab="home">
-            <_DashboardContent refreshCounter={refreshCounter} onShowCollections={showCollections} />
+            <DashboardContent refreshCounter={refreshCounter} onShowCollections={showCollections} />
           </IonTab>
           <IonTab tab="search" data-tab="search">
             {others.search}

@@ -238,9 +238,9 @@ function _passwordField(label: string, value: string, onChange: (text: string) =
  * The dashboard's settings tab: the receipt printer, fingerprint login and the password form, the
  * server address, support links and logout. The dashboard creates it with its other tabs, so it
  * starts (and reconnects the saved printer) when the dashboard opens; its back key goes through
- * the dashboard, which calls `onBack`.
+ * the dashboard, which goes home.
  */
-export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
+export function BluetoothPrinterSettings() {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [store] = useState(createSettingsStore);
