@@ -71,6 +71,13 @@ export default tseslint.config(
       // A promise nobody awaits loses its failure; one handed where a callback's result is ignored too.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message'][alternate.callee.name='String']",
+          message: 'A failure’s technical text is errorText(error), from core/errors.',
+        },
+      ],
       'no-console': 'off',
     },
   },

@@ -2,6 +2,7 @@
 // kept: the answer is saved whether or not the sheet is still open, a failing save is retried, and
 // a confirmation after an answer that never usably arrived goes out under the same request id.
 import { log } from '../../core/diagnostics';
+import { errorText } from '../../core/errors';
 import { isPresent, textOf, type JsonMap } from '../../core/values';
 import { port } from '../../platform/ports';
 import { ApiClient } from '../../services/api_client';
@@ -32,7 +33,6 @@ export interface PaymentFlowOptions {
   saveRetryDelaysMs?: readonly number[];
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function readingContext(): Promise<ReadingContext> {
@@ -41,7 +41,7 @@ async function readingContext(): Promise<ReadingContext> {
     try {
       return await read();
     } catch (error) {
-      log(`Payment settings read failed: ${describe(error)}`);
+      log(`Payment settings read failed: ${errorText(error)}`);
       return null;
     }
   };
@@ -86,8 +86,8 @@ export class PaymentSubmission {
     try {
       result = await this.customers().submitPayment(this.sheet.customerId, textOf(this.sheet.invoice.nuv_id), note, amount, request);
     } catch (error) {
-      log(`Payment error: ${describe(error)}`);
-      return { kind: 'failed', message: errorLine(describe(error)) };
+      log(`Payment error: ${errorText(error)}`);
+      return { kind: 'failed', message: errorLine(errorText(error)) };
     }
     // The service's own failures carry no request id: nothing usable came back, so the id is kept.
     if (!Object.hasOwn(result, 'client_request_id')) return { kind: 'failed', message: String(result.message ?? PAYMENT_TEXTS.unknownError) };
@@ -117,15 +117,15 @@ export class PaymentSubmission {
         break;
       } catch (error) {
         lastError = error;
-        log(`Payment error: ${describe(error)}`);
+        log(`Payment error: ${errorText(error)}`);
       }
     }
-    if (lastError !== null) return { kind: 'unsaved', reading, message: registeredNotSaved(reading.record.coupon, describe(lastError)) };
+    if (lastError !== null) return { kind: 'unsaved', reading, message: registeredNotSaved(reading.record.coupon, errorText(lastError)) };
     const { customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate } = reading.record;
     try {
       await this.history.recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate);
     } catch (error) {
-      log(`Customer history update failed: ${describe(error)}`);
+      log(`Customer history update failed: ${errorText(error)}`);
     }
     return { kind: 'saved', reading };
   }
@@ -143,7 +143,7 @@ async function _printViaBluetooth(receipt: ReceiptFields, printer: BluetoothPrin
     log(printed ? 'Printed successfully via Bluetooth' : 'Failed to print via Bluetooth');
     return printed;
   } catch (error) {
-    log(`Bluetooth printing error: ${describe(error)}`);
+    log(`Bluetooth printing error: ${errorText(error)}`);
     return false;
   }
 }
@@ -161,7 +161,7 @@ async function _openPrintUrl(address: string): Promise<boolean> {
     if (!opened) log(`Could not launch ${address}`);
     return opened;
   } catch (error) {
-    log(`Error launching URL: ${describe(error)}`);
+    log(`Error launching URL: ${errorText(error)}`);
     return false;
   }
 }

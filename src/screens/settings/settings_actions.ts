@@ -3,6 +3,7 @@
 // a store of its state; tests hand in recording ones.
 import { OFFICIAL_SITE_URL, SUPPORT_WHATSAPP_NUMBER, VENDOR_DOMAIN } from '../../config';
 import { log } from '../../core/diagnostics';
+import { errorText } from '../../core/errors';
 import type { BiometricPort } from '../../platform/biometric/port';
 import { hasPort, port } from '../../platform/ports';
 import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer_channel/port';
@@ -131,10 +132,6 @@ export function defaultSettingsDeps(): SettingsDeps {
   };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A name or address inside an Arabic sentence, isolated so it keeps its own direction. */
 function isolated(text: string): string {
   return `\u2068${text}\u2069`;
@@ -221,7 +218,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
         set({ pairedPrinters: error.printers, chooserNeedsTap: true });
         return;
       }
-      set({ printerError: T.printerError(describe(error)) });
+      set({ printerError: T.printerError(errorText(error)) });
       say(M.bluetoothUnreachable, 'error', 'bluetoothOff');
     } finally {
       if (shown()) set({ busy: false });
@@ -247,7 +244,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       if (connected) say(M.printerSaved(isolated(name.trim() === '' ? address : name)), 'success', 'check');
       else say(M.connectFailed, 'error', 'alert');
     } catch (error) {
-      say(M.connectError(describe(error)), 'error', 'alert');
+      say(M.connectError(errorText(error)), 'error', 'alert');
     } finally {
       if (shown()) set({ busy: false });
     }
@@ -261,7 +258,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       set({ connected: !closed });
       say(M.disconnected, 'neutral', 'bluetoothOff');
     } catch (error) {
-      say(M.disconnectError(describe(error)), 'error', 'alert');
+      say(M.disconnectError(errorText(error)), 'error', 'alert');
     } finally {
       if (shown()) set({ busy: false });
     }
@@ -274,7 +271,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       if (sent) say(M.testSent, 'success', 'printer');
       else say(M.testFailed, 'error', 'printerOff');
     } catch (error) {
-      say(M.testError(describe(error)), 'error', 'alert');
+      say(M.testError(errorText(error)), 'error', 'alert');
     } finally {
       if (shown()) set({ busy: false });
     }
@@ -318,7 +315,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       set({ biometricEnabled: true });
       say(M.fingerprintEnabled, 'success', 'verified');
     } catch (error) {
-      say(M.fingerprintError(describe(error)), 'error', 'alert');
+      say(M.fingerprintError(errorText(error)), 'error', 'alert');
     }
   };
 
@@ -362,7 +359,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       set({ maskedAddress: AppStorage.maskUrlForDisplay(stored ?? candidate), addressField: '' });
       await view.openLogin();
     } catch (error) {
-      say(M.addressSaveFailed(describe(error)), 'error', 'alert');
+      say(M.addressSaveFailed(errorText(error)), 'error', 'alert');
     } finally {
       if (shown()) set({ savingAddress: false });
     }

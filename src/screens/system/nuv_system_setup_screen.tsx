@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggl
 import { alertCircle, arrowForward, globeOutline, informationCircleOutline, lockClosed, qrCodeOutline, serverOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { VENDOR_DOMAIN } from '../../config';
+import { errorText } from '../../core/errors';
 import { LogoTile } from '../../core/theme/common_views';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
@@ -11,10 +12,6 @@ import type { Destination } from '../destinations';
 import { SYSTEM_MESSAGES, SYSTEM_TEXTS as T } from './system_texts';
 import { containsTolvarDomain, extractUrlFromCode, validateUrl } from './system_url';
 import './nuv_system_setup_screen.css';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Points this installation at its station server, typed or scanned. */
 export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
@@ -48,7 +45,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
       if (shown()) setAddress('');
       if (shown()) await nav.replaceAll({ screen: 'login' });
     } catch (failure) {
-      if (shown()) setError(SYSTEM_MESSAGES.saveFailed(describe(failure)));
+      if (shown()) setError(SYSTEM_MESSAGES.saveFailed(errorText(failure)));
     } finally {
       if (shown()) setSaving(false);
     }
