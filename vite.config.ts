@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './e2e/chromium.ts';
 import { shellWorker } from './scripts/installable/shell_worker_plugin.ts';
 import { bootSplashHtml } from './src/screens/splash/splash_markup.ts';
 
@@ -143,6 +145,13 @@ function preloadRoot(): Plugin {
   };
 }
 
+/** How the Node tests (and the benchmarks) run the app's modules. */
+export const NODE_TESTS: TestProjectInlineConfiguration['test'] = {
+  environment: 'node',
+  // Ionic's React wrapper, loaded as source, so the @lit/react alias below reaches it.
+  server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
+};
+
 export default defineConfig({
   // Relative asset paths: the Android shell serves the build from its own origin and folder.
   base: './',
@@ -170,9 +179,52 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'station/**/*.test.ts', 'scripts/**/*.test.ts', 'demo/**/*.test.ts'],
-    environment: 'node',
     testTimeout: 20000,
-    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'station/**/*.test.ts', 'scripts/**/*.test.ts', 'demo/**/*.test.ts'],
+          ...NODE_TESTS,
+        },
+      },
+      ...screenTests(),
+    ],
   },
 });
+
+/**
+ * A screen's own tests (`*.test.tsx` beside it) draw it in Chromium, on fakes of the ports, and act
+ * on it as a person would. Without Chromium they are left out with a line saying so (under
+ * CI=true a missing Chromium fails the run), as the journeys are.
+ */
+function screenTests(): TestProjectInlineConfiguration[] {
+  const chromium = findChromium();
+  if (!chromium) {
+    if (process.env.CI === 'true') throw new Error('Chromium not found: install it or set CHROME_PATH (required under CI=true)');
+    if (process.env.VITEST) console.log('Screen tests skipped: no Chromium on PATH and no CHROME_PATH set.');
+    return [];
+  }
+  return [
+    {
+      extends: true,
+      test: {
+        name: 'screens',
+        include: ['src/**/*.test.tsx'],
+        browser: {
+          enabled: true,
+          headless: true,
+          screenshotFailures: false,
+          viewport: { width: 412, height: 915 },
+          provider: playwright({
+            actionTimeout: 5_000,
+            launchOptions: { executablePath: chromium, args: QUIET_CHROMIUM_ARGS },
+            contextOptions: { locale: 'ar', timezoneId: 'Asia/Aden', isMobile: true, hasTouch: true },
+          }),
+          instances: [{ browser: 'chromium' }],
+        },
+      },
+    },
+  ];
+}
