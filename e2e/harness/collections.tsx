@@ -74,12 +74,13 @@ function choosePrinterButton(): Promise<boolean> {
     button.id = 'choose-printer';
     button.textContent = 'اختيار الطابعة';
     button.style.cssText = 'position: fixed; z-index: 100000; bottom: 8px; left: 8px;';
-    button.addEventListener('click', async () => {
+    const connectFirst = async () => {
       const service = BluetoothPrinterService.instance;
       const [printer] = await service.getPairedPrinters();
       button.remove();
-      resolve(printer ? await service.connect(printer.address, printer.name, { remember: true }) : false);
-    });
+      return printer ? service.connect(printer.address, printer.name, { remember: true }) : false;
+    };
+    button.addEventListener('click', () => resolve(connectFirst()));
     document.body.prepend(button);
   });
 }
@@ -120,7 +121,7 @@ function Tabs({ first }: { first: Tab }) {
         <NuvCollectionsScreen onBack={() => undefined} refreshCounter={counters.collections} />
       </div>
       <div className="harness-tab" hidden={shown !== 'customers'}>
-        <NuvCustomersScreen onBack={() => undefined} refreshCounter={counters.customers} />
+        <NuvCustomersScreen refreshCounter={counters.customers} />
       </div>
     </IonPage>
   );
