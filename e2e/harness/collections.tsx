@@ -90,6 +90,15 @@ async function breakHistory(table: 'payment_history' | 'customer_history'): Prom
   await (await AppStorage.database).execute(`DROP TABLE ${table}`);
 }
 
+/** A long day of `count` stored payments, numbered from 1 (the newest is the highest). */
+async function fillDay(date: string, count: number): Promise<void> {
+  await (await AppStorage.database).execute(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+     INSERT INTO payment_history (customer_id, customer_name, invoice_id, paid_amount, remaining_after, payment_date, payment_time, created_at, approval_status)
+     SELECT 5000 + i, 'مشترك رقم ' || i, 'INV-' || i, 1000, 0, '${date}', printf('%02d:%02d:00', 8 + i / 60, i % 60), '${date}' || printf('T%02d:%02d:00.000', 8 + i / 60, i % 60), 'approved' FROM n`,
+  );
+}
+
 const TABS = [
   ['collections', 'التحصيلات'],
   ['customers', 'العملاء'],
@@ -135,4 +144,4 @@ function show(tab: Tab): void {
   );
 }
 
-Object.assign(window, { collections: { ready, signIn, openFromSearch, expectedReprint, newestCoupons, choosePrinterButton, breakHistory, show } });
+Object.assign(window, { collections: { ready, signIn, openFromSearch, expectedReprint, newestCoupons, choosePrinterButton, breakHistory, fillDay, show } });

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Module worker that owns "app.db" in the origin-private file system (opfs-sahpool VFS).
 // Only one window may hold the pool's access handles; a Web Lock makes that explicit, so a
-// second window is told at once instead of failing on a file handle later.
+// second window is told so instead of failing on a file handle later.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseLockedError, isDatabaseLockedError } from './port';
 import { runPacked, wasmErrorMessage } from './wasm_engine';
@@ -13,6 +13,11 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3Static | null = null;
 let db: Database | null = null;
 
+// A reloaded page's new worker can start before the old page's worker has gone (its lock comes
+// free a few hundred milliseconds later), so the lock is waited for this long before another
+// window is taken to hold it.
+const LOCK_WAIT_MS = 2000;
+
 function holdLock(): Promise<void> {
   return new Promise((resolve, reject) => {
     if (!('locks' in navigator)) {
@@ -20,16 +25,15 @@ function holdLock(): Promise<void> {
       return;
     }
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new DatabaseLockedError());
-          return undefined;
-        }
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve();
         // Held for the worker's lifetime: released when the window closes.
         return new Promise<never>(() => {});
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        const timedOut = error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
+        reject(timedOut ? new DatabaseLockedError() : error);
+      });
   });
 }
 
