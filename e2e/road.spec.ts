@@ -279,7 +279,10 @@ test('no signal: the collector keeps the payment, the page shows it waiting, and
 
     await page.context().setOffline(false);
     await expect.poll(async () => (await page.evaluate(() => window.roadHarness.payments())).length, { timeout: 20_000 }).toBe(1);
-    await expect.poll(() => Buffer.concat(printer.writes).length, { timeout: 20_000 }).toBeGreaterThan(1000);
+    // The receipt of the saved row, whole, before the browser closes.
+    const expected = Buffer.from((await page.evaluate(() => window.roadHarness.receiptOfNewest()))!, 'base64');
+    await expect.poll(() => Buffer.concat(printer.writes).length, { timeout: 20_000 }).toBe(expected.length);
+    expect(Buffer.concat(printer.writes).equals(expected)).toBe(true);
     expect(sent.filter((form) => form.get('req') === 'make-payment')).toHaveLength(1);
     const after = await stationView('1006', auth);
     expect(after.invoices.find((i) => i.nuv_id === invoice.nuv_id)!.pending_amount - invoice.pending_amount).toBe(amount);
