@@ -1,9 +1,11 @@
 // The device ports the app talks to, and the one place their adapters are kept.
+import { NuvError } from '../core/errors';
 import type { AppPort } from './app/port';
 import type { BiometricPort } from './biometric/port';
 import type { BluetoothPermissionsPort } from './bluetooth_permissions/port';
 import type { ClockPort } from './clock/port';
 import type { HttpPort } from './http/port';
+import type { NetworkPort } from './network/port';
 import type { PrinterChannelPort } from './printer_channel/port';
 import type { QrCameraPort } from './qr_camera/port';
 import type { RandomPort } from './random/port';
@@ -23,12 +25,13 @@ export interface Ports {
   app: AppPort;
   clock: ClockPort;
   random: RandomPort;
+  network: NetworkPort;
 }
 
 export type PortName = keyof Ports;
 
 /** A port whose adapter did not register; the feature behind it fails at its first use. */
-export class PortUnavailableError extends Error {
+export class PortUnavailableError extends NuvError {
   override readonly name = 'PortUnavailableError';
   constructor(readonly port: PortName, options?: ErrorOptions) {
     super(`device port "${port}" is not available on this platform`, options);

@@ -2,6 +2,7 @@
 // certificate option, and a masked trace. It does not interpret answers; each service does.
 import { VENDOR_DOMAIN } from '../config';
 import { log, maskSecrets, traceMap } from '../core/diagnostics';
+import { isNuvError, NuvError } from '../core/errors';
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/http/port';
 import { port } from '../platform/ports';
 import { AppStorage } from '../storage/app_storage';
@@ -12,12 +13,12 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 export const MAX_REDIRECTS = 5;
 
 /** The app is not in a state to do this (above all: no server address stored). */
-export class StateError extends Error {
+export class StateError extends NuvError {
   override readonly name = 'StateError';
 }
 
 export function isStateError(error: unknown): error is StateError {
-  return error instanceof Error && error.name === 'StateError';
+  return isNuvError<StateError>(error, 'StateError');
 }
 
 export type FormFields = Record<string, string>;
@@ -63,6 +64,7 @@ export class ApiClient {
 
   private _token: string | null = null;
   private _userId: string | null = null;
+  private readonly _answered = new Set<(fields: FormFields) => void>();
 
   /** The limit on one whole exchange; shorter only in tests. */
   timeoutMs = REQUEST_TIMEOUT_MS;
@@ -93,6 +95,16 @@ export class ApiClient {
   clearAuth(): void {
     this._token = null;
     this._userId = null;
+  }
+
+  /**
+   * Calls `listener` after every exchange the station answered with status 200, with the request's
+   * fields (the payment outbox sends what waits once the station is seen to answer). Answers the
+   * function that stops it.
+   */
+  onAnswered(listener: (fields: FormFields) => void): () => void {
+    this._answered.add(listener);
+    return () => this._answered.delete(listener);
   }
 
   /** The stored base address, normalised; a `StateError` when none is stored. */
@@ -140,6 +152,7 @@ export class ApiClient {
     log(`Response Status: ${response.status}`);
     log(() => `Response Body: ${maskSecrets(response.text())}`);
     log('--- FULL RESPONSE END ---');
+    if (response.status === 200) for (const listener of [...this._answered]) listener(fields);
     return response;
   }
 }

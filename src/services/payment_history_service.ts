@@ -6,6 +6,7 @@ import { nowDate } from '../platform/clock/port';
 import { port } from '../platform/ports';
 import type { SqlRow, SqlValue } from '../platform/sqlite/port';
 import { AppStorage } from '../storage/app_storage';
+import type { SqlExecutor } from '../storage/database';
 import { ApiClient } from './api_client';
 
 export const PENDING_STATUSES = ['pending_approval', 'registered_pending_approval'] as const;
@@ -13,6 +14,7 @@ export type ApprovalStatus = 'pending_approval' | 'registered_pending_approval' 
 
 const RECONCILE_LIMIT = 100;
 const DAY_LIMIT = 60;
+const APPROVED_RECHECK_DAYS = 7;
 
 export interface PaymentHistoryFields {
   id?: number | null;
@@ -208,11 +210,24 @@ function distinctCustomers(records: readonly PaymentHistoryRecord[]): number {
 }
 
 const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
+/** A payment's subscriber in SQL, as `identity` has it: the id, else the name; NULL counts nobody. */
+const CUSTOMER_KEY = "CASE WHEN COALESCE(customer_id, '') != '' THEN customer_id ELSE NULLIF(customer_name, '') END";
 const PENDING_IN = `approval_status IN (${PENDING_STATUSES.map(() => '?').join(', ')})`;
 
 /** The least text above every text that starts with `prefix` (its last character moved up by one). */
 function keyAfterPrefix(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
+/** Inserts one payment row through `db` (the database, or a transaction's executor); answers its id. */
+export async function insertPayment(db: SqlExecutor, record: PaymentHistoryRecord): Promise<number> {
+  const row = record.toMap();
+  const columns = Object.keys(row);
+  const result = await db.execute(
+    `INSERT INTO payment_history (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((c) => row[c] ?? null),
+  );
+  return result.lastInsertRowId;
 }
 
 export class PaymentHistoryService {
@@ -227,14 +242,7 @@ export class PaymentHistoryService {
 
   /** Inserts the payment; on disk when this resolves. Answers the new row's id. */
   async savePayment(record: PaymentHistoryRecord): Promise<number> {
-    const row = record.toMap();
-    const columns = Object.keys(row);
-    const db = await AppStorage.database;
-    const result = await db.execute(
-      `INSERT INTO payment_history (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((c) => row[c] ?? null),
-    );
-    return result.lastInsertRowId;
+    return insertPayment(await AppStorage.database, record);
   }
 
   /** What this device registered on the invoice that still waits for approval. */
@@ -265,7 +273,15 @@ export class PaymentHistoryService {
       `SELECT id, coupon FROM payment_history WHERE coupon IS NOT NULL AND coupon != '' AND ${PENDING_IN} ORDER BY created_at DESC LIMIT ?`,
       [...PENDING_STATUSES, RECONCILE_LIMIT],
     );
-    const coupons = [...new Set(rows.map((row) => textOf(row.coupon)).filter((coupon) => coupon !== ''))];
+    // The management may still cancel an approved payment: the last week's approvals are asked about
+    // too, within the request's limit, so the day's figures follow its later decisions.
+    const since = dateKey(new Date(nowDate(port('clock')).getTime() - APPROVED_RECHECK_DAYS * 86_400_000));
+    const approved = await db.query(
+      `SELECT id, coupon FROM payment_history WHERE coupon IS NOT NULL AND coupon != '' AND approval_status = 'approved' AND payment_date >= ? ORDER BY created_at DESC LIMIT ?`,
+      [since, RECONCILE_LIMIT],
+    );
+    rows.push(...approved);
+    const coupons = [...new Set(rows.map((row) => textOf(row.coupon)).filter((coupon) => coupon !== ''))].slice(0, RECONCILE_LIMIT);
     if (coupons.length === 0) return;
     try {
       const response = await this.api().post({ type: 'Collection', req: 'reconcile', post: writeJson({ copons: coupons }) });
@@ -287,20 +303,25 @@ export class PaymentHistoryService {
   async getDashboardSummary(): Promise<PaymentDashboardSummary> {
     // One reading of the clock for both keys, so they agree at midnight.
     const now = nowDate(port('clock'));
-    const [today, latestPayments] = [await this.getPaymentsByDate(dateKey(now)), await this.getLatestPayments()];
     const db = await AppStorage.database;
     // The month's days as a key range rather than LIKE 'YYYY-MM%': the same rows (the key holds no
     // letters or wildcards), but the date index answers it instead of a scan of every payment.
     const month = monthKey(now);
-    const rows = await db.query('SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date >= ? AND payment_date < ?', [
-      month,
-      keyAfterPrefix(month),
+    // Today's figures summed where they are stored (the day-totals index holds every column they
+    // need) instead of today's rows read whole; the three reads asked for together.
+    const [todayRows, latestPayments, monthRows] = await Promise.all([
+      db.query(`SELECT TOTAL(paid_amount) AS total, TOTAL(remaining_after) AS remaining, COUNT(DISTINCT ${CUSTOMER_KEY}) AS customers FROM payment_history WHERE payment_date = ?`, [
+        dateKey(now),
+      ]),
+      this.getLatestPayments(),
+      db.query('SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date >= ? AND payment_date < ?', [month, keyAfterPrefix(month)]),
     ]);
+    const today = todayRows[0];
     return {
-      todayTotal: today.reduce((sum, r) => sum + r.paidAmount, 0),
-      todayCustomers: distinctCustomers(today),
-      todayRemaining: today.reduce((sum, r) => sum + r.remainingAfter, 0),
-      monthTotal: rows[0] ? numberOf(rows[0].total) : 0,
+      todayTotal: today ? numberOf(today.total) : 0,
+      todayCustomers: today ? (integerOf(today.customers) ?? 0) : 0,
+      todayRemaining: today ? numberOf(today.remaining) : 0,
+      monthTotal: monthRows[0] ? numberOf(monthRows[0].total) : 0,
       latestPayments,
     };
   }
@@ -336,7 +357,7 @@ export class PaymentHistoryService {
     const rows = await db.query(
       `WITH days AS (SELECT payment_date FROM payment_history WHERE payment_date != '' GROUP BY payment_date ORDER BY payment_date DESC LIMIT ? OFFSET ?)
        SELECT payment_date, TOTAL(paid_amount) AS total, COUNT(*) AS payments,
-         COUNT(DISTINCT CASE WHEN COALESCE(customer_id, '') != '' THEN customer_id ELSE NULLIF(customer_name, '') END) AS customers
+         COUNT(DISTINCT ${CUSTOMER_KEY}) AS customers
        FROM payment_history WHERE payment_date IN days GROUP BY payment_date ORDER BY payment_date DESC`,
       [count, start],
     );

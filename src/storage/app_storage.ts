@@ -10,7 +10,7 @@ import type { SqlValue } from '../platform/sqlite/port';
 import { openDatabase, type Database, type SqlExecutor } from './database';
 import { parseUri } from '../core/uri';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 8;
 
 /** Keys kept in the secure store, in the order the start-up migration visits them. */
 export const SECURE_KEYS = [
@@ -128,6 +128,8 @@ export class AppStorage {
     await AppStorage._upgradePaymentHistoryV4(db);
     await AppStorage._upgradePaymentHistoryV5(db);
     await AppStorage._upgradePaymentHistoryV6(db);
+    await AppStorage._createPaymentOutboxTable(db);
+    await AppStorage._upgradePaymentHistoryV8(db);
   }
 
   private static async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
@@ -136,6 +138,8 @@ export class AppStorage {
     if (oldVersion < 4) await AppStorage._upgradePaymentHistoryV4(db);
     if (oldVersion < 5) await AppStorage._upgradePaymentHistoryV5(db);
     if (oldVersion < 6) await AppStorage._upgradePaymentHistoryV6(db);
+    if (oldVersion < 7) await AppStorage._createPaymentOutboxTable(db);
+    if (oldVersion < 8) await AppStorage._upgradePaymentHistoryV8(db);
   }
 
   private static async _createSettingsTable(db: SqlExecutor): Promise<void> {
@@ -182,6 +186,31 @@ export class AppStorage {
     await db.execute('CREATE INDEX IF NOT EXISTS idx_customer_history_updated_at ON customer_history(updated_at)');
   }
 
+  /**
+   * Payments confirmed on this device and not yet known to the station, one row a client request
+   * id. A row is written before its request leaves and closed in the same transaction that saves
+   * the station's answer into payment_history, so a payment is always in one of the two.
+   */
+  private static async _createPaymentOutboxTable(db: SqlExecutor): Promise<void> {
+    await db.execute(`CREATE TABLE IF NOT EXISTS payment_outbox (
+      client_request_id TEXT PRIMARY KEY,
+      customer_id TEXT NOT NULL,
+      customer_name TEXT NOT NULL,
+      invoice_id TEXT NOT NULL,
+      invoice TEXT NOT NULL,
+      amount REAL NOT NULL,
+      note TEXT NOT NULL DEFAULT '',
+      state TEXT NOT NULL,
+      answer TEXT,
+      message TEXT,
+      attempts INTEGER NOT NULL DEFAULT 0,
+      last_error TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    )`);
+    await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_outbox_state ON payment_outbox(state, invoice_id)');
+  }
+
   /** The failure of one addition (above all a duplicate column) is the existence test, and is ignored. */
   private static async _addColumns(db: SqlExecutor, columns: readonly (readonly [string, string])[]): Promise<void> {
     for (const [name, type] of columns) {
@@ -205,6 +234,17 @@ export class AppStorage {
 
   private static async _upgradePaymentHistoryV6(db: SqlExecutor): Promise<void> {
     await AppStorage._addColumns(db, V6_COLUMNS);
+  }
+
+  /**
+   * Indexes that hold the figures of the home tab and of the collection days themselves, so those
+   * sums and counts read the index alone instead of a table row per payment: the month's total
+   * from (date, amount); each day's total, remaining, payments and subscribers from (date, amount,
+   * remaining, id, name).
+   */
+  private static async _upgradePaymentHistoryV8(db: SqlExecutor): Promise<void> {
+    await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_date_amount ON payment_history(payment_date, paid_amount)');
+    await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_day_totals ON payment_history(payment_date, paid_amount, remaining_after, customer_id, customer_name)');
   }
 
   // ---- key-value core -------------------------------------------------------------------
@@ -452,6 +492,7 @@ export class AppStorage {
     await db.transaction(async (tx) => {
       await tx.execute('DELETE FROM payment_history');
       await tx.execute('DELETE FROM customer_history');
+      await tx.execute('DELETE FROM payment_outbox');
     });
   }
 }

@@ -48,6 +48,7 @@ import type { Destination } from '../destinations';
 import {
   applyLoad,
   customerId as customerIdOf,
+  token as portalTokenOf,
   customerName as customerNameOf,
   EMPTY_CONTENT,
   invoiceFigures,
@@ -277,6 +278,8 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
   };
 
   const _logout = async () => {
+    // The station ends the login's token as well; the phone does not wait for it.
+    void service.logout(customerIdOf(own), portalTokenOf(own));
     await AppStorage.clearClientSession();
     await AppStorage.clearUserData();
     // Nothing of a login outlives logout, not even in memory.
@@ -345,7 +348,7 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
                   <span className="nuv-portal-meter-icon">
                     <IonIcon icon={speedometerOutline} aria-hidden="true" />
                   </span>
-                  <Column label={T.meterNumber} value={meter.number} className="nuv-portal-meter-cell" />
+                  <Column label={T.meterNumber} value={meter.number} className="nuv-portal-meter-cell nuv-portal-meter-number" />
                   <span className="nuv-portal-rule" />
                   <Column label={T.meterType} value={meter.type} className="nuv-portal-meter-cell" ltr={false} />
                   <span className="nuv-portal-rule" />

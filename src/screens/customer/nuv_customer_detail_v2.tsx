@@ -9,17 +9,20 @@ import { NuvScreenHeader } from '../../core/theme/common_views';
 import { Sentence } from '../../core/theme/sentence';
 import type { JsonMap } from '../../core/values';
 import type { Destination } from '../destinations';
+import { announcePaymentSaved } from '../payment_saved';
 import { openPaymentSheet } from '../payment/nuv_payment_sheet_v2';
 import {
   defaultLoadServices,
   displayCustomerName,
   formatAmount,
+  identityOf,
   initials,
   invoiceFigures,
   invoiceStatistics,
   invoiceToPay,
   loadCustomerData,
   type CustomerIdentity,
+  type CustomerLoad,
   type InvoiceFigures,
   type PendingByInvoice,
 } from './customer_content';
@@ -31,6 +34,8 @@ export interface NuvCustomerDetailV2Props {
   customerName: string;
   phone: string;
   center: string;
+  /** The first load, when it was started at the tap (`startCustomerLoad`); else the page starts it. */
+  firstLoad?: Promise<CustomerLoad>;
 }
 
 function MoneyBox({ label, value, tone = '' }: { label: string; value: number; tone?: string }) {
@@ -69,14 +74,15 @@ function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () =>
         <MoneyBox label={T.approvedPaid} value={figures.paid} tone="nuv-tone-green" />
         <MoneyBox label={T.approvedRemaining} value={figures.remaining} tone="nuv-tone-amber" />
       </div>
-      {figures.pending > 0 && (
+      {(figures.pending > 0 || figures.waiting > 0) && (
         <section className="nuv-detail-pending" aria-label={T.pendingTitle}>
           <h4>
             <IonIcon icon={timeOutline} aria-hidden="true" />
             {T.pendingTitle}
           </h4>
           <div className="nuv-detail-money-row">
-            <MoneyBox label={T.registeredOnInvoice} value={figures.pending} />
+            {figures.pending > 0 && <MoneyBox label={T.registeredOnInvoice} value={figures.pending} />}
+            {figures.waiting > 0 && <MoneyBox label={T.waitingOnInvoice} value={figures.waiting} tone="nuv-tone-waiting" />}
             <MoneyBox label={T.remainingAfterVouchers} value={figures.remainingAfterVouchers} tone="nuv-tone-amber" />
           </div>
         </section>
@@ -90,13 +96,14 @@ function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () =>
 }
 
 /** One subscriber: who it is, its latest invoices and what waits for approval on each, and the start of a payment. */
-export function NuvCustomerDetailV2({ customerId, customerName, phone, center }: NuvCustomerDetailV2Props) {
+export function NuvCustomerDetailV2({ customerId, customerName, phone, center, firstLoad }: NuvCustomerDetailV2Props) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const close = useClosePage();
-  const [identity, setIdentity] = useState<CustomerIdentity>(() => ({ name: customerName.trim(), phone: phone.trim(), center: center.trim() }));
+  const [identity, setIdentity] = useState<CustomerIdentity>(() => identityOf(customerName, phone, center));
   const [invoices, setInvoices] = useState<JsonMap[]>([]);
   const [pending, setPending] = useState<PendingByInvoice>(() => new Map());
+  const [waiting, setWaiting] = useState<PendingByInvoice>(() => new Map());
   const [loading, setLoading] = useState(true);
   const [canGoBack, setCanGoBack] = useState(false);
   const [services] = useState(defaultLoadServices);
@@ -104,13 +111,19 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
   const identityRef = useRef(identity);
 
   // Loading starts on; every later load turns it on again first (`_loadCustomerData`).
+  // A load started at the tap answers the first one; it was asked with the same identity.
+  const started = useRef(firstLoad);
   const load = useCallback(async () => {
-    const loaded = await loadCustomerData(customerId, identityRef.current, services);
+    const early = started.current;
+    started.current = undefined;
+    const fresh = () => loadCustomerData(customerId, identityRef.current, services);
+    const loaded = await (early ? early.catch(fresh) : fresh());
     if (!shown()) return;
     identityRef.current = loaded.identity;
     setIdentity(loaded.identity);
     if (loaded.invoices !== null) setInvoices(loaded.invoices);
     if (loaded.pendingByInvoice !== null) setPending(loaded.pendingByInvoice);
+    if (loaded.waitingByInvoice !== null) setWaiting(loaded.waitingByInvoice);
     setLoading(false);
   }, [customerId, services, shown]);
 
@@ -118,6 +131,18 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
     setLoading(true);
     await load();
   }, [load]);
+
+  // A payment kept for later or resent in the background changes what waits here; the phone alone answers that.
+  useEffect(
+    () =>
+      services.outbox.onChange(() => {
+        void services.outbox.waitingByInvoice().then(
+          (next) => shown() && setWaiting(next),
+          () => undefined,
+        );
+      }),
+    [services, shown],
+  );
 
   useEffect(() => {
     void load();
@@ -132,9 +157,15 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
       customerName: name,
       customerId,
       // A payment kept after its sheet was closed shows here too.
-      onSavedAfterClose: () => void (shown() && _loadCustomerData()),
+      onSavedAfterClose: () => {
+        announcePaymentSaved();
+        if (shown()) void _loadCustomerData();
+      },
     });
-    if (paid === true && shown()) await _loadCustomerData();
+    if (paid !== true) return;
+    // The tabs beneath list it at once, whether or not this page is still open.
+    announcePaymentSaved();
+    if (shown()) await _loadCustomerData();
   };
 
   const payFirstDue = () => {
@@ -240,7 +271,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
             </div>
           ) : (
             invoices.map((invoice, index) => {
-              const figures = invoiceFigures(invoice, pending);
+              const figures = invoiceFigures(invoice, pending, waiting);
               return <InvoiceCard key={`${figures.id}-${index}`} figures={figures} onPay={() => void _showPaymentSheet(invoice)} />;
             })
           )}

@@ -69,10 +69,11 @@ function CustomerCardView({ record, onOpen }: { record: CustomerHistoryRecord; o
 
 /**
  * The recent-customers tab of the dashboard: subscribers already served from this device.
- * `onBack` sends the shell home; the back key reaches it through the shell, which holds the page's
- * one back handler for all its tabs, so the tab registers none of its own.
+ * The back key reaches it through the shell, which holds the page's one back handler for all its
+ * tabs and goes home, so the tab registers none of its own. Each change of
+ * `refreshCounter` (the tab selected, a payment saved) reads the list again.
  */
-export function NuvCustomersScreen({ onBack: _onBack }: { onBack: () => void }) {
+export function NuvCustomersScreen({ refreshCounter = 0 }: { refreshCounter?: number }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [history] = useState(() => new CustomerHistoryService());
@@ -114,6 +115,14 @@ export function NuvCustomersScreen({ onBack: _onBack }: { onBack: () => void }) 
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [fill]);
+
+  // Selected again, or a payment saved: the cards shown stay until the fresh ones are read.
+  const refreshed = useRef(refreshCounter);
+  useEffect(() => {
+    if (refreshed.current === refreshCounter) return;
+    refreshed.current = refreshCounter;
+    void fill(queryRef.current);
+  }, [refreshCounter, fill]);
 
   const _onSearchChanged = (text: string) => {
     queryRef.current = text;

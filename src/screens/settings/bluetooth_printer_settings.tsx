@@ -17,7 +17,7 @@ import {
   shieldCheckmarkOutline,
   unlink,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { VENDOR_DOMAIN } from '../../config';
 import { log } from '../../core/diagnostics';
 import { useNavigator, type SnackTone } from '../../core/navigation/navigation';
@@ -239,9 +239,10 @@ function _passwordField(label: string, value: string, onChange: (text: string) =
  * The dashboard's settings tab: the receipt printer, fingerprint login and the password form, the
  * server address, support links and logout. The dashboard creates it with its other tabs, so it
  * starts (and reconnects the saved printer) when the dashboard opens; its back key goes through
- * the dashboard, which calls `onBack`.
+ * the dashboard, which goes home. Each change of `refreshCounter` (the tab selected again)
+ * reads the printer's connection afresh: a receipt printed elsewhere may have lost it.
  */
-export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
+export function BluetoothPrinterSettings({ refreshCounter = 0 }: { refreshCounter?: number }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [store] = useState(createSettingsStore);
@@ -261,7 +262,10 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
           label: T.sheetTitle,
         });
       },
-      confirmLogout: () => nav.confirm({ header: T.logoutTitle, message: T.logoutQuestion, confirmText: T.logoutConfirm, cancelText: T.cancel, destructive: true }),
+      confirmLogout: (waiting) =>
+        nav.confirm({ header: T.logoutTitle, message: waiting > 0 ? T.logoutWithWaiting(waiting) : T.logoutQuestion, confirmText: T.logoutConfirm, cancelText: T.cancel, destructive: true }),
+      confirmAddressChange: (waiting) =>
+        nav.confirm({ header: T.addressChangeTitle, message: T.addressChangeWithWaiting(waiting), confirmText: T.addressChangeConfirm, cancelText: T.cancel, destructive: true }),
       openLogin: () => nav.replaceAll({ screen: 'login' }),
     });
     return created;
@@ -270,6 +274,13 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
   useEffect(() => {
     void actions.initializeSettings();
   }, [actions]);
+
+  const refreshed = useRef(refreshCounter);
+  useEffect(() => {
+    if (refreshed.current === refreshCounter) return;
+    refreshed.current = refreshCounter;
+    void actions.readConnection();
+  }, [refreshCounter, actions]);
 
   const failed = (what: string) => (error: unknown) => log(`Settings ${what} failed: ${String(error)}`);
   const run = (what: string, action: () => Promise<void>) => () => void action().catch(failed(what));
@@ -388,6 +399,12 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
             <IonIcon icon={lockClosed} aria-hidden="true" />
             <span>{T.currentAddress(ltrText(state.maskedAddress))}</span>
           </div>
+          {state.historyEvictable && (
+            <div className="nuv-history-not-kept" role="note" data-testid="history-not-kept">
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <span>{T.historyNotKept}</span>
+            </div>
+          )}
           <div className="nuv-settings-field">
             <IonIcon icon={globeOutline} aria-hidden="true" />
             <IonInput
