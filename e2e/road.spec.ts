@@ -346,6 +346,7 @@ test('a kept payment the station refuses when it is sent later: the refusal and 
   await expect(row).toHaveAttribute('data-state', 'refused', { timeout: 20_000 });
   await expect(row).toContainText('رفضه السيرفر: ');
   await expect(row).toContainText(/لا يوجد مبلغ مستحق على هذه الفاتورة|المبلغ أكبر من المتبقي على الفاتورة/);
+  await expect(screen(page, 'customer-detail')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('1-refused.png') });
   await expectAccessible(page, 'refused payment');
   await row.getByRole('button', { name: 'إزالة' }).click();

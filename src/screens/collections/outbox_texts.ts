@@ -15,7 +15,7 @@ export const outboxTexts = {
   removeTitle: 'إزالة السداد',
   removeQuestion: (amount: string, name: string) => `إزالة سداد ${amount} للعميل ${name} من القائمة؟ لم يسجله السيرفر، ولن يُرسَل بعد الإزالة.`,
   cancel: 'إلغاء',
-  line: (invoice: string, time: string) => `فاتورة ${invoice} • ${time}`,
+  invoice: 'فاتورة',
   sent: (voucher: string) => (voucher === '' ? 'تم تسجيل السداد.' : `تم تسجيل السداد برقم السند ${ltrText(voucher)}.`),
   stillWaiting: 'لم يصل رد السيرفر بعد؛ سيُعاد الإرسال تلقائياً.',
   noConnection: 'لا يوجد اتصال بالشبكة؛ سيُرسَل السداد عند عودة الاتصال.',
