@@ -145,6 +145,8 @@ export class PaymentOutboxService {
   private readonly rounds: { first: number; max: number };
   /** One resolution at a time per intent; a second caller shares the first's outcome. */
   private readonly inFlight = new Map<string, Promise<ResolveOutcome | null>>();
+  /** Intents just written with their first send counted: that send skips its own count. */
+  private readonly counted = new Set<string>();
   /** Intents an open payment sheet is dealing with: automatic rounds leave them to it. */
   private readonly held = new Set<string>();
   private readonly listeners = new Set<() => void>();
@@ -167,7 +169,10 @@ export class PaymentOutboxService {
 
   // ---- what the outbox holds ------------------------------------------------------------
 
-  /** Writes the intent down before anything is sent; `unsent` when the phone has no connection. */
+  /**
+   * Writes the intent down before anything is sent; `unsent` when the phone has no connection. A
+   * `sending` intent is written with its first send already counted, so that send costs no second write.
+   */
   async create(input: NewIntent, state: 'sending' | 'unsent' = 'sending'): Promise<PaymentIntent> {
     const stamp = now();
     const intent: PaymentIntent = {
@@ -180,7 +185,7 @@ export class PaymentOutboxService {
       note: input.note,
       state,
       message: '',
-      attempts: 0,
+      attempts: state === 'sending' ? 1 : 0,
       createdAt: stamp,
       updatedAt: stamp,
       answer: '',
@@ -188,9 +193,10 @@ export class PaymentOutboxService {
     const db = await AppStorage.database;
     await db.execute(
       `INSERT INTO payment_outbox (client_request_id, customer_id, customer_name, invoice_id, invoice, amount, note, state, attempts, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      [intent.clientRequestId, intent.customerId, intent.customerName, intent.invoiceId, writeJson(input.invoice), intent.amount, intent.note, state, stamp, stamp],
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [intent.clientRequestId, intent.customerId, intent.customerName, intent.invoiceId, writeJson(input.invoice), intent.amount, intent.note, state, intent.attempts, stamp, stamp],
     );
+    if (state === 'sending') this.counted.add(intent.clientRequestId);
     // No word to the screens yet: its resolution, which follows at once, tells them once it ends.
     return intent;
   }
@@ -267,10 +273,10 @@ export class PaymentOutboxService {
    * back. `fromSheet`: the collector is watching, so a first send that could not leave the phone
    * becomes `unsent` for the collector to decide on; an automatic round leaves it waiting.
    */
-  resolve(clientRequestId: string, fromSheet = false): Promise<ResolveOutcome | null> {
+  resolve(clientRequestId: string, fromSheet = false, known?: PaymentIntent): Promise<ResolveOutcome | null> {
     const running = this.inFlight.get(clientRequestId);
     if (running) return running;
-    const work = this._resolve(clientRequestId, fromSheet).finally(() => {
+    const work = this._resolve(clientRequestId, fromSheet, known).finally(() => {
       this.inFlight.delete(clientRequestId);
       this.changed();
     });
@@ -278,9 +284,13 @@ export class PaymentOutboxService {
     return work;
   }
 
-  private async _resolve(clientRequestId: string, fromSheet: boolean): Promise<ResolveOutcome | null> {
-    const intent = await this.get(clientRequestId);
+  private async _resolve(clientRequestId: string, fromSheet: boolean, known?: PaymentIntent): Promise<ResolveOutcome | null> {
+    // Just written by the caller: no need to read it back.
+    const precounted = this.counted.delete(clientRequestId);
+    const intent = known && precounted ? known : await this.get(clientRequestId);
     if (intent === null || intent.state === 'done' || intent.state === 'refused') return null;
+    /** Sends before this one that may have reached the station. */
+    const earlier = intent.attempts - (precounted ? 1 : 0);
     const db = await AppStorage.database;
     const api = this.api();
 
@@ -291,8 +301,10 @@ export class PaymentOutboxService {
     }
 
     if (!(await port('network').isOnline())) {
-      if (fromSheet && intent.attempts === 0) await this._setState(intent, 'unsent', '');
-      return { kind: 'unsent', intent: { ...intent, state: intent.attempts === 0 && fromSheet ? 'unsent' : intent.state } };
+      // The counted send does not happen after all.
+      if (precounted) await db.execute('UPDATE payment_outbox SET attempts = attempts - 1 WHERE client_request_id = ?', [clientRequestId]);
+      if (fromSheet && earlier === 0) await this._setState(intent, 'unsent', '');
+      return { kind: 'unsent', intent: { ...intent, attempts: earlier, state: earlier === 0 && fromSheet ? 'unsent' : intent.state } };
     }
     if (intent.state === 'unsent') await this._setState(intent, 'sending', '');
 
@@ -300,14 +312,16 @@ export class PaymentOutboxService {
     // Read while the request travels: the answer's reading needs them the moment it lands.
     const context = readingContext(api);
     try {
-      await db.execute(`UPDATE payment_outbox SET attempts = attempts + 1, updated_at = ? WHERE client_request_id = ?`, [now(), clientRequestId]);
+      if (!precounted) {
+        await db.execute(`UPDATE payment_outbox SET attempts = attempts + 1, updated_at = ? WHERE client_request_id = ?`, [now(), clientRequestId]);
+      }
       result = await this.customers().submitPayment(intent.customerId, intent.invoiceId, intent.note, intent.amount, { clientRequestId });
     } catch (error) {
       log(`Payment error: ${errorText(error)}`);
       const neverLeft = (isNetworkError(error) && error.unsent) || isStateError(error);
       if (neverLeft) {
         await db.execute(`UPDATE payment_outbox SET attempts = attempts - 1 WHERE client_request_id = ?`, [clientRequestId]);
-        if (fromSheet && intent.attempts === 0) {
+        if (fromSheet && earlier === 0) {
           await this._setState(intent, 'unsent', errorText(error));
           return { kind: 'unsent', intent: { ...intent, state: 'unsent' } };
         }

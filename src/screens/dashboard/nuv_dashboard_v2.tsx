@@ -15,7 +15,7 @@ import { PaymentOutboxService, type OutboxSummary } from '../../services/payment
 import { AppStorage } from '../../storage/app_storage';
 import { NuvCollectionsScreen } from '../collections/nuv_collections_screen';
 import { NuvCustomersScreen } from '../customers/nuv_customers_screen';
-import { onPaymentSaved } from '../payment_saved';
+import { announcePaymentSaved, onPaymentSaved } from '../payment_saved';
 import { NuvSearchV2 } from '../search/nuv_search_v2';
 import { BluetoothPrinterSettings } from '../settings/bluetooth_printer_settings';
 import { formatAmount, todayLabel } from './dashboard_format';
@@ -295,7 +295,11 @@ export function NuvDashboardV2() {
   useEffect(() => {
     const outbox = PaymentOutboxService.instance;
     const off = outbox.onResolved((outcome) => {
-      if (outcome.kind === 'saved') nav.snack(T.waitingRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
+      if (outcome.kind === 'saved') {
+        nav.snack(T.waitingRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
+        // Saved without a sheet: the tabs that list what the phone holds read it again.
+        announcePaymentSaved();
+      }
       if (outcome.kind === 'refused') nav.snack(T.waitingRefused(outcome.message === '' ? '' : isolateText(outcome.message)), 'error', { icon: alertCircle });
     });
     outbox.start();

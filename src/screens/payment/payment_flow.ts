@@ -129,7 +129,7 @@ export class PaymentSubmission {
       return { kind: 'invalid', message: PAYMENT_TEXTS.deviceStorageFailed };
     }
     this.hold(intent.clientRequestId);
-    return this.finish(await this.outbox.resolve(intent.clientRequestId, true));
+    return this.finish(await this.outbox.resolve(intent.clientRequestId, true, intent));
   }
 
   /** The collector's "try again" on the payment this sheet deals with. */
