@@ -119,11 +119,12 @@ async function readingContext(api: ApiClient): Promise<ReadingContext> {
       return null;
     }
   };
-  return {
-    baseUrl: await settle(() => api.getBaseUrl()),
-    corporationName: await settle(() => AppStorage.getCorporationName()),
-    corporationAddress: await settle(() => AppStorage.getCorporationAddress()),
-  };
+  const [baseUrl, corporationName, corporationAddress] = await Promise.all([
+    settle(() => api.getBaseUrl()),
+    settle(() => AppStorage.getCorporationName()),
+    settle(() => AppStorage.getCorporationAddress()),
+  ]);
+  return { baseUrl, corporationName, corporationAddress };
 }
 
 /** Whether two amounts are the same to the fils. */
@@ -386,13 +387,13 @@ export class PaymentOutboxService {
       return { kind: 'unsaved', intent: { ...intent, state: 'answered' }, reading, error: errorText(lastError) };
     }
     if (inserted) {
-      // Before the outcome: the tabs that reload on it read the subscriber's visit record. Its failure costs nothing.
+      // Queued before the outcome is told, so a tab that reloads on it reads the visit record
+      // (statements run in order); the sheet need not wait for it, and its failure costs nothing.
       const { customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate } = reading.record;
-      try {
-        await this.history.recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate);
-      } catch (error) {
-        log(`Customer history update failed: ${errorText(error)}`);
-      }
+      void this.history
+        .recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate)
+        .catch((error: unknown) => log(`Customer history update failed: ${errorText(error)}`));
+      await Promise.resolve();
     }
     let receiptClaimed = !inserted;
     const claimReceipt = () => {
@@ -539,7 +540,11 @@ export class PaymentOutboxService {
     return () => this.resolvedListeners.delete(listener);
   }
 
+  /** Counts the changes told so far: a reader can tell whether what it read still stands. */
+  version = 0;
+
   private changed(): void {
+    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -54,6 +54,8 @@ export class PaymentSubmission {
   private readonly payments: PaymentHistoryService;
   private current: string | null = null;
   private readonly releases: (() => void)[] = [];
+  /** What the sheet read when it opened, good while the outbox has not changed since. */
+  private read: { version: number; open: PaymentIntent[]; registered: number } | null = null;
 
   constructor(
     private readonly sheet: PaymentSheetInput,
@@ -67,11 +69,25 @@ export class PaymentSubmission {
     return textOf(this.sheet.invoice.nuv_id);
   }
 
-  async limits(open?: readonly PaymentIntent[]): Promise<PaymentLimits> {
+  async limits(): Promise<PaymentLimits> {
+    const { open, registered } = await this.figures();
     const remaining = getRemainingAmount(this.sheet.invoice);
-    const registered = await this.payments.getPendingAmountForInvoice(this.invoiceId);
-    const waiting = sum((open ?? (await this.outbox.openOnInvoice(this.invoiceId))).map((i) => i.amount));
+    const waiting = sum(open.map((i) => i.amount));
     return { remaining, registered, waiting, payable: payableAmount(this.sheet.invoice, registered, waiting) };
+  }
+
+  /**
+   * The invoice's open intents and this phone's pending registrations on it. Every registration
+   * passes through the outbox, so while the outbox is unchanged the figures read at opening stand
+   * (a reconciliation since can only have lowered the pending sum: the check stays on the safe side).
+   */
+  private async figures(): Promise<{ open: PaymentIntent[]; registered: number }> {
+    if (this.read && this.read.version === this.outbox.version) return this.read;
+    const version = this.outbox.version;
+    const open = await this.outbox.openOnInvoice(this.invoiceId);
+    const registered = await this.payments.getPendingAmountForInvoice(this.invoiceId);
+    this.read = { version, open, registered };
+    return this.read;
   }
 
   private hold(id: string): void {
@@ -89,7 +105,7 @@ export class PaymentSubmission {
     const note = noteText.trim();
     let open: PaymentIntent[];
     try {
-      open = await this.outbox.openOnInvoice(this.invoiceId);
+      ({ open } = await this.figures());
     } catch (error) {
       log(`Payment error: ${errorText(error)}`);
       return { kind: 'invalid', message: PAYMENT_TEXTS.deviceStorageFailed };
@@ -111,8 +127,7 @@ export class PaymentSubmission {
       if (outcome && outcome.kind !== 'saved' && outcome.kind !== 'refused') return { kind: 'blocked', message: blockedByEarlier(earlier.amount) };
       if (outcome?.kind === 'saved' && outcome.claimReceipt()) void printViaBluetooth(outcome.reading.receipt);
     }
-    // What was settled just now changed the figures; otherwise the open intents read above stand.
-    const limits = await this.limits(open.some((i) => i.state !== 'unsent') ? undefined : open);
+    const limits = await this.limits();
     const checked = checkAmount(amountText, limits.payable);
     if ('error' in checked) return { kind: 'invalid', message: checked.error };
 
@@ -129,6 +144,7 @@ export class PaymentSubmission {
       return { kind: 'invalid', message: PAYMENT_TEXTS.deviceStorageFailed };
     }
     this.hold(intent.clientRequestId);
+    this.read = null;
     return this.finish(await this.outbox.resolve(intent.clientRequestId, true, intent));
   }
 
