@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } fr
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Amount } from '../../core/theme/bidi';
+import { Amount, Isolate } from '../../core/theme/bidi';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
@@ -13,7 +13,8 @@ import { AppStorage } from '../../storage/app_storage';
 import { formatAmount } from '../dashboard/dashboard_format';
 import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
-import { Sentence, type Piece } from './sentence';
+import { OutboxList } from './outbox_list';
+import { pieceValue, Sentence, type Piece } from '../../core/theme/sentence';
 import './nuv_collections_screen.css';
 
 const history = () => PaymentHistoryService.instance;
@@ -38,7 +39,7 @@ function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' }) {
 }
 
 function _summaryPill({ label, value, tone }: { label: string; value: Piece; tone: 'green' | 'blue' | 'amber' }) {
-  const text = T.pill(label, 'ltr' in value ? value.ltr : value.amount);
+  const text = T.pill(label, pieceValue(value));
   return (
     <span className={`nuv-day-pill nuv-day-pill-${tone}`}>
       <Sentence text={text} pieces={[value]} />
@@ -56,7 +57,7 @@ function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHi
         <Glyph name="cash" />
       </span>
       <div className="nuv-payment-texts">
-        <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
+        <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : <Isolate text={payment.customerName} />}</span>
         <span className="nuv-payment-invoice">
           <Sentence text={T.invoiceLine(invoice, payment.paymentTime)} pieces={[{ ltr: invoice }, { ltr: payment.paymentTime }]} />
         </span>
@@ -185,8 +186,11 @@ const DailyGroup = memo(_buildDailyGroup);
 /** The list: being read for the first time, unreadable, or read at a moment (for today's and yesterday's titles). */
 type Listing = 'loading' | 'failed' | { readonly days: readonly CollectionDay[]; readonly at: Date };
 
-/** The collections tab of the dashboard: the payments stored on this device, by day. */
-export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
+/**
+ * The collections tab of the dashboard: the payments stored on this device, by day. Each change of
+ * `refreshCounter` reads the list again.
+ */
+export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: () => void; refreshCounter?: number }) {
   const nav = useNavigator();
   const shown = useShown();
   const [listing, setListing] = useState<Listing>('loading');
@@ -213,27 +217,38 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     setListing(next);
   }, [shown]);
 
-  /** The first load: the newest days' cards first, the older ones appended once they are read. */
+  /**
+   * The newest days' cards first, the older ones once they are read. A reload keeps the older
+   * cards it already shows until their fresh figures are read, so the list never shrinks meanwhile.
+   */
   const _loadFirst = useCallback(async () => {
     const ticket = ++generation.current;
     const opened = (date: string, index: number) => isOpen(date, index, latest.current.choices);
     try {
       const first = await loadCollectionDays(opened, { to: FIRST_DAYS });
       if (ticket !== generation.current || !shown()) return;
-      setListing({ days: first, at: nowDate(port('clock')) });
-      if (first.length < FIRST_DAYS) return;
+      const complete = first.length < FIRST_DAYS;
+      const oldest = first[first.length - 1]?.totals.paymentDate ?? '';
+      setListing((current) => {
+        // Days are keyed "year-MM-DD": a text comparison orders them.
+        const kept = complete || typeof current === 'string' ? [] : current.days.filter((day) => day.totals.paymentDate < oldest);
+        return { days: [...first, ...kept], at: nowDate(port('clock')) };
+      });
+      if (complete) return;
       const older = await loadCollectionDays(opened, { from: FIRST_DAYS });
       if (ticket !== generation.current || !shown()) return;
-      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days, ...older] }));
+      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days.slice(0, first.length), ...older] }));
     } catch (error) {
       log(`Collections load failed: ${String(error)}`);
       if (ticket === generation.current && shown()) setListing((current) => (typeof current === 'string' ? 'failed' : current));
     }
   }, [shown]);
 
+  // On creation, and again each time the shell selects the tab or a payment is saved: from the
+  // phone's own history, without asking the station.
   useEffect(() => {
     void _loadFirst();
-  }, [_loadFirst]);
+  }, [refreshCounter, _loadFirst]);
 
   const _refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -272,6 +287,15 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     },
     [setDayPayments],
   );
+
+  // A day opened while the list was being read again got a list read before it was opened: its
+  // payments are read now, so it never waits for nothing.
+  useEffect(() => {
+    if (typeof listing === 'string') return;
+    listing.days.forEach((day, index) => {
+      if (day.payments === undefined && isOpen(day.totals.paymentDate, index, choices)) loadDay(day.totals.paymentDate);
+    });
+  }, [listing, choices, loadDay]);
 
   const toggle = useCallback(
     (date: string) => {
@@ -359,6 +383,7 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void _refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
+        <OutboxList />
         {body()}
       </IonContent>
     </>

@@ -3,10 +3,13 @@ import { arrowForward, callOutline, cashOutline, checkmarkCircle, locationOutlin
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { stripBidiControls } from '../../core/bidi_text';
+import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
+import { Sentence } from '../../core/theme/sentence';
 import type { JsonMap } from '../../core/values';
 import type { Destination } from '../destinations';
+import { announcePaymentSaved } from '../payment_saved';
 import { openPaymentSheet } from '../payment/nuv_payment_sheet_v2';
 import {
   defaultLoadServices,
@@ -43,7 +46,7 @@ function MoneyBox({ label, value, tone = '' }: { label: string; value: number; t
 function Fact({ label, value, ltr = false }: { label: string; value: string; ltr?: boolean }) {
   return (
     <span className="nuv-detail-fact">
-      {label}: <b>{ltr ? <Ltr>{value}</Ltr> : value}</b>
+      {label}: <b>{ltr ? <Ltr>{value}</Ltr> : <Isolate text={value} />}</b>
     </span>
   );
 }
@@ -67,14 +70,15 @@ function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () =>
         <MoneyBox label={T.approvedPaid} value={figures.paid} tone="nuv-tone-green" />
         <MoneyBox label={T.approvedRemaining} value={figures.remaining} tone="nuv-tone-amber" />
       </div>
-      {figures.pending > 0 && (
+      {(figures.pending > 0 || figures.waiting > 0) && (
         <section className="nuv-detail-pending" aria-label={T.pendingTitle}>
           <h4>
             <IonIcon icon={timeOutline} aria-hidden="true" />
             {T.pendingTitle}
           </h4>
           <div className="nuv-detail-money-row">
-            <MoneyBox label={T.registeredOnInvoice} value={figures.pending} />
+            {figures.pending > 0 && <MoneyBox label={T.registeredOnInvoice} value={figures.pending} />}
+            {figures.waiting > 0 && <MoneyBox label={T.waitingOnInvoice} value={figures.waiting} tone="nuv-tone-waiting" />}
             <MoneyBox label={T.remainingAfterVouchers} value={figures.remainingAfterVouchers} tone="nuv-tone-amber" />
           </div>
         </section>
@@ -95,6 +99,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
   const [identity, setIdentity] = useState<CustomerIdentity>(() => ({ name: customerName.trim(), phone: phone.trim(), center: center.trim() }));
   const [invoices, setInvoices] = useState<JsonMap[]>([]);
   const [pending, setPending] = useState<PendingByInvoice>(() => new Map());
+  const [waiting, setWaiting] = useState<PendingByInvoice>(() => new Map());
   const [loading, setLoading] = useState(true);
   const [canGoBack, setCanGoBack] = useState(false);
   const [services] = useState(defaultLoadServices);
@@ -109,6 +114,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
     setIdentity(loaded.identity);
     if (loaded.invoices !== null) setInvoices(loaded.invoices);
     if (loaded.pendingByInvoice !== null) setPending(loaded.pendingByInvoice);
+    if (loaded.waitingByInvoice !== null) setWaiting(loaded.waitingByInvoice);
     setLoading(false);
   }, [customerId, services, shown]);
 
@@ -116,6 +122,18 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
     setLoading(true);
     await load();
   }, [load]);
+
+  // A payment kept for later or resent in the background changes what waits here; the phone alone answers that.
+  useEffect(
+    () =>
+      services.outbox.onChange(() => {
+        void services.outbox.waitingByInvoice().then(
+          (next) => shown() && setWaiting(next),
+          () => undefined,
+        );
+      }),
+    [services, shown],
+  );
 
   useEffect(() => {
     void load();
@@ -130,9 +148,15 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
       customerName: name,
       customerId,
       // A payment kept after its sheet was closed shows here too.
-      onSavedAfterClose: () => void (shown() && _loadCustomerData()),
+      onSavedAfterClose: () => {
+        announcePaymentSaved();
+        if (shown()) void _loadCustomerData();
+      },
     });
-    if (paid === true && shown()) await _loadCustomerData();
+    if (paid !== true) return;
+    // The tabs beneath list it at once, whether or not this page is still open.
+    announcePaymentSaved();
+    if (shown()) await _loadCustomerData();
   };
 
   const payFirstDue = () => {
@@ -168,20 +192,26 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
           <section className="nuv-detail-card">
             <div className="nuv-detail-person">
               <span className="nuv-detail-avatar" aria-hidden="true">
-                {initials(name)}
+                {initials(stripBidiControls(name))}
               </span>
               <div className="nuv-detail-person-texts">
                 <h2 className="nuv-detail-name" data-testid="customer-name">
-                  {name}
+                  <Isolate text={name} />
                 </h2>
-                <p className="nuv-detail-line">{customerIdLine(customerId, identity.phone)}</p>
-                {identity.center !== '' && <p className="nuv-detail-line">{identity.center}</p>}
+                <p className="nuv-detail-line">
+                  <Sentence text={customerIdLine(customerId, identity.phone)} pieces={[{ ltr: customerId }, { ltr: identity.phone }]} />
+                </p>
+                {identity.center !== '' && (
+                  <p className="nuv-detail-line">
+                    <Isolate text={identity.center} />
+                  </p>
+                )}
               </div>
             </div>
             <div className="nuv-detail-chips">
               <span className="nuv-detail-chip">
                 <IonIcon icon={personOutline} aria-hidden="true" />
-                {customerIdChip(customerId)}
+                <Sentence text={customerIdChip(customerId)} pieces={[{ ltr: customerId }]} />
               </span>
               {identity.phone !== '' && (
                 <span className="nuv-detail-chip">
@@ -192,7 +222,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
               {identity.center !== '' && (
                 <span className="nuv-detail-chip">
                   <IonIcon icon={locationOutline} aria-hidden="true" />
-                  {identity.center}
+                  <Isolate text={identity.center} />
                 </span>
               )}
             </div>
@@ -215,7 +245,9 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
 
           <div className="nuv-detail-section">
             <h2>{T.latestInvoices}</h2>
-            <p>{invoicesOfLine(name, customerId)}</p>
+            <p data-testid="invoices-of">
+              <Sentence text={invoicesOfLine(name, customerId)} pieces={[{ text: name }, { ltr: customerId }]} />
+            </p>
           </div>
 
           {loading ? (
@@ -230,7 +262,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
             </div>
           ) : (
             invoices.map((invoice, index) => {
-              const figures = invoiceFigures(invoice, pending);
+              const figures = invoiceFigures(invoice, pending, waiting);
               return <InvoiceCard key={`${figures.id}-${index}`} figures={figures} onPay={() => void _showPaymentSheet(invoice)} />;
             })
           )}

@@ -1,17 +1,21 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTab, IonTabs, type RefresherEventDetail } from '@ionic/react';
-import { cashOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
+import { alertCircle, cashOutline, checkmarkDoneOutline, cloudUploadOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
+import { useNavigator } from '../../core/navigation/navigation';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { isolateText } from '../../core/bidi_text';
+import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { textOf } from '../../core/values';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import { EMPTY_SUMMARY, PaymentHistoryService, type PaymentDashboardSummary, type PaymentHistoryRecord } from '../../services/payment_history_service';
+import { PaymentOutboxService, type OutboxSummary } from '../../services/payment_outbox_service';
 import { AppStorage } from '../../storage/app_storage';
 import { NuvCollectionsScreen } from '../collections/nuv_collections_screen';
 import { NuvCustomersScreen } from '../customers/nuv_customers_screen';
+import { onPaymentSaved } from '../payment_saved';
 import { NuvSearchV2 } from '../search/nuv_search_v2';
 import { BluetoothPrinterSettings } from '../settings/bluetooth_printer_settings';
 import { formatAmount, todayLabel } from './dashboard_format';
@@ -20,6 +24,20 @@ import './nuv_dashboard_v2.css';
 
 const HOME = 0;
 const COLLECTIONS = 2;
+const CUSTOMERS = 3;
+const SETTINGS = 4;
+
+/**
+ * The tabs that reload when selected: three list what this phone holds (and reload after a saved
+ * payment too); the settings tab reads its printer's connection again.
+ */
+interface RefreshCounters {
+  readonly home: number;
+  readonly collections: number;
+  readonly customers: number;
+  readonly settings: number;
+}
+const RELOADED_ON_SELECT: Partial<Record<number, keyof RefreshCounters>> = { [HOME]: 'home', [COLLECTIONS]: 'collections', [CUSTOMERS]: 'customers', [SETTINGS]: 'settings' };
 
 const TABS = [
   { tab: 'home', label: T.tabs.home, icon: gridOutline, selectedIcon: grid },
@@ -82,7 +100,7 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
         <IonIcon icon={cashOutline} aria-hidden="true" />
       </span>
       <div className="nuv-transaction-texts">
-        <span className="nuv-transaction-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
+        <span className="nuv-transaction-name">{payment.customerName === '' ? T.unknownCustomer : <Isolate text={payment.customerName} />}</span>
         <span className="nuv-transaction-when">
           <Ltr>{payment.paymentDate}</Ltr> • <Ltr>{payment.paymentTime}</Ltr>
         </span>
@@ -102,8 +120,30 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
   const [userName, setUserName] = useState<string>(T.defaultUserName);
   const [summary, setSummary] = useState<PaymentDashboardSummary>(EMPTY_SUMMARY);
   const [loading, setLoading] = useState(true);
+  const [waiting, setWaiting] = useState<OutboxSummary>({ count: 0, total: 0 });
+  const [sending, setSending] = useState(false);
   // Only the latest load may draw: a slow earlier one never replaces it.
   const latestLoad = useRef(0);
+  const latestWaiting = useRef(0);
+
+  const _loadWaiting = useCallback(async () => {
+    const ticket = ++latestWaiting.current;
+    try {
+      const next = await PaymentOutboxService.instance.summary();
+      if (ticket === latestWaiting.current && shown()) setWaiting(next);
+    } catch (error) {
+      log(`Dashboard outbox summary failed: ${String(error)}`);
+    }
+  }, [shown]);
+
+  const sendWaiting = async () => {
+    setSending(true);
+    try {
+      await PaymentOutboxService.instance.sendWaiting();
+    } finally {
+      if (shown()) setSending(false);
+    }
+  };
 
   const _loadSummary = useCallback(async () => {
     const ticket = ++latestLoad.current;
@@ -123,10 +163,19 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
     const _loadUserName = async () => {
       const user = await AppStorage.getUserData();
       const name = user ? textOf(user.username).trim() : '';
-      if (name !== '' && shown()) setUserName(name);
+      if (name !== '' && shown()) setUserName(isolateText(name));
     };
     _loadUserName().catch((error: unknown) => log(`Dashboard user name failed: ${String(error)}`));
   }, [shown]);
+
+  // What waits changes without this tab: a payment kept for later, a resend the station answered.
+  useEffect(() => {
+    void _loadWaiting();
+    return PaymentOutboxService.instance.onChange(() => {
+      void _loadWaiting();
+      void _loadSummary();
+    });
+  }, [_loadWaiting, _loadSummary]);
 
   // On creation, and again each time the shell selects the home tab.
   useEffect(() => {
@@ -160,6 +209,21 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
           <KpiCard icon={calendarOutline} tone="navy" label={T.monthTotal} value={formatAmount(summary.monthTotal)} hint={T.monthly} />
         </section>
 
+        {waiting.count > 0 && (
+          <section className="nuv-home-waiting" role="status" data-testid="home-waiting" aria-label={T.waitingTitle}>
+            <span className="nuv-kpi-icon nuv-kpi-amber">
+              <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+            </span>
+            <div className="nuv-home-waiting-texts">
+              <strong>{T.waitingTitle}</strong>
+              <span>{T.waitingLine(waiting.count, formatAmount(waiting.total))}</span>
+            </div>
+            <IonButton size="small" fill="outline" disabled={sending} onClick={() => void sendWaiting()}>
+              {T.sendNow}
+            </IonButton>
+          </section>
+        )}
+
         <section className="nuv-recent" aria-labelledby="nuv-recent-title">
           <div className="nuv-recent-head">
             <h2 id="nuv-recent-title">{T.recent}</h2>
@@ -189,7 +253,7 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
 /** The collector's main screen: five tabs created together and kept alive, and the bottom bar. */
 export function NuvDashboardV2() {
   const [selected, setSelected] = useState(HOME);
-  const [refreshCounter, setRefreshCounter] = useState(0);
+  const [counters, setCounters] = useState<RefreshCounters>({ home: 0, collections: 0, customers: 0, settings: 0 });
   const tabsHost = useRef<HTMLDivElement>(null);
   const switching = useRef<Promise<unknown>>(Promise.resolve());
   const selectedRef = useRef(selected);
@@ -197,9 +261,17 @@ export function NuvDashboardV2() {
   const _selectIndex = useCallback((index: number) => {
     selectedRef.current = index;
     setSelected(index);
-    // Every selection of the home tab reloads its figures, also when it is already shown.
-    if (index === HOME) setRefreshCounter((count) => count + 1);
+    // Every selection of a tab that lists the phone's own history reloads it, also when it is
+    // already shown ("عرض الكل" reloads the collections, not the home figures).
+    const reloaded = RELOADED_ON_SELECT[index];
+    if (reloaded) setCounters((current) => ({ ...current, [reloaded]: current[reloaded] + 1 }));
   }, []);
+
+  // A payment saved on a page above the dashboard shows in all three at once.
+  useEffect(
+    () => onPaymentSaved(() => setCounters((current) => ({ ...current, home: current.home + 1, collections: current.collections + 1, customers: current.customers + 1 }))),
+    [],
+  );
 
   // Ionic keeps the five tabs in the page and shows one; its switches run one after another.
   useEffect(() => {
@@ -219,36 +291,47 @@ export function NuvDashboardV2() {
     return true;
   });
 
+  // The outbox sends what waits while a collector is signed in here, and says what the station answered.
+  const nav = useNavigator<unknown>();
+  useEffect(() => {
+    const outbox = PaymentOutboxService.instance;
+    const off = outbox.onResolved((outcome) => {
+      if (outcome.kind === 'saved') nav.snack(T.waitingRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
+      if (outcome.kind === 'refused') nav.snack(T.waitingRefused(outcome.message === '' ? '' : isolateText(outcome.message)), 'error', { icon: alertCircle });
+    });
+    outbox.start();
+    return () => {
+      off();
+      outbox.stop();
+    };
+  }, [nav]);
+
   const showCollections = useCallback(() => _selectIndex(COLLECTIONS), [_selectIndex]);
-  // The other tabs are made once: a switch of tab or a reload of the figures leaves them be.
-  const others = useMemo(
-    () => ({
-      search: <NuvSearchV2 />,
-      collections: <NuvCollectionsScreen onBack={() => _selectIndex(HOME)} />,
-      customers: <NuvCustomersScreen onBack={() => _selectIndex(HOME)} />,
-      settings: <BluetoothPrinterSettings onBack={() => _selectIndex(HOME)} />,
-    }),
-    [_selectIndex],
-  );
+  // The other tabs are made once: a switch of tab or a reload of another tab leaves them be.
+  const goHome = useCallback(() => _selectIndex(HOME), [_selectIndex]);
+  const search = useMemo(() => <NuvSearchV2 />, []);
+  const collections = useMemo(() => <NuvCollectionsScreen onBack={goHome} refreshCounter={counters.collections} />, [goHome, counters.collections]);
+  const customers = useMemo(() => <NuvCustomersScreen onBack={goHome} refreshCounter={counters.customers} />, [goHome, counters.customers]);
+  const settings = useMemo(() => <BluetoothPrinterSettings onBack={goHome} refreshCounter={counters.settings} />, [goHome, counters.settings]);
 
   return (
     <IonPage data-screen="dashboard">
       <div className="nuv-dashboard-tabs" ref={tabsHost}>
         <IonTabs>
           <IonTab tab="home" data-tab="home">
-            <_DashboardContent refreshCounter={refreshCounter} onShowCollections={showCollections} />
+            <_DashboardContent refreshCounter={counters.home} onShowCollections={showCollections} />
           </IonTab>
           <IonTab tab="search" data-tab="search">
-            {others.search}
+            {search}
           </IonTab>
           <IonTab tab="collections" data-tab="collections">
-            {others.collections}
+            {collections}
           </IonTab>
           <IonTab tab="customers" data-tab="customers">
-            {others.customers}
+            {customers}
           </IonTab>
           <IonTab tab="settings" data-tab="settings">
-            {others.settings}
+            {settings}
           </IonTab>
           <nav slot="bottom" className="nuv-bottom-nav" role="tablist" aria-label={T.sections}>
             {TABS.map((item, index) => {

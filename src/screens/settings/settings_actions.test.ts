@@ -9,6 +9,7 @@ import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer
 import type { UrlLauncherPort } from '../../platform/url_launcher/port';
 import { ApiClient } from '../../services/api_client';
 import { AuthApiService } from '../../services/auth_api_service';
+import { PaymentOutboxService } from '../../services/payment_outbox_service';
 import { BluetoothPrinterService, PRINTER_ADDRESS_KEY, PRINTER_NAME_KEY } from '../../services/bluetooth_printer_service';
 import { startServices, withStation, type ServiceWorld } from '../../test_support/services';
 import { AppStorage } from '../../storage/app_storage';
@@ -115,6 +116,8 @@ interface Recorded {
   biometric: FakeBiometric;
   app: FakeApp;
   deps: SettingsDeps;
+  /** The waiting counts each logout or address question was asked with. */
+  asked: number[];
 }
 
 let world: ServiceWorld;
@@ -150,9 +153,10 @@ function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<t
     launcher: () => launcher,
     auth: new AuthApiService(world.api),
     api: world.api,
+    outbox: PaymentOutboxService.instance,
     app: () => app,
   };
-  const tab: Recorded = { store: createSettingsStore(), messages: [], busySeen: false, sheets: [], logins: 0, closed: false, launcher, biometric, app, deps };
+  const tab: Recorded = { asked: [], store: createSettingsStore(), messages: [], busySeen: false, sheets: [], logins: 0, closed: false, launcher, biometric, app, deps };
   tab.store.subscribe(() => {
     tab.busySeen ||= tab.store.get().busy;
   });
@@ -165,7 +169,14 @@ function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<t
         tab.sheets.push(tab.store.get());
         await options.onSheet?.(tab, actions);
       },
-      confirmLogout: async () => options.confirm ?? false,
+      confirmLogout: async (waiting) => {
+        tab.asked.push(waiting);
+        return options.confirm ?? false;
+      },
+      confirmAddressChange: async (waiting) => {
+        tab.asked.push(waiting);
+        return options.confirm ?? false;
+      },
       openLogin: async () => {
         tab.logins++;
         tab.closed = true;
@@ -190,6 +201,7 @@ describe('the printer card over fakes', () => {
     messages: [string, string][];
     state: Partial<SettingsState>;
     stored?: string | null;
+    storedName?: string;
     sheets?: number;
   }
   const device = () => world.storage.device;
@@ -253,21 +265,33 @@ describe('the printer card over fakes', () => {
       },
     ],
     [
-      'a printer without a name that connects: the message names it by its address',
+      'a printer without a name that connects: stored and named by its address, not by the previous printer\'s name',
       {
         given: () => storePrinter(PT210),
-        act: (actions) => actions.connectToPrinter(XP.address, ''),
+        act: (actions) => actions.connectToPrinter(XP.address, '  '),
         messages: [['success', 'تم حفظ طابعة \u206866:22:a1:0b:7c:02\u2069 للاستخدام المستمر وإعادة الاتصال التلقائي.']],
-        state: { connected: true, savedAddress: XP.address, savedName: '' },
+        state: { connected: true, savedAddress: XP.address, savedName: XP.address },
         stored: XP.address,
+        storedName: XP.address,
       },
     ],
     [
-      'a channel that breaks its promise while connecting: the error is named in red',
+      'a printer with a name of its own replaces the previous one\'s, trimmed',
+      {
+        given: () => storePrinter(PT210),
+        act: (actions) => actions.connectToPrinter(XP.address, ' XP-P300 '),
+        messages: [['success', 'تم حفظ طابعة \u2068XP-P300\u2069 للاستخدام المستمر وإعادة الاتصال التلقائي.']],
+        state: { connected: true, savedAddress: XP.address, savedName: XP.name },
+        stored: XP.address,
+        storedName: XP.name,
+      },
+    ],
+    [
+      'a channel that breaks its promise while connecting: a red message in Arabic, the description only in the log',
       {
         given: () => device().printerChannel.failNext('connect', new Error('GATT operation failed')),
         act: (actions) => actions.connectToPrinter(XP.address, XP.name),
-        messages: [['error', 'خطأ أثناء الاتصال بالطابعة: GATT operation failed']],
+        messages: [['error', 'حدث خطأ أثناء الاتصال بالطابعة. أعد المحاولة.']],
         state: { connected: false },
         stored: null,
       },
@@ -302,6 +326,36 @@ describe('the printer card over fakes', () => {
         stored: PT210.address,
       },
     ],
+    [
+      'a failed test page after the printer went away: the card no longer says connected',
+      {
+        given: async () => {
+          await storePrinter(PT210);
+          await BluetoothPrinterService.instance.ensureConnected();
+        },
+        act: async (actions, tab) => {
+          await actions.initializePrinterState();
+          expect(printerStatus(tab.store.get()).line).toBe('متصلة الآن');
+          device().printerChannel.dropConnection();
+          device().printerChannel.reachable = new Set();
+          await actions.printTest();
+          expect(printerStatus(tab.store.get()).line).toBe('محفوظة وتحتاج إعادة اتصال');
+        },
+        messages: [['error', 'فشل اختبار الطباعة. ابحث عن الطابعة واربطها من البلوتوث ثم احفظها في التطبيق.']],
+        state: { connected: false, savedAddress: PT210.address },
+        stored: PT210.address,
+      },
+    ],
+    [
+      'a test page that reconnected the saved printer on its way: the card says connected',
+      {
+        given: () => storePrinter(PT210),
+        act: (actions) => actions.printTest(),
+        messages: [['success', 'تم إرسال اختبار الطباعة.']],
+        state: { connected: true },
+        stored: PT210.address,
+      },
+    ],
   ])('%s; busy is cleared', async (_name, c) => {
     device().printerChannel.paired = [PT210, XP];
     await c.given();
@@ -312,6 +366,7 @@ describe('the printer card over fakes', () => {
     expect(tab.busySeen).toBe(true);
     expect(tab.sheets).toHaveLength(c.sheets ?? 0);
     if (c.stored !== undefined) expect(await AppStorage.get(PRINTER_ADDRESS_KEY)).toBe(c.stored);
+    if (c.storedName !== undefined) expect(await AppStorage.get(PRINTER_NAME_KEY)).toBe(c.storedName);
   });
 
   it('the sheet is shown the list, emptied of its filter, and empties the list when it closes', async () => {
@@ -350,7 +405,7 @@ describe('the fingerprint switch', () => {
     ['a finger not confirmed leaves it off', { finger: false }, ['warning', 'لم يتم تأكيد البصمة، لم يتم تفعيل الخيار.'], null, false],
     ['a device without fingerprint support', { supported: false }, ['warning', 'هذا الجهاز لا يدعم البصمة أو لم يتم إعداد بصمة في النظام.'], null, false],
     ['no finger enrolled on the device', { enrolled: false }, ['warning', 'هذا الجهاز لا يدعم البصمة أو لم يتم إعداد بصمة في النظام.'], null, false],
-    ['a reader that fails', { finger: new Error('sensor busy') }, ['error', 'تعذر تفعيل البصمة: sensor busy'], null, false],
+    ['a reader that fails', { finger: new Error('sensor busy') }, ['error', 'تعذر تفعيل البصمة. أعد المحاولة.'], null, false],
   ])('%s', async (_name, setup, message, stored, on) => {
     const { tab, actions } = recordingTab({ finger: setup.finger });
     tab.biometric.deviceSupported = setup.supported ?? true;
@@ -450,12 +505,12 @@ describe('the system link', () => {
     expect(tab.store.get()).toMatchObject({ addressField: '', maskedAddress: AppStorage.maskUrlForDisplay(stored) });
   });
 
-  it('a store that fails: the red message naming the failure, the tab stays', async () => {
+  it('a store that fails: a red message in Arabic (the failure only in the log), the tab stays', async () => {
     const { tab, actions } = recordingTab();
     tab.store.set({ addressField: STORED });
     world.storage.device.secureStore.failNext('set', new Error('keystore locked'));
     await actions.saveSystemUrl();
-    expect(said(tab)).toEqual([['error', 'تعذر حفظ الرابط: keystore locked']]);
+    expect(said(tab)).toEqual([['error', 'تعذر حفظ الرابط. أعد المحاولة.']]);
     expect(tab.store.get()).toMatchObject({ savingAddress: false, addressField: STORED });
     expect(tab.logins).toBe(0);
   });
@@ -552,6 +607,35 @@ describe('logout', () => {
     expect(await AppStorage.getSystemBaseUrl()).toBe(station!.baseUrl);
     expect(await AppStorage.getClientSession()).not.toBeNull();
     expect((await world.storage.sql('SELECT COUNT(*) AS n FROM payment_history'))[0]!.n).toBe(1);
+  });
+
+  const waitingPayment = () =>
+    world.storage.sql(
+      `INSERT INTO payment_outbox (client_request_id, customer_id, customer_name, invoice_id, invoice, amount, note, state, created_at, updated_at)
+       VALUES ('mobile-1-1', '1001', 'أحمد', '90005', '{}', 1500.0, '', 'sending', '2026-05-12T10:00:00', '2026-05-12T10:00:00')`,
+    );
+
+  it('with payments waiting, the question says how many, and they stay for the next login', async () => {
+    await signedIn();
+    await waitingPayment();
+    const { tab, actions } = recordingTab({ confirm: true });
+    await actions.logout();
+    expect(tab.asked).toEqual([1]);
+    expect(await world.storage.sql('SELECT state FROM payment_outbox')).toEqual([{ state: 'sending' }]);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['declined: the address and the waiting payment stay', false, 1],
+    ['confirmed: the new station starts with an empty history and outbox', true, 0],
+  ])('a new address while a payment waits is asked first; %s', async (_label, confirm, left) => {
+    await signedIn();
+    await waitingPayment();
+    const { tab, actions } = recordingTab({ confirm });
+    tab.store.set({ addressField: 'https://other-station.example' });
+    await actions.saveSystemUrl();
+    expect(tab.asked).toEqual([1]);
+    expect(await world.storage.sql('SELECT COUNT(*) AS n FROM payment_outbox')).toEqual([{ n: left }]);
+    expect(await AppStorage.getSystemBaseUrl()).toBe(confirm ? 'https://other-station.example' : station!.baseUrl);
   });
 });
 

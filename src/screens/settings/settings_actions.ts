@@ -2,6 +2,7 @@
 // password form, the server address, the support links and logout. The tab hands in its view and
 // a store of its state; tests hand in recording ones.
 import { OFFICIAL_SITE_URL, SUPPORT_WHATSAPP_NUMBER, VENDOR_DOMAIN } from '../../config';
+import { isolateText } from '../../core/bidi_text';
 import { log } from '../../core/diagnostics';
 import type { AppPort } from '../../platform/app/port';
 import type { BiometricPort } from '../../platform/biometric/port';
@@ -9,8 +10,9 @@ import { hasPort, port } from '../../platform/ports';
 import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer_channel/port';
 import type { UrlLauncherPort } from '../../platform/url_launcher/port';
 import { ApiClient } from '../../services/api_client';
+import { PaymentOutboxService } from '../../services/payment_outbox_service';
 import { AuthApiService } from '../../services/auth_api_service';
-import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
+import { BluetoothPermissionsRefusedError, BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { AppStorage } from '../../storage/app_storage';
 import { validateUrl } from '../system/system_url';
 import { settingsMessages as M, settingsTexts as T } from './settings_texts';
@@ -108,13 +110,15 @@ export interface SettingsView {
   snack(message: SettingsMessage): void;
   /** Opens the printer search sheet; answers once it has closed, however it closed. */
   openSearchSheet(): Promise<void>;
-  /** The logout question; answers true only for its confirming action. */
-  confirmLogout(): Promise<boolean>;
+  /** The logout question, saying how many payments still wait to be sent; true only for its confirming action. */
+  confirmLogout(waiting: number): Promise<boolean>;
+  /** Asked before a new station address while payments wait; true only for its confirming action. */
+  confirmAddressChange(waiting: number): Promise<boolean>;
   /** Makes the login screen the only page. */
   openLogin(): Promise<void>;
 }
 
-type PrinterOperations = 'getPreferredPrinter' | 'ensureConnected' | 'getPairedPrinters' | 'connect' | 'disconnect' | 'printTest' | 'openSystemAppSettings';
+type PrinterOperations = 'getPreferredPrinter' | 'ensureConnected' | 'isConnected' | 'getPairedPrinters' | 'connect' | 'disconnect' | 'printTest' | 'openSystemAppSettings';
 
 export interface SettingsDeps {
   printer: Pick<BluetoothPrinterService, PrinterOperations>;
@@ -123,6 +127,7 @@ export interface SettingsDeps {
   launcher(): UrlLauncherPort;
   auth: Pick<AuthApiService, 'logout'>;
   api: Pick<ApiClient, 'clearAuth'>;
+  outbox: Pick<PaymentOutboxService, 'summary' | 'stop'>;
   /** Where the app's stored data is asked to be kept; null where no app port is registered. */
   app(): Pick<AppPort, 'keepStoredData'> | null;
 }
@@ -134,6 +139,7 @@ export function defaultSettingsDeps(): SettingsDeps {
     launcher: () => port('url_launcher'),
     auth: new AuthApiService(),
     api: ApiClient.instance,
+    outbox: PaymentOutboxService.instance,
     app: () => (hasPort('app') ? port('app') : null),
   };
 }
@@ -142,10 +148,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A name or address inside an Arabic sentence, isolated so it keeps its own direction. */
-function isolated(text: string): string {
-  return `\u2068${text}\u2069`;
-}
 
 /** The support chat on WhatsApp, opening with a greeting. */
 export function whatsAppSupportLink(number: string = SUPPORT_WHATSAPP_NUMBER): string {
@@ -214,6 +216,16 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
     }
   };
 
+  /** The channel's own word on the connection, after anything that may have changed it. */
+  const _readConnection = async (): Promise<void> => {
+    try {
+      const connected = await deps.printer.isConnected();
+      if (shown()) set({ connected });
+    } catch (error) {
+      log(`Reading the printer connection failed: ${String(error)}`);
+    }
+  };
+
   const _loadPairedPrinters = async (): Promise<void> => {
     set({ busy: true, printerError: null, chooserNeedsTap: false });
     try {
@@ -228,7 +240,9 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
         set({ pairedPrinters: error.printers, chooserNeedsTap: true });
         return;
       }
-      set({ printerError: T.printerError(describe(error)) });
+      log(`Listing the printers failed: ${String(error)}`);
+      // Our own refusal names its cause in Arabic; anything else is told without its description.
+      set({ printerError: error instanceof BluetoothPermissionsRefusedError ? T.printerError(error.message) : T.printersUnreadable });
       say(M.bluetoothUnreachable, 'error', 'bluetoothOff');
     } finally {
       if (shown()) set({ busy: false });
@@ -245,16 +259,24 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
 
   const _connectToPrinter = async (address: string, name: string): Promise<void> => {
     set({ busy: true });
+    // A printer without a name is stored and named by its address, never by the previous one's name.
+    const stored = name.trim() === '' ? address : name.trim();
     try {
-      const connected = await deps.printer.connect(address, name);
+      const connected = await deps.printer.connect(address, stored);
       if (!shown()) return;
       // A failed connection leaves the saved printer as it was.
-      set(connected ? { connected, savedAddress: address, savedName: name } : { connected });
-      // A printer without a name is named by its address in the message.
-      if (connected) say(M.printerSaved(isolated(name.trim() === '' ? address : name)), 'success', 'check');
-      else say(M.connectFailed, 'error', 'alert');
+      if (connected) {
+        set({ connected, savedAddress: address, savedName: stored });
+        say(M.printerSaved(isolateText(stored)), 'success', 'check');
+      } else {
+        say(M.connectFailed, 'error', 'alert');
+        // Trying another printer may have closed the one that was open.
+        await _readConnection();
+      }
     } catch (error) {
-      say(M.connectError(describe(error)), 'error', 'alert');
+      log(`Connecting the printer failed: ${String(error)}`);
+      say(M.connectError, 'error', 'alert');
+      await _readConnection();
     } finally {
       if (shown()) set({ busy: false });
     }
@@ -263,13 +285,14 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
   const _disconnectPrinter = async (): Promise<void> => {
     set({ busy: true });
     try {
-      const closed = await deps.printer.disconnect();
+      await deps.printer.disconnect();
       if (!shown()) return;
-      set({ connected: !closed });
       say(M.disconnected, 'neutral', 'bluetoothOff');
     } catch (error) {
-      say(M.disconnectError(describe(error)), 'error', 'alert');
+      log(`Disconnecting the printer failed: ${String(error)}`);
+      say(M.disconnectError, 'error', 'alert');
     } finally {
+      await _readConnection();
       if (shown()) set({ busy: false });
     }
   };
@@ -281,8 +304,11 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       if (sent) say(M.testSent, 'success', 'printer');
       else say(M.testFailed, 'error', 'printerOff');
     } catch (error) {
-      say(M.testError(describe(error)), 'error', 'alert');
+      log(`The test page failed: ${String(error)}`);
+      say(M.testError, 'error', 'alert');
     } finally {
+      // A test that failed, or reconnected on its way, changed what the card must say.
+      await _readConnection();
       if (shown()) set({ busy: false });
     }
   };
@@ -325,7 +351,8 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       set({ biometricEnabled: true });
       say(M.fingerprintEnabled, 'success', 'verified');
     } catch (error) {
-      say(M.fingerprintError(describe(error)), 'error', 'alert');
+      log(`Enabling the fingerprint failed: ${String(error)}`);
+      say(M.fingerprintError, 'error', 'alert');
     }
   };
 
@@ -358,8 +385,15 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       say(M.invalidAddress, 'warning', 'linkOff');
       return;
     }
+    // A new station empties the local history, the outbox with it: never without the collector's word.
+    const stored = await AppStorage.getSystemBaseUrl();
+    const changes = stored === null || AppStorage.normalizeSystemBaseUrl(stored) !== candidate;
+    const waiting = changes ? (await deps.outbox.summary()).count : 0;
+    if (waiting > 0 && !(await view.confirmAddressChange(waiting))) return;
+    if (!shown()) return;
     set({ savingAddress: true });
     try {
+      if (changes) deps.outbox.stop();
       await AppStorage.saveSystemBaseUrlAndResetIfChanged(candidate);
       // Also when the address is the same: every save ends the collector's session.
       await AppStorage.clearAuthAndCorporationData();
@@ -369,7 +403,8 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       set({ maskedAddress: AppStorage.maskUrlForDisplay(stored ?? candidate), addressField: '' });
       await view.openLogin();
     } catch (error) {
-      say(M.addressSaveFailed(describe(error)), 'error', 'alert');
+      log(`Saving the system address failed: ${String(error)}`);
+      say(M.addressSaveFailed, 'error', 'alert');
     } finally {
       if (shown()) set({ savingAddress: false });
     }
@@ -407,10 +442,18 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
   };
 
   const _logout = async (): Promise<void> => {
-    const confirmed = await view.confirmLogout();
+    let waiting = 0;
+    try {
+      waiting = (await deps.outbox.summary()).count;
+    } catch (error) {
+      log(`Outbox summary failed: ${describe(error)}`);
+    }
+    const confirmed = await view.confirmLogout(waiting);
     if (!confirmed || !shown()) return;
     set({ loggingOut: true });
     try {
+      // What waits stays written down and goes out after the next login.
+      deps.outbox.stop();
       await deps.auth.logout();
       if (shown()) await view.openLogin();
     } finally {
@@ -443,6 +486,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
     connectToPrinter: _connectToPrinter,
     disconnectPrinter: _disconnectPrinter,
     printTest: _printTest,
+    readConnection: _readConnection,
     openPermissionSettings: _openPermissionSettings,
     toggleBiometric: _toggleBiometric,
     submitPasswordChange: _submitPasswordChange,
