@@ -74,12 +74,13 @@ function choosePrinterButton(): Promise<boolean> {
     button.id = 'choose-printer';
     button.textContent = 'اختيار الطابعة';
     button.style.cssText = 'position: fixed; z-index: 100000; bottom: 8px; left: 8px;';
-    button.addEventListener('click', async () => {
+    const connectFirst = async () => {
       const service = BluetoothPrinterService.instance;
       const [printer] = await service.getPairedPrinters();
       button.remove();
-      resolve(printer ? await service.connect(printer.address, printer.name, { remember: true }) : false);
-    });
+      return printer ? service.connect(printer.address, printer.name, { remember: true }) : false;
+    };
+    button.addEventListener('click', () => resolve(connectFirst()));
     document.body.prepend(button);
   });
 }
@@ -87,6 +88,15 @@ function choosePrinterButton(): Promise<boolean> {
 /** Leaves a history that cannot be read: its table is gone. */
 async function breakHistory(table: 'payment_history' | 'customer_history'): Promise<void> {
   await (await AppStorage.database).execute(`DROP TABLE ${table}`);
+}
+
+/** A long day of `count` stored payments, numbered from 1 (the newest is the highest). */
+async function fillDay(date: string, count: number): Promise<void> {
+  await (await AppStorage.database).execute(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+     INSERT INTO payment_history (customer_id, customer_name, invoice_id, paid_amount, remaining_after, payment_date, payment_time, created_at, approval_status)
+     SELECT 5000 + i, 'مشترك رقم ' || i, 'INV-' || i, 1000, 0, '${date}', printf('%02d:%02d:00', 8 + i / 60, i % 60), '${date}' || printf('T%02d:%02d:00.000', 8 + i / 60, i % 60), 'approved' FROM n`,
+  );
 }
 
 const TABS = [
@@ -120,7 +130,7 @@ function Tabs({ first }: { first: Tab }) {
         <NuvCollectionsScreen onBack={() => undefined} refreshCounter={counters.collections} />
       </div>
       <div className="harness-tab" hidden={shown !== 'customers'}>
-        <NuvCustomersScreen onBack={() => undefined} refreshCounter={counters.customers} />
+        <NuvCustomersScreen refreshCounter={counters.customers} />
       </div>
     </IonPage>
   );
@@ -134,4 +144,4 @@ function show(tab: Tab): void {
   );
 }
 
-Object.assign(window, { collections: { ready, signIn, openFromSearch, expectedReprint, newestCoupons, choosePrinterButton, breakHistory, show } });
+Object.assign(window, { collections: { ready, signIn, openFromSearch, expectedReprint, newestCoupons, choosePrinterButton, breakHistory, fillDay, show } });

@@ -1,5 +1,6 @@
 // Login and logout of collectors and subscribers over the shared client.
 import { log, maskSecrets } from '../core/diagnostics';
+import { errorText } from '../core/errors';
 import { isJsonMap, isPresent, parseJson, textOf, tryParseJson, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { AppStorage } from '../storage/app_storage';
 import { ApiClient } from './api_client';
@@ -92,7 +93,7 @@ export class AuthApiService {
         location: firstPresentText([[answer, 'location'], [answer, 'center']]),
       };
     } catch (error) {
-      log(() => `JSON Parse Error: ${error instanceof Error ? error.message : String(error)}`);
+      log(() => `JSON Parse Error: ${errorText(error)}`);
       log(() => `Response body: ${maskSecrets(body)}`);
       return null;
     }
@@ -104,7 +105,7 @@ export class AuthApiService {
       const response = await this.api.post({ type: 'LoginForm', req: 'logout' });
       log(() => `LOGOUT RESPONSE: ${maskSecrets(response.text())}`);
     } catch (error) {
-      log(() => `Logout API error (ignored): ${error instanceof Error ? error.message : String(error)}`);
+      log(() => `Logout API error (ignored): ${errorText(error)}`);
     }
     await AppStorage.clearUserData();
     this.api.clearAuth();

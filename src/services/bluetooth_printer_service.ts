@@ -2,11 +2,11 @@
 // store, connection with automatic reconnection, and printing receipts and the test page. Printing
 // answers false instead of failing; only listing the paired printers fails (permissions refused).
 import { log } from '../core/diagnostics';
+import { NuvError } from '../core/errors';
 import { port } from '../platform/ports';
 import type { BluetoothPermission, PermissionState } from '../platform/bluetooth_permissions/port';
 import type { PairedPrinter } from '../platform/printer_channel/port';
 import { AppStorage } from '../storage/app_storage';
-import type { PixelImage } from './escpos/raster';
 import { receiptJob, testPageJob } from './escpos/print_jobs';
 import type { ReceiptCanvasHost } from './receipt/canvas_host';
 import type { ReceiptFields, ReceiptImage } from './receipt/receipt_image';
@@ -19,7 +19,7 @@ export const PRINTER_NAME_KEY = 'bluetooth_printer_name';
 export const PERMISSIONS_REFUSED_MESSAGE = 'لم يتم منح صلاحيات البلوتوث والأجهزة المحيطة';
 
 /** Listing the paired printers while the Bluetooth permissions are refused. */
-export class BluetoothPermissionsRefusedError extends Error {
+export class BluetoothPermissionsRefusedError extends NuvError {
   override readonly name = 'BluetoothPermissionsRefusedError';
   constructor() {
     super(PERMISSIONS_REFUSED_MESSAGE);
@@ -46,17 +46,6 @@ function logFailure(prefix: string, error: unknown): void {
   log(`${prefix}${String(error)}`);
   const stack = error instanceof Error ? error.stack : undefined;
   if (stack) log(stack);
-}
-
-async function decodeReceiptPng(png: Uint8Array): Promise<PixelImage | null> {
-  const { decode, convertIndexedToRgb } = await import('fast-png');
-  try {
-    const decoded = decode(png);
-    if (decoded.palette) return { width: decoded.width, height: decoded.height, data: convertIndexedToRgb(decoded), channels: decoded.palette[0]?.length ?? 3 };
-    return decoded;
-  } catch {
-    return null;
-  }
 }
 
 export class BluetoothPrinterService {
@@ -189,6 +178,20 @@ export class BluetoothPrinterService {
     return (await this._receipts())._buildReceiptPng(fields);
   }
 
+  /**
+   * Readies the first receipt of the session: the drawing code and the fonts loaded, each face
+   * shaped once. Call it when a payment is about to be taken (the payment sheet opening); it never
+   * fails, and a receipt drawn meanwhile simply waits for the same loads.
+   */
+  async prepareReceipts(): Promise<void> {
+    try {
+      await (await this._receipts()).prepare();
+    } catch (error) {
+      // The receipt itself will fail the same way and say so; readying it is only a head start.
+      log(`Receipt warm-up failed: ${String(error)}`);
+    }
+  }
+
   /** True when the printer took the receipt's bytes. Never fails. */
   async printReceipt(fields: ReceiptFields): Promise<boolean> {
     log('=== PRINT RECEIPT START ===');
@@ -197,14 +200,11 @@ export class BluetoothPrinterService {
       return false;
     }
     try {
-      const png = await this._buildReceiptPng(fields);
-      if (!png) {
-        log('Could not build receipt image');
-        return false;
-      }
-      const picture = await decodeReceiptPng(png);
+      // The pixels the receipt's PNG would hold, taken from the canvas without encoding and
+      // decoding them again: the same bytes reach the printer.
+      const picture = await (await this._receipts())._buildReceiptPixels(fields);
       if (!picture) {
-        log('Could not decode receipt PNG');
+        log('Could not build receipt image');
         return false;
       }
       const bytes = receiptJob(picture);

@@ -1,3 +1,4 @@
+import { errorText } from '../../core/errors';
 import { log } from '../../core/diagnostics';
 import type { AppPort, StoredDataKeeping } from './port';
 
@@ -18,7 +19,7 @@ export async function keepOriginStorage(nav: Navigator = navigator): Promise<Sto
     if (permission.state !== 'granted') return 'evictable';
     return (await storage.persist()) ? 'kept' : 'evictable';
   } catch (error) {
-    log(`Storage persistence unknown: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Storage persistence unknown: ${errorText(error)}`);
     return 'unknown';
   }
 }

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { errorText } from '../../core/errors';
 import { sendFollowingRedirects } from './redirects';
 import { HttpTimeoutError, NetworkError, type HttpPort, type HttpRequest } from './port';
 
@@ -50,7 +51,7 @@ async function sendOnce(request: HttpRequest) {
     return { status: answer.status, headers, body: base64ToBytes(answer.bodyBase64) ?? new Uint8Array(), url: answer.url || request.url };
   } catch (error) {
     if (error instanceof HttpTimeoutError) throw error;
-    throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error });
+    throw new NetworkError(errorText(error), { cause: error });
   } finally {
     clearTimeout(timer);
   }

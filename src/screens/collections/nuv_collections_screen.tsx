@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { arrowForward, calendar, caretDown, cash, print, receiptOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
@@ -47,12 +47,26 @@ function _summaryPill({ label, value, tone }: { label: string; value: Piece; ton
   );
 }
 
-function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHistoryRecord; printing: boolean; onReprint: (payment: PaymentHistoryRecord) => void }) {
+function _buildPaymentRow({
+  payment,
+  index,
+  count,
+  top,
+  printing,
+  onReprint,
+}: {
+  payment: PaymentHistoryRecord;
+  index: number;
+  count: number;
+  top: number;
+  printing: boolean;
+  onReprint: (payment: PaymentHistoryRecord) => void;
+}) {
   const tone = approvalTone(payment.approvalStatus);
   const invoice = payment.invoiceId === '' ? '-' : payment.invoiceId;
   const remaining = formatAmount(payment.remainingAfter);
   return (
-    <li className="nuv-payment-row" data-testid="payment-row">
+    <li className={`nuv-payment-row${index === 0 ? ' nuv-payment-row-first' : ''}`} data-testid="payment-row" aria-posinset={index + 1} aria-setsize={count} style={{ top }}>
       <span className="nuv-payment-icon" aria-hidden="true">
         <Glyph name="cash" />
       </span>
@@ -80,33 +94,117 @@ function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHi
   );
 }
 
-// A day's rows are drawn again only when their payment or its printing changes.
+// A day's rows are drawn again only when their payment, place or printing changes.
 const PaymentRow = memo(_buildPaymentRow);
 
-/** Rows that fill a phone's screen; the rest of a long day follows once the first are shown. */
-const FIRST_ROWS = 24;
+/**
+ * A long day holds hundreds of rows: only those on screen (and a few either side) are in the
+ * document, each placed at its own height over a list as tall as all of them. Every row has the
+ * same height, measured on the first one drawn.
+ */
+const ROW_HEIGHT_GUESS = 71;
+/** Rows drawn beyond either edge of the screen, so a quick scroll finds them ready. */
+const OVERSCAN = 6;
+/** The list's own padding above its first row (`.nuv-payment-rows`). */
+const LIST_PADDING_TOP = 4;
 
-/** Runs `work` when the page is idle (soon in any case); answers how to cancel it. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 200 });
-    return () => cancelIdleCallback(handle);
+let measuredRowHeight = 0;
+
+/** Where the tab scrolls: Ionic's inner scroller of the content the list is in. */
+const scrollers = new WeakMap<Element, Promise<HTMLElement>>();
+function scrollerOf(list: Element): Promise<HTMLElement> | null {
+  const content = list.closest('ion-content');
+  if (!content) return null;
+  let found = scrollers.get(content);
+  if (!found) {
+    found = content.getScrollElement();
+    scrollers.set(content, found);
   }
-  const handle = setTimeout(work, 16);
-  return () => clearTimeout(handle);
+  return found;
+}
+
+type RowRange = readonly [number, number];
+
+/** The rows of `count` that meet the screen (the content's box) plus the overscan, in whole steps. */
+function visibleRows(list: HTMLElement, count: number, rowHeight: number): RowRange {
+  const viewport = (list.closest('ion-content') ?? document.documentElement).getBoundingClientRect();
+  const top = list.getBoundingClientRect().top + LIST_PADDING_TOP;
+  const first = Math.floor((viewport.top - top) / rowHeight) - OVERSCAN;
+  const last = Math.ceil((viewport.bottom - top) / rowHeight) + OVERSCAN;
+  if (last <= 0 || first >= count) return [0, 0];
+  return [Math.max(0, first), Math.min(count, last)];
 }
 
 function PaymentRows({ payments, printing, onReprint }: { payments: readonly PaymentHistoryRecord[]; printing: ReadonlySet<string | number>; onReprint: (payment: PaymentHistoryRecord) => void }) {
-  const [all, setAll] = useState(payments.length <= FIRST_ROWS);
-  useEffect(() => {
-    if (all) return undefined;
-    return whenIdle(() => setAll(true));
-  }, [all]);
+  const list = useRef<HTMLUListElement>(null);
+  const [rowHeight, setRowHeight] = useState(measuredRowHeight || ROW_HEIGHT_GUESS);
+  // Before the list is placed: what fills a phone's screen from the top.
+  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, Math.ceil(window.innerHeight / rowHeight) + OVERSCAN)]);
+  const count = payments.length;
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return undefined;
+    // Measured once, on the first row drawn in the session, then kept for every list.
+    const first = measuredRowHeight === 0 ? element.querySelector<HTMLElement>('.nuv-payment-row') : null;
+    if (first && first.offsetHeight > 0) {
+      measuredRowHeight = first.offsetHeight;
+      if (first.offsetHeight !== rowHeight) {
+        setRowHeight(first.offsetHeight);
+        return undefined;
+      }
+    }
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const next = visibleRows(element, count, rowHeight);
+      setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    // A list is drawn first from its top (a day just opened shows its first rows under its head);
+    // where it really stands on screen is read with the next frame's layout, not forced here.
+    later();
+    // Scrolling, and days opened or closed above this one, move the rows on screen.
+    let scroller: HTMLElement | null = null;
+    let live = true;
+    void scrollerOf(element)?.then((found) => {
+      if (!live) return;
+      scroller = found;
+      scroller.addEventListener('scroll', later, { passive: true });
+    });
+    const resized = new ResizeObserver(later);
+    resized.observe(element.closest('.nuv-day-list') ?? element);
+    const content = element.closest('ion-content');
+    if (content) resized.observe(content);
+    return () => {
+      live = false;
+      scroller?.removeEventListener('scroll', later);
+      resized.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [count, rowHeight]);
+
+  const [from, to] = range;
+  const rows: JSX.Element[] = [];
+  for (let index = from; index < Math.min(to, count); index++) {
+    const payment = payments[index]!;
+    rows.push(
+      <PaymentRow
+        key={keyOf(payment)}
+        payment={payment}
+        index={index}
+        count={count}
+        top={LIST_PADDING_TOP + index * rowHeight}
+        printing={printing.has(keyOf(payment))}
+        onReprint={onReprint}
+      />,
+    );
+  }
   return (
-    <ul className="nuv-payment-rows">
-      {(all ? payments : payments.slice(0, FIRST_ROWS)).map((payment) => (
-        <PaymentRow key={keyOf(payment)} payment={payment} printing={printing.has(keyOf(payment))} onReprint={onReprint} />
-      ))}
+    <ul ref={list} className="nuv-payment-rows" style={{ height: count * rowHeight }}>
+      {rows}
     </ul>
   );
 }

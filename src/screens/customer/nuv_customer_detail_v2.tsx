@@ -15,12 +15,14 @@ import {
   defaultLoadServices,
   displayCustomerName,
   formatAmount,
+  identityOf,
   initials,
   invoiceFigures,
   invoiceStatistics,
   invoiceToPay,
   loadCustomerData,
   type CustomerIdentity,
+  type CustomerLoad,
   type InvoiceFigures,
   type PendingByInvoice,
 } from './customer_content';
@@ -32,6 +34,8 @@ export interface NuvCustomerDetailV2Props {
   customerName: string;
   phone: string;
   center: string;
+  /** The first load, when it was started at the tap (`startCustomerLoad`); else the page starts it. */
+  firstLoad?: Promise<CustomerLoad>;
 }
 
 function MoneyBox({ label, value, tone = '' }: { label: string; value: number; tone?: string }) {
@@ -92,11 +96,11 @@ function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () =>
 }
 
 /** One subscriber: who it is, its latest invoices and what waits for approval on each, and the start of a payment. */
-export function NuvCustomerDetailV2({ customerId, customerName, phone, center }: NuvCustomerDetailV2Props) {
+export function NuvCustomerDetailV2({ customerId, customerName, phone, center, firstLoad }: NuvCustomerDetailV2Props) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const close = useClosePage();
-  const [identity, setIdentity] = useState<CustomerIdentity>(() => ({ name: customerName.trim(), phone: phone.trim(), center: center.trim() }));
+  const [identity, setIdentity] = useState<CustomerIdentity>(() => identityOf(customerName, phone, center));
   const [invoices, setInvoices] = useState<JsonMap[]>([]);
   const [pending, setPending] = useState<PendingByInvoice>(() => new Map());
   const [waiting, setWaiting] = useState<PendingByInvoice>(() => new Map());
@@ -107,8 +111,13 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
   const identityRef = useRef(identity);
 
   // Loading starts on; every later load turns it on again first (`_loadCustomerData`).
+  // A load started at the tap answers the first one; it was asked with the same identity.
+  const started = useRef(firstLoad);
   const load = useCallback(async () => {
-    const loaded = await loadCustomerData(customerId, identityRef.current, services);
+    const early = started.current;
+    started.current = undefined;
+    const fresh = () => loadCustomerData(customerId, identityRef.current, services);
+    const loaded = await (early ? early.catch(fresh) : fresh());
     if (!shown()) return;
     identityRef.current = loaded.identity;
     setIdentity(loaded.identity);

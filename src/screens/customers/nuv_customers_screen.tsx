@@ -69,11 +69,11 @@ function CustomerCardView({ record, onOpen }: { record: CustomerHistoryRecord; o
 
 /**
  * The recent-customers tab of the dashboard: subscribers already served from this device.
- * `onBack` sends the shell home; the back key reaches it through the shell, which holds the page's
- * one back handler for all its tabs, so the tab registers none of its own. Each change of
+ * The back key reaches it through the shell, which holds the page's one back handler for all its
+ * tabs and goes home, so the tab registers none of its own. Each change of
  * `refreshCounter` (the tab selected, a payment saved) reads the list again.
  */
-export function NuvCustomersScreen({ onBack: _onBack, refreshCounter = 0 }: { onBack: () => void; refreshCounter?: number }) {
+export function NuvCustomersScreen({ refreshCounter = 0 }: { refreshCounter?: number }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [history] = useState(() => new CustomerHistoryService());

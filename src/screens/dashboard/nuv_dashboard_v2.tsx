@@ -113,9 +113,8 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
   );
 }
 
-/* eslint-disable react-hooks/rules-of-hooks -- the home tab is private to this module, hence its underscore; React renders it as any component */
-/** The home tab: greeting, today's and this month's figures, the latest collections. */
-function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
+/** The home tab (private to this module): greeting, today's and this month's figures, the latest collections. */
+function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
   const shown = useShown();
   const [userName, setUserName] = useState<string>(T.defaultUserName);
   const [summary, setSummary] = useState<PaymentDashboardSummary>(EMPTY_SUMMARY);
@@ -170,7 +169,7 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
 
   // What waits changes without this tab: a payment kept for later, a resend the station answered.
   useEffect(() => {
-    void _loadWaiting();
+    queueMicrotask(() => void _loadWaiting());
     return PaymentOutboxService.instance.onChange(() => {
       void _loadWaiting();
       void _loadSummary();
@@ -179,6 +178,7 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
 
   // On creation, and again each time the shell selects the home tab.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new load shows that it waits at once; only its latest answer draws
     void _loadSummary();
   }, [refreshCounter, _loadSummary]);
 
@@ -248,7 +248,6 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
     </IonContent>
   );
 }
-/* eslint-enable react-hooks/rules-of-hooks */
 
 /** The collector's main screen: five tabs created together and kept alive, and the bottom bar. */
 export function NuvDashboardV2() {
@@ -311,15 +310,15 @@ export function NuvDashboardV2() {
   const goHome = useCallback(() => _selectIndex(HOME), [_selectIndex]);
   const search = useMemo(() => <NuvSearchV2 />, []);
   const collections = useMemo(() => <NuvCollectionsScreen onBack={goHome} refreshCounter={counters.collections} />, [goHome, counters.collections]);
-  const customers = useMemo(() => <NuvCustomersScreen onBack={goHome} refreshCounter={counters.customers} />, [goHome, counters.customers]);
-  const settings = useMemo(() => <BluetoothPrinterSettings onBack={goHome} refreshCounter={counters.settings} />, [goHome, counters.settings]);
+  const customers = useMemo(() => <NuvCustomersScreen refreshCounter={counters.customers} />, [counters.customers]);
+  const settings = useMemo(() => <BluetoothPrinterSettings refreshCounter={counters.settings} />, [counters.settings]);
 
   return (
     <IonPage data-screen="dashboard">
       <div className="nuv-dashboard-tabs" ref={tabsHost}>
         <IonTabs>
           <IonTab tab="home" data-tab="home">
-            <_DashboardContent refreshCounter={counters.home} onShowCollections={showCollections} />
+            <DashboardContent refreshCounter={counters.home} onShowCollections={showCollections} />
           </IonTab>
           <IonTab tab="search" data-tab="search">
             {search}

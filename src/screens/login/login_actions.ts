@@ -1,5 +1,6 @@
 // What the login screen does, apart from drawing it: the password, fingerprint and QR logins and
 // where each one leads. The screen hands in its view; tests hand in a recording one.
+import { errorText } from '../../core/errors';
 import { firstPresent, isPresent, textOf, type JsonMap } from '../../core/values';
 import type { BiometricPort } from '../../platform/biometric/port';
 import { hasPort, port } from '../../platform/ports';
@@ -62,10 +63,6 @@ function subscriberSession(
     portal_token: pick(result, ['customer_token', 'auth_token'], otherwise.portalToken),
     location: pick(result, ['location'], otherwise.location),
   };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The message of a failed login request. */
@@ -154,7 +151,7 @@ export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps
         await view.open({ screen: 'dashboard' });
       }
     } catch (error) {
-      if (view.shown()) view.setError(LOGIN_MESSAGES.fingerprintFailed(describe(error)));
+      if (view.shown()) view.setError(LOGIN_MESSAGES.fingerprintFailed(errorText(error)));
     } finally {
       if (view.shown()) view.setLoading(false);
     }

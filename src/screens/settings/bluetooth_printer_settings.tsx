@@ -239,10 +239,10 @@ function _passwordField(label: string, value: string, onChange: (text: string) =
  * The dashboard's settings tab: the receipt printer, fingerprint login and the password form, the
  * server address, support links and logout. The dashboard creates it with its other tabs, so it
  * starts (and reconnects the saved printer) when the dashboard opens; its back key goes through
- * the dashboard, which calls `onBack`. Each change of `refreshCounter` (the tab selected again)
+ * the dashboard, which goes home. Each change of `refreshCounter` (the tab selected again)
  * reads the printer's connection afresh: a receipt printed elsewhere may have lost it.
  */
-export function BluetoothPrinterSettings({ refreshCounter = 0 }: { onBack: () => void; refreshCounter?: number }) {
+export function BluetoothPrinterSettings({ refreshCounter = 0 }: { refreshCounter?: number }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [store] = useState(createSettingsStore);

@@ -1,6 +1,7 @@
 // What the settings tab does, apart from drawing it: the printer, the fingerprint switch, the
 // password form, the server address, the support links and logout. The tab hands in its view and
 // a store of its state; tests hand in recording ones.
+import { errorText } from '../../core/errors';
 import { OFFICIAL_SITE_URL, SUPPORT_WHATSAPP_NUMBER, VENDOR_DOMAIN } from '../../config';
 import { isolateText } from '../../core/bidi_text';
 import { log } from '../../core/diagnostics';
@@ -142,10 +143,6 @@ export function defaultSettingsDeps(): SettingsDeps {
     outbox: PaymentOutboxService.instance,
     app: () => (hasPort('app') ? port('app') : null),
   };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 
@@ -446,7 +443,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
     try {
       waiting = (await deps.outbox.summary()).count;
     } catch (error) {
-      log(`Outbox summary failed: ${describe(error)}`);
+      log(`Outbox summary failed: ${errorText(error)}`);
     }
     const confirmed = await view.confirmLogout(waiting);
     if (!confirmed || !shown()) return;

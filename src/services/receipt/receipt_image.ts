@@ -2,6 +2,7 @@
 // centred: logo, title, voucher line, amount table, info table, staff table and foot lines.
 import { stripBidiControls } from '../../core/bidi_text';
 import { log as diagnosticsLog } from '../../core/diagnostics';
+import type { PixelImage } from '../escpos/raster';
 import type { ReceiptCanvasHost, ReceiptContext, ReceiptImageSource } from './canvas_host';
 import { amountInWords, formatAmount, invoiceMonthSuffix, normalizeDate } from './receipt_text';
 import { fitText, layoutText, paintText, type TextBlock, type TextCap } from './text_layout';
@@ -128,8 +129,29 @@ export interface ReceiptLayout {
 
 export interface RenderedReceipt {
   png: Uint8Array | null;
+  /** The canvas's pixels, when those were asked for instead of the PNG. */
+  pixels?: PixelImage | null;
   layout: ReceiptLayout;
 }
+
+/** What a rendering hands back: the PNG encoding, or the pixels the PNG would hold. */
+export type ReceiptOutput = 'png' | 'pixels';
+
+// Every kind of text a receipt holds, in both weights, for the throwaway receipt.
+const WARM_UP_FIELDS: ReceiptFields = {
+  projectName: 'محطة الكهرباء',
+  coupon: '20250101-0001',
+  customerName: 'مشترك',
+  paidAmount: 1250,
+  remainingAfter: 500,
+  invoiceId: '1',
+  receiptNumber: '1',
+  invoiceDate: '2025-01-01 00:00:00',
+  paymentDate: '2025-01-01 00:00:00',
+  paymentTime: '00:00:00',
+  amountDetail: '',
+  projectAddress: 'العنوان',
+};
 
 export class ReceiptImage {
   private _measureContext: ReceiptContext | null = null;
@@ -151,6 +173,20 @@ export class ReceiptImage {
   /** PNG bytes of the receipt, or null when the encoder gives nothing. */
   async _buildReceiptPng(fields: ReceiptFields): Promise<Uint8Array | null> {
     return (await this._renderReceipt(fields)).png;
+  }
+
+  /** The pixels `_buildReceiptPng` would encode, read straight from the canvas; null when unreadable. */
+  async _buildReceiptPixels(fields: ReceiptFields): Promise<PixelImage | null> {
+    return (await this._renderReceipt(fields, 'pixels')).pixels ?? null;
+  }
+
+  /**
+   * Draws a throwaway receipt, so the first real one finds the faces loaded and shaped, the logo
+   * decoder and the canvas warmed and this code compiled: it then draws as fast as the next ones.
+   * Rejects as the fonts' loading does.
+   */
+  async prepare(): Promise<void> {
+    await this._renderReceipt(WARM_UP_FIELDS, 'pixels');
   }
 
   /** The logo, loaded afresh for every receipt; null (and one log line) when it cannot be had. */
@@ -284,8 +320,8 @@ export class ReceiptImage {
     return rows;
   }
 
-  /** Draws the receipt and encodes it; also answers where each part went. */
-  async _renderReceipt(fields: ReceiptFields): Promise<RenderedReceipt> {
+  /** Draws the receipt and encodes it (or reads its pixels); also answers where each part went. */
+  async _renderReceipt(fields: ReceiptFields, output: ReceiptOutput = 'png'): Promise<RenderedReceipt> {
     await this.host.loadFonts();
     const logo = await this._loadReceiptLogo();
 
@@ -379,9 +415,10 @@ export class ReceiptImage {
     const footNoteTop = y + addressHeight + 10;
     this._drawCenteredText(sheet, FOOT_NOTE, footNoteTop, 18, 18, false);
 
-    const png = await this.host.encodePng(canvas);
+    const png = output === 'png' ? await this.host.encodePng(canvas) : null;
     return {
       png: png && png.length > 0 ? png : null,
+      ...(output === 'pixels' && { pixels: this.host.readPixels(canvas) }),
       layout: {
         height,
         estimatedHeight,
