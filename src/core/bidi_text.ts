@@ -16,7 +16,10 @@ export function stripBidiControls(text: string): string {
   return text.replace(DIRECTION_CONTROLS, '');
 }
 
-/** An outside value inside a plain-text sentence (a floating message, an attribute): stripped and isolated. */
+/**
+ * An outside value inside a plain-text sentence that is shown (a floating message, a subtitle):
+ * stripped and isolated. A spoken name (an aria-label) only needs it stripped.
+ */
 export function isolateText(text: string): string {
   return `${FSI}${stripBidiControls(text)}${PDI}`;
 }

@@ -372,11 +372,13 @@ export class PaymentOutboxService {
       return { kind: 'unsaved', intent: { ...intent, state: 'answered' }, reading, error: errorText(lastError) };
     }
     if (inserted) {
-      // The payment is kept; the subscriber's visit record follows, and its failure costs nothing.
+      // Before the outcome: the tabs that reload on it read the subscriber's visit record. Its failure costs nothing.
       const { customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate } = reading.record;
-      void this.history
-        .recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate)
-        .catch((error: unknown) => log(`Customer history update failed: ${errorText(error)}`));
+      try {
+        await this.history.recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate);
+      } catch (error) {
+        log(`Customer history update failed: ${errorText(error)}`);
+      }
     }
     let receiptClaimed = !inserted;
     const claimReceipt = () => {

@@ -10,6 +10,7 @@ import { printViaBluetooth } from '../../services/payment_answer';
 import { PaymentOutboxService, type PaymentIntent } from '../../services/payment_outbox_service';
 import { formatAmount } from '../dashboard/dashboard_format';
 import { outboxTexts as T } from './outbox_texts';
+import './outbox_list.css';
 
 const outbox = () => PaymentOutboxService.instance;
 
@@ -102,7 +103,7 @@ export function OutboxList() {
               <div className="nuv-outbox-texts">
                 <Isolate className="nuv-outbox-name" text={intent.customerName} />
                 <span className="nuv-outbox-line">
-                  <Ltr>{T.line(intent.invoiceId, timeOf(intent))}</Ltr>
+                  {T.invoice} <Ltr>{intent.invoiceId}</Ltr> • <Ltr>{timeOf(intent)}</Ltr>
                 </span>
                 <span className="nuv-outbox-state">{stateLine(intent)}</span>
               </div>

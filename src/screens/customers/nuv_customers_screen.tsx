@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { isolateText } from '../../core/bidi_text';
+import { stripBidiControls } from '../../core/bidi_text';
 import { Amount, Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { CustomerHistoryService, type CustomerHistoryRecord } from '../../services/customer_history_service';
@@ -52,7 +52,7 @@ function CustomerCardView({ record, onOpen }: { record: CustomerHistoryRecord; o
         <button
           type="button"
           className="nuv-customer-pay"
-          aria-label={T.payFor(isolateText(record.customerName))}
+          aria-label={T.payFor(stripBidiControls(record.customerName))}
           onClick={(event) => {
             event.stopPropagation();
             onOpen(record);

@@ -22,7 +22,7 @@ import { VENDOR_DOMAIN } from '../../config';
 import { log } from '../../core/diagnostics';
 import { useNavigator, type SnackTone } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { isolateText } from '../../core/bidi_text';
+import { stripBidiControls } from '../../core/bidi_text';
 import { Isolate, Ltr, ltrText } from '../../core/theme/bidi';
 import { NuvActionTile, NuvScreenHeader } from '../../core/theme/common_views';
 import { NuvColorsV2 } from '../../core/theme/nuv_colors_v2';
@@ -133,7 +133,7 @@ function _printerTile(printer: PairedPrinter, state: SettingsState, onPick: () =
         className={`nuv-printer-tile-button nuv-tone-${look.buttonTone}`}
         size="small"
         disabled={state.busy}
-        aria-label={T.tileLabel(look.button, isolateText(name))}
+        aria-label={T.tileLabel(look.button, stripBidiControls(name))}
         onClick={onPick}
       >
         {look.button}
