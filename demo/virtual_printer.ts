@@ -196,3 +196,26 @@ export function withVirtualPrinter(real: PrinterChannelPort, virtual: PrinterCha
 export function withDemoPrinter(real: PrinterChannelPort, baseUri: string = document.baseURI): PrinterChannelPort {
   return withVirtualPrinter(real, createVirtualPrinterChannel(createPostedPaper(new URL(`.${PAPER_JOBS_PATH}`, baseUri).href)));
 }
+
+/** Marks that the demo made its offer once, so a printer the user saves or forgets later stays their choice. */
+export const DEMO_PRINTER_OFFERED_KEY = 'demo_virtual_printer_offered';
+
+interface Settings {
+  get(key: string): Promise<string | null>;
+  save(key: string, value: unknown): Promise<void>;
+}
+
+interface PreferredPrinter {
+  getPreferredPrinter(): Promise<unknown>;
+  savePreferredPrinter(address: string, name: string): Promise<void>;
+}
+
+/**
+ * On the demo's fresh install the virtual printer is the saved printer, so the first receipt comes
+ * out on the paper page instead of the station's print page. A printer saved already is kept.
+ */
+export async function saveDemoPrinterOnFreshInstall(settings: Settings, printer: PreferredPrinter): Promise<void> {
+  if ((await settings.get(DEMO_PRINTER_OFFERED_KEY)) !== null) return;
+  if ((await printer.getPreferredPrinter()) === null) await printer.savePreferredPrinter(VIRTUAL_PRINTER.address, VIRTUAL_PRINTER.name);
+  await settings.save(DEMO_PRINTER_OFFERED_KEY, 'true');
+}

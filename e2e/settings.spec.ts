@@ -433,7 +433,7 @@ test.describe('in the demo build', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('the virtual printer is listed as paired, saved, and its test page comes out on the paper', async ({ page }, info) => {
+  test('the virtual printer is listed as paired, already saved on the fresh install, and its test page comes out on the paper', async ({ page }, info) => {
     const shot = (name: string) => info.outputPath(`${name}.png`);
     await page.goto(appUrl);
     await expectScreen(page, 'system-setup', 15_000);
@@ -443,6 +443,9 @@ test.describe('in the demo build', () => {
     await signIn(page, demo.collector.username, demo.collector.password);
     await expectScreen(page, 'dashboard');
     await openSettingsTab(page);
+    // Saved on the fresh install, so the first receipt prints on the paper: the tab reconnects it.
+    await expect(card(page, 'printer').getByTestId('printer-status')).toContainText(VIRTUAL_PRINTER.name);
+    await expect(card(page, 'printer').getByTestId('printer-status')).toContainText('متصلة الآن');
 
     await card(page, 'printer').getByRole('button', { name: 'بحث عن طابعة' }).click();
     const tile = sheet(page).locator('.nuv-printer-tile');
@@ -450,11 +453,11 @@ test.describe('in the demo build', () => {
     await expect(tile).toHaveAttribute('data-address', VIRTUAL_PRINTER.address);
     await sheet(page).getByLabel('ابحث بالاسم أو العنوان').fill('4e:56');
     await expect(tile).toContainText(VIRTUAL_PRINTER.name);
+    await expect(tile).toContainText('• محفوظة');
     await sheetSettled(page);
     await page.screenshot({ path: shot('31-demo-sheet') });
-    await tile.getByRole('button', { name: `حفظ ${VIRTUAL_PRINTER.name}` }).click();
+    await page.mouse.click(200, 40);
     await expect(sheet(page)).toHaveCount(0);
-    await expect(card(page, 'printer').getByTestId('printer-status')).toContainText('متصلة الآن');
 
     await card(page, 'printer').getByRole('button', { name: 'اختبار' }).click();
     await expectSnack(page, 'تم إرسال اختبار الطباعة.', 'success');

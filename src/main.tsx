@@ -28,6 +28,10 @@ async function main(): Promise<void> {
     reportStorageFailure(root, error);
     return;
   }
+  if (__NUV_DEMO__) {
+    const [{ saveDemoPrinterOnFreshInstall }, { BluetoothPrinterService }] = await Promise.all([import('../demo/virtual_printer'), import('./services/bluetooth_printer_service')]);
+    await saveDemoPrinterOnFreshInstall(AppStorage, BluetoothPrinterService.instance);
+  }
   (await app).startApp(root);
   // The local history must outlive a browser short of space; asked once the first screen is up.
   void port('app').keepStoredData();

@@ -58,7 +58,7 @@ export interface Answer {
 // subscriber's login lives exactly as long as the session it came with.
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 // Sessions one user may hold at once (phones, reinstalls); a new login ends the oldest beyond it.
-export const MAX_SESSIONS_PER_USER = 10;
+export const MAX_SESSIONS_PER_USER = 20;
 
 // Account types that name a subscriber; every other type is staff.
 const SUBSCRIBER_TYPES = new Set(['customer', 'client', 'subscriber', 'end_customer', 'final_customer', 'عميل', 'مشترك']);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/core/values';
 import { MAX_SESSIONS_PER_USER } from './api';
+import { openStationDb, SCHEMA_VERSION } from './database';
 import type { Station } from './server';
 import { startStation } from './server';
 import { throttledMessage } from './throttle';
@@ -91,6 +92,24 @@ describe('portal tokens of a subscriber login', () => {
     expect(s.rows('sessions')).toBe(1);
     expect(s.rows('portal_tokens', `kind = 'login'`)).toBe(0);
     expect(s.rows('portal_tokens', `kind = 'card'`)).toBe(cards);
+  });
+});
+
+describe('a station file of the first schema', () => {
+  it('gains the session link of portal tokens and keeps the tokens it had', () => {
+    const file = path.join(dir, 'schema-1.sqlite');
+    const db = openStationDb(file);
+    db.exec(`INSERT INTO centers (id, name) VALUES (1, 'c'); INSERT INTO customers VALUES (1, 'n', 'p', 1, 'a', 'm', 't')`);
+    db.exec(`INSERT INTO portal_tokens (token_hash, customer_id, kind, issued_at) VALUES (x'01', 1, 'login', '2026-05-01T00:00:00.000Z')`);
+    db.exec('DROP INDEX portal_tokens_by_session; ALTER TABLE portal_tokens DROP COLUMN session_hash; PRAGMA user_version = 1');
+    db.close();
+    const upgraded = openStationDb(file);
+    try {
+      expect(Number(upgraded.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
+      expect(upgraded.prepare('SELECT kind, session_hash FROM portal_tokens').all()).toEqual([{ kind: 'login', session_hash: null }]);
+    } finally {
+      upgraded.close();
+    }
   });
 });
 
