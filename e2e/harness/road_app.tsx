@@ -11,6 +11,7 @@ import { reprintFields } from '../../src/screens/collections/collections_content
 import type { PrinterChannelPort } from '../../src/platform/printer_channel/port';
 import { port, registerPort } from '../../src/platform/ports';
 import type { Destination } from '../../src/screens/destinations';
+import { OutboxList } from '../../src/screens/collections/outbox_list';
 import { pageOf } from '../../src/screens/pages';
 import { AuthApiService } from '../../src/services/auth_api_service';
 import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
@@ -55,6 +56,7 @@ function Start() {
       <IonContent className="ion-padding">
         <IonButton onClick={() => void choosePrinter()}>بحث عن طابعة</IonButton>
         <IonButton onClick={open}>فتح العميل</IonButton>
+        <OutboxList />
       </IonContent>
     </IonPage>
   );

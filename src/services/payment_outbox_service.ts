@@ -191,7 +191,7 @@ export class PaymentOutboxService {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       [intent.clientRequestId, intent.customerId, intent.customerName, intent.invoiceId, writeJson(input.invoice), intent.amount, intent.note, state, stamp, stamp],
     );
-    this.changed();
+    // No word to the screens yet: its resolution, which follows at once, tells them once it ends.
     return intent;
   }
 
@@ -297,6 +297,8 @@ export class PaymentOutboxService {
     if (intent.state === 'unsent') await this._setState(intent, 'sending', '');
 
     let result: JsonMap;
+    // Read while the request travels: the answer's reading needs them the moment it lands.
+    const context = readingContext(api);
     try {
       await db.execute(`UPDATE payment_outbox SET attempts = attempts + 1, updated_at = ? WHERE client_request_id = ?`, [now(), clientRequestId]);
       result = await this.customers().submitPayment(intent.customerId, intent.invoiceId, intent.note, intent.amount, { clientRequestId });
@@ -329,12 +331,12 @@ export class PaymentOutboxService {
       await this._setState(intent, 'refused', message);
       return { kind: 'refused', intent: { ...intent, state: 'refused', message }, message };
     }
-    return this._keepAnswer(intent, result, api);
+    return this._keepAnswer(intent, result, api, context);
   }
 
   /** Saves the accepted answer with the intent's closing, retrying; else keeps the answer on the intent. */
-  private async _keepAnswer(intent: PaymentIntent, answer: JsonMap, api: ApiClient): Promise<ResolveOutcome> {
-    const reading = readPaymentAnswer(answer, intent, intent.amount, intent.note, await readingContext(api));
+  private async _keepAnswer(intent: PaymentIntent, answer: JsonMap, api: ApiClient, context: Promise<ReadingContext> = readingContext(api)): Promise<ResolveOutcome> {
+    const reading = readPaymentAnswer(answer, intent, intent.amount, intent.note, await context);
     const db = await AppStorage.database;
     let lastError: unknown = null;
     let inserted = false;
@@ -370,6 +372,7 @@ export class PaymentOutboxService {
       return { kind: 'unsaved', intent: { ...intent, state: 'answered' }, reading, error: errorText(lastError) };
     }
     if (inserted) {
+      // Before the outcome: the tabs that reload on it read the subscriber's visit record. Its failure costs nothing.
       const { customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate } = reading.record;
       try {
         await this.history.recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate);

@@ -111,7 +111,8 @@ export class PaymentSubmission {
       if (outcome && outcome.kind !== 'saved' && outcome.kind !== 'refused') return { kind: 'blocked', message: blockedByEarlier(earlier.amount) };
       if (outcome?.kind === 'saved' && outcome.claimReceipt()) void printViaBluetooth(outcome.reading.receipt);
     }
-    const limits = await this.limits();
+    // What was settled just now changed the figures; otherwise the open intents read above stand.
+    const limits = await this.limits(open.some((i) => i.state !== 'unsent') ? undefined : open);
     const checked = checkAmount(amountText, limits.payable);
     if ('error' in checked) return { kind: 'invalid', message: checked.error };
 
