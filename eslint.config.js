@@ -13,6 +13,16 @@ const browserFiles = { files: appProject.include, ignores: appProject.exclude };
 const nodeOnlyGlobals = Object.keys(globals.node).filter((name) => !(name in globals.browser));
 const nodeOnlyModules = ['better-sqlite3', '@napi-rs/canvas', 'undici'];
 
+// The app's errors are one family (src/core/errors.ts).
+const oneErrorText = {
+  selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message'][alternate.callee.name='String']",
+  message: 'A failure’s technical text is errorText(error), from core/errors.',
+};
+const oneErrorFamily = {
+  selector: "ClassDeclaration[superClass.name='Error']",
+  message: 'The app’s errors extend NuvError (core/errors), with their name written out.',
+};
+
 // Layers, top to bottom: screens, services, storage, platform, core. An import only points down;
 // what a lower layer needs from above is handed to it at start-up (main.tsx). demo/ stands above
 // them all, and only the entry reaches it.
@@ -71,13 +81,7 @@ export default tseslint.config(
       // A promise nobody awaits loses its failure; one handed where a callback's result is ignored too.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message'][alternate.callee.name='String']",
-          message: 'A failure’s technical text is errorText(error), from core/errors.',
-        },
-      ],
+      'no-restricted-syntax': ['error', oneErrorText],
       'no-console': 'off',
     },
   },
@@ -102,6 +106,11 @@ export default tseslint.config(
     },
   },
   ...importRules,
+  {
+    files: ['src/**/*.{ts,tsx}', 'demo/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/core/errors.ts'],
+    rules: { 'no-restricted-syntax': ['error', oneErrorText, oneErrorFamily] },
+  },
   {
     // Playwright reads a test's fixtures from its first parameter, which must be a destructuring pattern.
     files: ['e2e/**/*.ts'],

@@ -201,10 +201,12 @@ export default defineConfig({
  * CI=true a missing Chromium fails the run), as the journeys are.
  */
 function screenTests(): TestProjectInlineConfiguration[] {
+  // A build reads this file too, and needs no browser.
+  if (!process.env.VITEST) return [];
   const chromium = findChromium();
   if (!chromium) {
     if (process.env.CI === 'true') throw new Error('Chromium not found: install it or set CHROME_PATH (required under CI=true)');
-    if (process.env.VITEST) console.log('Screen tests skipped: no Chromium on PATH and no CHROME_PATH set.');
+    console.log('Screen tests skipped: no Chromium on PATH and no CHROME_PATH set.');
     return [];
   }
   return [

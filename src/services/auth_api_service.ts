@@ -1,6 +1,6 @@
 // Login and logout of collectors and subscribers over the shared client.
 import { log, maskSecrets } from '../core/diagnostics';
-import { errorText } from '../core/errors';
+import { errorText, NuvError } from '../core/errors';
 import { isJsonMap, isPresent, parseJson, textOf, tryParseJson, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { AppStorage } from '../storage/app_storage';
 import { ApiClient } from './api_client';
@@ -27,10 +27,10 @@ function firstPresentText(sources: readonly (readonly [JsonMap | null, string])[
 const asText = (value: JsonValue | undefined): string | null => (isPresent(value) ? textOf(value) : null);
 
 /** The station holds logins back after too many attempts (status 429); says how long, when it did. */
-export class LoginThrottledError extends Error {
+export class LoginThrottledError extends NuvError {
+  override readonly name = 'LoginThrottledError';
   constructor(readonly retryAfterSeconds: number | null) {
     super('login throttled by the station');
-    this.name = 'LoginThrottledError';
   }
 }
 

@@ -1,4 +1,5 @@
 // The collector's requests about subscribers, and the normalised maps the collector screens read.
+import { NuvError } from '../core/errors';
 import { firstPresent, isJsonMap, isPresent, numberOf, parseJson, textOf, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { port } from '../platform/ports';
 import { ApiClient, type ApiResponse } from './api_client';
@@ -54,7 +55,7 @@ function numbered(answer: JsonMap, last: number): JsonMap[] {
 }
 
 /** The station refused a search (status 400 or more, no customer listed). */
-export class SearchRefusedError extends Error {
+export class SearchRefusedError extends NuvError {
   override readonly name = 'SearchRefusedError';
   constructor(readonly status: number) {
     super(`search refused with status ${status}`);

@@ -9,13 +9,17 @@ import { applyLocale } from '../app';
 import { NavigationRoot } from '../core/navigation/navigation';
 import { useClosePage } from '../core/navigation/page_context';
 import { registerFakeAdapters, type FakeDevice } from '../platform/fakes';
-import { resetPorts } from '../platform/ports';
+import type { HttpResponse } from '../platform/http/port';
+import { registerPort, resetPorts } from '../platform/ports';
 import type { Destination } from '../screens/destinations';
+import { ApiClient } from '../services/api_client';
 import { AppStorage } from '../storage/app_storage';
 
 export interface ScreenSetup {
   /** What the page of a destination answers when the screen opens it; without one it stays open. */
   answers?: Partial<Record<Destination['screen'], unknown>>;
+  /** Runs over the fresh storage and fakes before the screen is drawn: stored settings, a scripted station. */
+  prepare?: (device: FakeDevice) => Promise<void> | void;
 }
 
 export interface DrawnScreen {
@@ -46,6 +50,8 @@ export async function drawScreen(screen: () => ReactElement, setup: ScreenSetup 
   const device = registerFakeAdapters();
   AppStorage.log = () => undefined;
   await AppStorage.init();
+  ApiClient.resetForTesting();
+  await setup.prepare?.(device);
   const visited: Destination[] = [];
   const resolve = (destination: Destination) => {
     visited.push(destination);
@@ -67,8 +73,37 @@ export async function drawScreen(screen: () => ReactElement, setup: ScreenSetup 
     async remove() {
       root.unmount();
       host.remove();
+      ApiClient.resetForTesting();
       await AppStorage.resetForTesting();
       resetPorts();
+    },
+  };
+}
+
+export interface ScriptedStation {
+  /** The form fields of every request the app sent, in order. */
+  readonly requests: readonly Record<string, string>[];
+  /** Answers the oldest request still waiting (waiting for one to come), as the station would. */
+  answer(body: unknown, status?: number): Promise<void>;
+}
+
+/** The station as the HTTP port: each request waits until the test answers it, so the wait shows. */
+export function scriptStation(): ScriptedStation {
+  const requests: Record<string, string>[] = [];
+  const waiting: ((response: Omit<HttpResponse, 'url'>) => void)[] = [];
+  registerPort('http', {
+    send: (request) =>
+      new Promise((resolve) => {
+        requests.push(Object.fromEntries(new URLSearchParams(new TextDecoder().decode(request.body))));
+        waiting.push((response) => resolve({ ...response, url: request.url }));
+      }),
+  });
+  return {
+    requests,
+    async answer(body, status = 200) {
+      while (waiting.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      const json = new TextEncoder().encode(JSON.stringify(body));
+      waiting.shift()!({ status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: json });
     },
   };
 }
