@@ -6,7 +6,10 @@ import { receiptJob, testPageJob } from '../src/services/escpos/print_jobs';
 import { rasterize, type PixelImage } from '../src/services/escpos/raster';
 import { createFakePrinterChannel } from '../src/platform/printer_channel/fake';
 import { ChooserNeedsTapError } from '../src/platform/printer_channel/port';
-import { createMemoryPaper, createPostedPaper, createVirtualPrinterChannel, readPrintJob, VIRTUAL_PRINTER, withVirtualPrinter } from './virtual_printer';
+import { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
+import { AppStorage } from '../src/storage/app_storage';
+import { startServices } from '../src/test_support/services';
+import { createMemoryPaper, createPostedPaper, createVirtualPrinterChannel, readPrintJob, saveDemoPrinterOnFreshInstall, VIRTUAL_PRINTER, withVirtualPrinter } from './virtual_printer';
 import { createPaperRoutes, PAPER_JOBS_PATH, PAPER_PATH } from './paper_server';
 
 /** White with a black square, so the dots have a shape to compare. */
@@ -85,6 +88,28 @@ describe('the virtual printer among the real ones', () => {
     await channel.connect(VIRTUAL_PRINTER.address);
     expect(await channel.write(Uint8Array.from([0x07]))).toBe(false);
     expect(paper.refused).toEqual([expect.stringMatching(/unexpected byte 0x07 at byte 0/)]);
+  });
+});
+
+describe('the demo on a fresh install', () => {
+  const printer = () => BluetoothPrinterService.instance;
+  it.each<[string, (() => Promise<void>) | null, string | null]>([
+    ['a fresh install: the virtual printer', null, VIRTUAL_PRINTER.address],
+    ['a printer saved already: that one', () => printer().savePreferredPrinter('00:11:22:33:44:55', 'PT-210'), '00:11:22:33:44:55'],
+  ])('saves %s, once', async (_label, before, saved) => {
+    const world = await startServices();
+    try {
+      BluetoothPrinterService.resetForTesting();
+      await before?.();
+      await saveDemoPrinterOnFreshInstall(AppStorage, printer());
+      expect((await printer().getPreferredPrinter())?.macAddress ?? null).toBe(saved);
+      // A later start leaves the printer to the user, even with none saved any more.
+      await AppStorage.save('bluetooth_printer_mac', '');
+      await saveDemoPrinterOnFreshInstall(AppStorage, printer());
+      expect(await printer().getPreferredPrinter()).toBeNull();
+    } finally {
+      await world.stop();
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 // raster picture back as a PNG, each text line with its style. Where the paper goes is up to the
 // caller: kept in memory (tests) or posted to the demo server, which shows it on a page.
 import { encode } from 'fast-png';
+import { NuvError } from '../src/core/errors';
 import { decodeEscPos, rasterToRgba } from '../src/services/escpos/decoder';
 import type { Alignment, TextSize } from '../src/services/escpos/encoder';
 import { PAPER_80MM } from '../src/services/escpos/encoder';
@@ -30,7 +31,7 @@ export interface PrintJob {
 }
 
 /** A stream the virtual printer will not print, with the reason. */
-export class MalformedPrintJobError extends Error {
+export class MalformedPrintJobError extends NuvError {
   override readonly name = 'MalformedPrintJobError';
 }
 
@@ -194,4 +195,27 @@ export function withVirtualPrinter(real: PrinterChannelPort, virtual: PrinterCha
 /** The demo build's printer channel: the platform's, with the virtual printer whose paper the demo server shows beside the app. */
 export function withDemoPrinter(real: PrinterChannelPort, baseUri: string = document.baseURI): PrinterChannelPort {
   return withVirtualPrinter(real, createVirtualPrinterChannel(createPostedPaper(new URL(`.${PAPER_JOBS_PATH}`, baseUri).href)));
+}
+
+/** Marks that the demo made its offer once, so a printer the user saves or forgets later stays their choice. */
+export const DEMO_PRINTER_OFFERED_KEY = 'demo_virtual_printer_offered';
+
+interface Settings {
+  get(key: string): Promise<string | null>;
+  save(key: string, value: unknown): Promise<void>;
+}
+
+interface PreferredPrinter {
+  getPreferredPrinter(): Promise<unknown>;
+  savePreferredPrinter(address: string, name: string): Promise<void>;
+}
+
+/**
+ * On the demo's fresh install the virtual printer is the saved printer, so the first receipt comes
+ * out on the paper page instead of the station's print page. A printer saved already is kept.
+ */
+export async function saveDemoPrinterOnFreshInstall(settings: Settings, printer: PreferredPrinter): Promise<void> {
+  if ((await settings.get(DEMO_PRINTER_OFFERED_KEY)) !== null) return;
+  if ((await printer.getPreferredPrinter()) === null) await printer.savePreferredPrinter(VIRTUAL_PRINTER.address, VIRTUAL_PRINTER.name);
+  await settings.save(DEMO_PRINTER_OFFERED_KEY, 'true');
 }

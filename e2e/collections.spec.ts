@@ -48,10 +48,8 @@ test('two payments of today: their day, the management\'s decisions after a pull
     await printerSettled(printer.writes);
     const [rejected, approved] = await page.evaluate(() => window.collections.newestCoupons());
 
-    // The tab keeps its list while others take payments; a pull reloads it.
+    // The tab shows what was just taken, from the phone's own history, without a pull.
     await tab(page, 'التحصيلات');
-    await expect(page.getByTestId('collections-empty')).toBeVisible();
-    await pullToRefresh(page, CONTENT);
     const day = page.getByTestId('day-card').first();
     await expect(day.locator('.nuv-day-title')).toHaveText(`اليوم - ${today()}`);
     await expect(day.locator('.nuv-day-pill')).toHaveText(['إجمالي: 3,750.50 ر.ي', 'عملاء: 2', 'عمليات: 2']);

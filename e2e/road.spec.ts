@@ -236,10 +236,11 @@ test('the first answer is lost and the confirmation pressed again: the station h
   });
   const sheet = await openSheet(page, invoice.nuv_id);
   await pay(page, amount, 'نقداً');
-  await expect(page.locator('ion-toast.nuv-snack-error')).toContainText('حدث خطأ: ');
-  await expect(sheet.getByRole('button', { name: 'تأكيد التسديد' })).toBeEnabled();
+  // In Arabic, with the browser's own words in the log only.
+  await expect(sheet.getByTestId('payment-pending')).toContainText('انقطع الاتصال بالسيرفر قبل وصول رده');
+  await expect(sheet.getByTestId('payment-pending')).not.toContainText('Failed to fetch');
   await page.screenshot({ path: info.outputPath('1-answer-lost.png') });
-  await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
+  await sheet.getByRole('button', { name: 'إعادة المحاولة الآن' }).click();
   await expect(sheet).toHaveCount(0);
 
   const ids = sent.filter((form) => form.get('req') === 'make-payment').map((form) => JSON.parse(form.get('post')!).client_request_id as string);
@@ -252,6 +253,106 @@ test('the first answer is lost and the confirmation pressed again: the station h
   expect(payments[0]).toMatchObject({ clientRequestId: ids[0], paidAmount: amount });
   await expect(card(page, invoice.nuv_id).locator('.nuv-detail-pending')).toContainText(`${amount} ر.ي`);
   await page.screenshot({ path: info.outputPath('2-one-registration.png'), fullPage: true });
+});
+
+test('no signal: the collector keeps the payment, the page shows it waiting, and once online it is registered once and printed', async ({}, info) => {
+  test.setTimeout(120_000);
+  const { browser, page, printer } = await bluetoothBrowser();
+  try {
+    const { invoices, auth } = await openCustomer(page, '1006', true);
+    const { invoice, amount } = partPaid(invoices);
+    const sent = recordStationRequests(page);
+    const sheet = await openSheet(page, invoice.nuv_id);
+    await page.context().setOffline(true);
+    await pay(page, amount, 'بلا شبكة');
+    await expect(sheet.getByTestId('payment-pending')).toContainText('لا يوجد اتصال بالشبكة');
+    expect(sent.filter((form) => form.get('req') === 'make-payment')).toEqual([]);
+    await page.screenshot({ path: info.outputPath('1-no-signal.png') });
+    await expectAccessible(page, 'payment sheet without a signal');
+    await sheet.getByRole('button', { name: 'حفظ للإرسال لاحقاً' }).click();
+    await expect(sheet).toHaveCount(0);
+    const waiting = card(page, invoice.nuv_id).locator('.nuv-detail-pending');
+    await expect(waiting).toContainText('بانتظار الإرسال');
+    await expect(waiting).toContainText(`${amount} ر.ي`);
+    await page.screenshot({ path: info.outputPath('2-waiting.png'), fullPage: true });
+    expect(await page.evaluate(() => window.roadHarness.payments())).toEqual([]);
+
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await page.evaluate(() => window.roadHarness.payments())).length, { timeout: 20_000 }).toBe(1);
+    // The receipt of the saved row, whole, before the browser closes.
+    const expected = Buffer.from((await page.evaluate(() => window.roadHarness.receiptOfNewest()))!, 'base64');
+    await expect.poll(() => Buffer.concat(printer.writes).length, { timeout: 20_000 }).toBe(expected.length);
+    expect(Buffer.concat(printer.writes).equals(expected)).toBe(true);
+    expect(sent.filter((form) => form.get('req') === 'make-payment')).toHaveLength(1);
+    const after = await stationView('1006', auth);
+    expect(after.invoices.find((i) => i.nuv_id === invoice.nuv_id)!.pending_amount - invoice.pending_amount).toBe(amount);
+    await expect(waiting.locator('.nuv-tone-waiting')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('3-registered.png'), fullPage: true });
+  } finally {
+    await browser.close();
+  }
+});
+
+test('the station answers after 25 s and the app is closed meanwhile: after a restart the payment is kept with its voucher, registered once', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const { invoices, auth } = await openCustomer(page, '1007');
+  const { invoice, amount } = partPaid(invoices);
+  const sent = recordStationRequests(page);
+  await setSwitch('Customer/make-payment', { delayMs: 25_000 });
+  try {
+    const sheet = await openSheet(page, invoice.nuv_id);
+    await pay(page, amount, 'رد بطيء');
+    await expect(sheet.getByTestId('payment-pending')).toContainText('لم يصل رد السيرفر في الوقت المحدد', { timeout: 30_000 });
+    await expect(sheet.getByTestId('payment-pending')).not.toContainText('timed out');
+    await page.screenshot({ path: info.outputPath('1-no-answer-in-time.png') });
+    await sheet.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(sheet).toHaveCount(0);
+  } finally {
+    await setSwitch('Customer/make-payment', null);
+  }
+  // The app closed and opened again: its outbox sends what waits, under the same id.
+  await page.reload();
+  await page.evaluate(() => window.roadHarness.ready);
+  await expect.poll(async () => (await page.evaluate(() => window.roadHarness.payments())).length, { timeout: 40_000 }).toBe(1);
+  const [saved] = await page.evaluate(() => window.roadHarness.payments());
+  expect(saved!.coupon).not.toBe('');
+  const ids = new Set(sent.filter((form) => form.get('req') === 'make-payment').map((form) => JSON.parse(form.get('post')!).client_request_id as string));
+  expect([...ids]).toEqual([saved!.clientRequestId]);
+  // The delayed first request may land after the resend; the station holds one registration all the same.
+  await page.waitForTimeout(6000);
+  const after = await stationView('1007', auth);
+  expect(after.invoices.find((i) => i.nuv_id === invoice.nuv_id)!.pending_amount - invoice.pending_amount).toBe(amount);
+});
+
+test('a kept payment the station refuses when it is sent later: the refusal and its message are shown, and it can be removed', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const { invoices, auth } = await openCustomer(page, '1008');
+  const { invoice } = partPaid(invoices);
+  const rest = invoice.nuv_total_price - invoice.nuv_paid_price - invoice.pending_amount;
+  const sheet = await openSheet(page, invoice.nuv_id);
+  await page.context().setOffline(true);
+  await pay(page, rest);
+  await sheet.getByRole('button', { name: 'حفظ للإرسال لاحقاً' }).click();
+  await expect(sheet).toHaveCount(0);
+  // Meanwhile the invoice is paid in full at the station's office.
+  const paid = await call(STATION_URL, 'Customer', 'make-payment', {
+    post: { client_request_id: 'office-1', customer_id: '1008', invoice_id: invoice.nuv_id, amount: rest, note: 'في المكتب' },
+    auth,
+  });
+  expect(paid.json.success).toBe(true);
+  await page.context().setOffline(false);
+  await screen(page, 'customer-detail').getByRole('button', { name: 'رجوع' }).click();
+  const row = page.getByTestId('outbox-row');
+  await expect(row).toHaveAttribute('data-state', 'refused', { timeout: 20_000 });
+  await expect(row).toContainText('رفضه السيرفر: ');
+  await expect(row).toContainText(/لا يوجد مبلغ مستحق على هذه الفاتورة|المبلغ أكبر من المتبقي على الفاتورة/);
+  await expect(screen(page, 'customer-detail')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('1-refused.png') });
+  await expectAccessible(page, 'refused payment');
+  await row.getByRole('button', { name: 'إزالة' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'إزالة' }).click();
+  await expect(row).toHaveCount(0);
+  expect(await page.evaluate(() => window.roadHarness.payments())).toEqual([]);
 });
 
 test('no printer answers: the amber message shows and opens the station\'s print page from the collector\'s tap', async ({ page }, info) => {

@@ -120,6 +120,10 @@ test('the cards, the system link with its resets, the support links and logout',
   await expect(card(page, 'printer').getByRole('button', { name: 'بحث عن طابعة' })).toBeVisible();
   await expect(card(page, 'printer').getByRole('button', { name: 'إعادة اتصال' })).toHaveCount(0);
   await expect(card(page, 'link').getByTestId('current-address')).toHaveText('الرابط الحالي: \u2066http://127••••.1:••••\u2069');
+  // A fresh, uninstalled browser profile has not been granted persistent storage: the card says so.
+  const persisted = await page.evaluate(() => navigator.storage.persisted());
+  await expect(card(page, 'link').getByTestId('history-not-kept')).toHaveCount(persisted ? 0 : 1);
+  if (!persisted) await expect(card(page, 'link').getByRole('note')).toHaveText(/قد يحذفه المتصفح إذا امتلأت مساحة التخزين/);
   await page.screenshot({ path: shot('01-settings-top') });
   await expectAccessible(page, 'the settings tab');
   await shootCard(page, 'printer', shot('02-card-printer'));
@@ -429,7 +433,7 @@ test.describe('in the demo build', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('the virtual printer is listed as paired, saved, and its test page comes out on the paper', async ({ page }, info) => {
+  test('the virtual printer is listed as paired, already saved on the fresh install, and its test page comes out on the paper', async ({ page }, info) => {
     const shot = (name: string) => info.outputPath(`${name}.png`);
     await page.goto(appUrl);
     await expectScreen(page, 'system-setup', 15_000);
@@ -439,6 +443,9 @@ test.describe('in the demo build', () => {
     await signIn(page, demo.collector.username, demo.collector.password);
     await expectScreen(page, 'dashboard');
     await openSettingsTab(page);
+    // Saved on the fresh install, so the first receipt prints on the paper: the tab reconnects it.
+    await expect(card(page, 'printer').getByTestId('printer-status')).toContainText(VIRTUAL_PRINTER.name);
+    await expect(card(page, 'printer').getByTestId('printer-status')).toContainText('متصلة الآن');
 
     await card(page, 'printer').getByRole('button', { name: 'بحث عن طابعة' }).click();
     const tile = sheet(page).locator('.nuv-printer-tile');
@@ -446,11 +453,11 @@ test.describe('in the demo build', () => {
     await expect(tile).toHaveAttribute('data-address', VIRTUAL_PRINTER.address);
     await sheet(page).getByLabel('ابحث بالاسم أو العنوان').fill('4e:56');
     await expect(tile).toContainText(VIRTUAL_PRINTER.name);
+    await expect(tile).toContainText('• محفوظة');
     await sheetSettled(page);
     await page.screenshot({ path: shot('31-demo-sheet') });
-    await tile.getByRole('button', { name: `حفظ ${VIRTUAL_PRINTER.name}` }).click();
+    await page.mouse.click(200, 40);
     await expect(sheet(page)).toHaveCount(0);
-    await expect(card(page, 'printer').getByTestId('printer-status')).toContainText('متصلة الآن');
 
     await card(page, 'printer').getByRole('button', { name: 'اختبار' }).click();
     await expectSnack(page, 'تم إرسال اختبار الطباعة.', 'success');

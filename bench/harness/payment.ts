@@ -2,8 +2,29 @@
 // of the confirm tap, of the sheet closing and of the last byte handed to the printer.
 import { mountRoad } from '../../e2e/harness/road_app';
 import type { PrinterChannelPort } from '../../src/platform/printer_channel/port';
+import { PaymentOutboxService } from '../../src/services/payment_outbox_service';
+import { Database } from '../../src/storage/database';
 
-const marks = { confirm: 0, sheetClosed: 0, lastByte: 0 };
+const marks = { confirm: 0, sheetClosed: 0, lastByte: 0, outboxWrites: 0, online: 0, registered: 0 };
+
+// The outbox's own writes outside the closing transaction (the intent, its attempt count), timed
+// as the worker answers them: what a payment costs over the history row it always had.
+const execute = Database.prototype.execute;
+Database.prototype.execute = async function timed(this: Database, sql, params) {
+  if (!/payment_outbox/.test(sql) || !/^\s*(INSERT|UPDATE)/i.test(sql)) return execute.call(this, sql, params);
+  const start = performance.now();
+  try {
+    return await execute.call(this, sql, params);
+  } finally {
+    marks.outboxWrites += performance.now() - start;
+  }
+};
+window.addEventListener('online', () => {
+  marks.online = performance.now();
+});
+PaymentOutboxService.instance.onResolved((outcome) => {
+  if (outcome.kind === 'saved') marks.registered = performance.now();
+});
 
 /** Always connected; takes every byte list at once and notes when. */
 const recordingPrinter: PrinterChannelPort = {
@@ -25,6 +46,7 @@ document.addEventListener(
       marks.confirm = performance.now();
       marks.sheetClosed = 0;
       marks.lastByte = 0;
+      marks.outboxWrites = 0;
     }
   },
   true,

@@ -2,6 +2,7 @@
 // store, connection with automatic reconnection, and printing receipts and the test page. Printing
 // answers false instead of failing; only listing the paired printers fails (permissions refused).
 import { log } from '../core/diagnostics';
+import { NuvError } from '../core/errors';
 import { port } from '../platform/ports';
 import type { BluetoothPermission, PermissionState } from '../platform/bluetooth_permissions/port';
 import type { PairedPrinter } from '../platform/printer_channel/port';
@@ -18,7 +19,7 @@ export const PRINTER_NAME_KEY = 'bluetooth_printer_name';
 export const PERMISSIONS_REFUSED_MESSAGE = 'لم يتم منح صلاحيات البلوتوث والأجهزة المحيطة';
 
 /** Listing the paired printers while the Bluetooth permissions are refused. */
-export class BluetoothPermissionsRefusedError extends Error {
+export class BluetoothPermissionsRefusedError extends NuvError {
   override readonly name = 'BluetoothPermissionsRefusedError';
   constructor() {
     super(PERMISSIONS_REFUSED_MESSAGE);

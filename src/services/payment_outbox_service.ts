@@ -3,6 +3,7 @@
 // the same transaction that closes the intent, so a payment is in exactly one of the two tables at
 // every moment. An intent without a usable answer is only ever sent again under its own client
 // request id (the station answers a repeated id with its first registration), never under a new one.
+import { errorText } from '../core/errors';
 import { localTimestamp } from '../core/local_time';
 import { log } from '../core/diagnostics';
 import { fils, fromFils } from '../core/money';
@@ -84,7 +85,6 @@ export interface PaymentOutboxOptions {
   roundDelaysMs?: { first: number; max: number };
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const now = () => localTimestamp(port('clock').nowMicros());
 /** Closed intents are kept this long, then dropped at the next start. */
@@ -115,15 +115,16 @@ async function readingContext(api: ApiClient): Promise<ReadingContext> {
     try {
       return await read();
     } catch (error) {
-      log(`Payment settings read failed: ${describe(error)}`);
+      log(`Payment settings read failed: ${errorText(error)}`);
       return null;
     }
   };
-  return {
-    baseUrl: await settle(() => api.getBaseUrl()),
-    corporationName: await settle(() => AppStorage.getCorporationName()),
-    corporationAddress: await settle(() => AppStorage.getCorporationAddress()),
-  };
+  const [baseUrl, corporationName, corporationAddress] = await Promise.all([
+    settle(() => api.getBaseUrl()),
+    settle(() => AppStorage.getCorporationName()),
+    settle(() => AppStorage.getCorporationAddress()),
+  ]);
+  return { baseUrl, corporationName, corporationAddress };
 }
 
 /** Whether two amounts are the same to the fils. */
@@ -145,6 +146,8 @@ export class PaymentOutboxService {
   private readonly rounds: { first: number; max: number };
   /** One resolution at a time per intent; a second caller shares the first's outcome. */
   private readonly inFlight = new Map<string, Promise<ResolveOutcome | null>>();
+  /** Intents just written with their first send counted: that send skips its own count. */
+  private readonly counted = new Set<string>();
   /** Intents an open payment sheet is dealing with: automatic rounds leave them to it. */
   private readonly held = new Set<string>();
   private readonly listeners = new Set<() => void>();
@@ -167,7 +170,10 @@ export class PaymentOutboxService {
 
   // ---- what the outbox holds ------------------------------------------------------------
 
-  /** Writes the intent down before anything is sent; `unsent` when the phone has no connection. */
+  /**
+   * Writes the intent down before anything is sent; `unsent` when the phone has no connection. A
+   * `sending` intent is written with its first send already counted, so that send costs no second write.
+   */
   async create(input: NewIntent, state: 'sending' | 'unsent' = 'sending'): Promise<PaymentIntent> {
     const stamp = now();
     const intent: PaymentIntent = {
@@ -180,7 +186,7 @@ export class PaymentOutboxService {
       note: input.note,
       state,
       message: '',
-      attempts: 0,
+      attempts: state === 'sending' ? 1 : 0,
       createdAt: stamp,
       updatedAt: stamp,
       answer: '',
@@ -188,10 +194,11 @@ export class PaymentOutboxService {
     const db = await AppStorage.database;
     await db.execute(
       `INSERT INTO payment_outbox (client_request_id, customer_id, customer_name, invoice_id, invoice, amount, note, state, attempts, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      [intent.clientRequestId, intent.customerId, intent.customerName, intent.invoiceId, writeJson(input.invoice), intent.amount, intent.note, state, stamp, stamp],
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [intent.clientRequestId, intent.customerId, intent.customerName, intent.invoiceId, writeJson(input.invoice), intent.amount, intent.note, state, intent.attempts, stamp, stamp],
     );
-    this.changed();
+    if (state === 'sending') this.counted.add(intent.clientRequestId);
+    // No word to the screens yet: its resolution, which follows at once, tells them once it ends.
     return intent;
   }
 
@@ -267,10 +274,10 @@ export class PaymentOutboxService {
    * back. `fromSheet`: the collector is watching, so a first send that could not leave the phone
    * becomes `unsent` for the collector to decide on; an automatic round leaves it waiting.
    */
-  resolve(clientRequestId: string, fromSheet = false): Promise<ResolveOutcome | null> {
+  resolve(clientRequestId: string, fromSheet = false, known?: PaymentIntent): Promise<ResolveOutcome | null> {
     const running = this.inFlight.get(clientRequestId);
     if (running) return running;
-    const work = this._resolve(clientRequestId, fromSheet).finally(() => {
+    const work = this._resolve(clientRequestId, fromSheet, known).finally(() => {
       this.inFlight.delete(clientRequestId);
       this.changed();
     });
@@ -278,9 +285,13 @@ export class PaymentOutboxService {
     return work;
   }
 
-  private async _resolve(clientRequestId: string, fromSheet: boolean): Promise<ResolveOutcome | null> {
-    const intent = await this.get(clientRequestId);
+  private async _resolve(clientRequestId: string, fromSheet: boolean, known?: PaymentIntent): Promise<ResolveOutcome | null> {
+    // Just written by the caller: no need to read it back.
+    const precounted = this.counted.delete(clientRequestId);
+    const intent = known && precounted ? known : await this.get(clientRequestId);
     if (intent === null || intent.state === 'done' || intent.state === 'refused') return null;
+    /** Sends before this one that may have reached the station. */
+    const earlier = intent.attempts - (precounted ? 1 : 0);
     const db = await AppStorage.database;
     const api = this.api();
 
@@ -291,26 +302,32 @@ export class PaymentOutboxService {
     }
 
     if (!(await port('network').isOnline())) {
-      if (fromSheet && intent.attempts === 0) await this._setState(intent, 'unsent', '');
-      return { kind: 'unsent', intent: { ...intent, state: intent.attempts === 0 && fromSheet ? 'unsent' : intent.state } };
+      // The counted send does not happen after all.
+      if (precounted) await db.execute('UPDATE payment_outbox SET attempts = attempts - 1 WHERE client_request_id = ?', [clientRequestId]);
+      if (fromSheet && earlier === 0) await this._setState(intent, 'unsent', '');
+      return { kind: 'unsent', intent: { ...intent, attempts: earlier, state: earlier === 0 && fromSheet ? 'unsent' : intent.state } };
     }
     if (intent.state === 'unsent') await this._setState(intent, 'sending', '');
 
     let result: JsonMap;
+    // Read while the request travels: the answer's reading needs them the moment it lands.
+    const context = readingContext(api);
     try {
-      await db.execute(`UPDATE payment_outbox SET attempts = attempts + 1, updated_at = ? WHERE client_request_id = ?`, [now(), clientRequestId]);
+      if (!precounted) {
+        await db.execute(`UPDATE payment_outbox SET attempts = attempts + 1, updated_at = ? WHERE client_request_id = ?`, [now(), clientRequestId]);
+      }
       result = await this.customers().submitPayment(intent.customerId, intent.invoiceId, intent.note, intent.amount, { clientRequestId });
     } catch (error) {
-      log(`Payment error: ${describe(error)}`);
+      log(`Payment error: ${errorText(error)}`);
       const neverLeft = (isNetworkError(error) && error.unsent) || isStateError(error);
       if (neverLeft) {
         await db.execute(`UPDATE payment_outbox SET attempts = attempts - 1 WHERE client_request_id = ?`, [clientRequestId]);
-        if (fromSheet && intent.attempts === 0) {
-          await this._setState(intent, 'unsent', describe(error));
+        if (fromSheet && earlier === 0) {
+          await this._setState(intent, 'unsent', errorText(error));
           return { kind: 'unsent', intent: { ...intent, state: 'unsent' } };
         }
       }
-      await this._note(intent, describe(error));
+      await this._note(intent, errorText(error));
       return { kind: 'unanswered', intent, reason: isHttpTimeoutError(error) ? 'timeout' : 'network' };
     }
     // The service's own failures carry no request id: no usable answer came back.
@@ -329,12 +346,12 @@ export class PaymentOutboxService {
       await this._setState(intent, 'refused', message);
       return { kind: 'refused', intent: { ...intent, state: 'refused', message }, message };
     }
-    return this._keepAnswer(intent, result, api);
+    return this._keepAnswer(intent, result, api, context);
   }
 
   /** Saves the accepted answer with the intent's closing, retrying; else keeps the answer on the intent. */
-  private async _keepAnswer(intent: PaymentIntent, answer: JsonMap, api: ApiClient): Promise<ResolveOutcome> {
-    const reading = readPaymentAnswer(answer, intent, intent.amount, intent.note, await readingContext(api));
+  private async _keepAnswer(intent: PaymentIntent, answer: JsonMap, api: ApiClient, context: Promise<ReadingContext> = readingContext(api)): Promise<ResolveOutcome> {
+    const reading = readPaymentAnswer(answer, intent, intent.amount, intent.note, await context);
     const db = await AppStorage.database;
     let lastError: unknown = null;
     let inserted = false;
@@ -355,7 +372,7 @@ export class PaymentOutboxService {
         break;
       } catch (error) {
         lastError = error;
-        log(`Payment error: ${describe(error)}`);
+        log(`Payment error: ${errorText(error)}`);
       }
     }
     if (lastError !== null) {
@@ -366,16 +383,17 @@ export class PaymentOutboxService {
           now(),
           intent.clientRequestId,
         ])
-        .catch((error: unknown) => log(`Payment outbox update failed: ${describe(error)}`));
-      return { kind: 'unsaved', intent: { ...intent, state: 'answered' }, reading, error: describe(lastError) };
+        .catch((error: unknown) => log(`Payment outbox update failed: ${errorText(error)}`));
+      return { kind: 'unsaved', intent: { ...intent, state: 'answered' }, reading, error: errorText(lastError) };
     }
     if (inserted) {
+      // Queued before the outcome is told, so a tab that reloads on it reads the visit record
+      // (statements run in order); the sheet need not wait for it, and its failure costs nothing.
       const { customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate } = reading.record;
-      try {
-        await this.history.recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate);
-      } catch (error) {
-        log(`Customer history update failed: ${describe(error)}`);
-      }
+      void this.history
+        .recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate)
+        .catch((error: unknown) => log(`Customer history update failed: ${errorText(error)}`));
+      await Promise.resolve();
     }
     let receiptClaimed = !inserted;
     const claimReceipt = () => {
@@ -423,17 +441,16 @@ export class PaymentOutboxService {
     try {
       waiting = (await this.listOpen()).filter((i) => (i.state === 'sending' || i.state === 'answered') && !this.held.has(i.clientRequestId));
     } catch (error) {
-      log(`Payment outbox read failed: ${describe(error)}`);
+      log(`Payment outbox read failed: ${errorText(error)}`);
       return;
     }
     let stuck = false;
     for (const intent of waiting) {
-      if (!this.stopTriggers) break;
       let outcome: ResolveOutcome | null;
       try {
         outcome = await this.resolve(intent.clientRequestId);
       } catch (error) {
-        log(`Payment outbox resend failed: ${describe(error)}`);
+        log(`Payment outbox resend failed: ${errorText(error)}`);
         stuck = true;
         break;
       }
@@ -481,7 +498,7 @@ export class PaymentOutboxService {
         this.schedule(0);
       });
     } catch (error) {
-      log(`Network status unavailable: ${describe(error)}`);
+      log(`Network status unavailable: ${errorText(error)}`);
     }
     this.stopTriggers = () => {
       offAnswered();
@@ -505,7 +522,7 @@ export class PaymentOutboxService {
       const db = await AppStorage.database;
       await db.execute(`DELETE FROM payment_outbox WHERE state = 'done' AND updated_at < ?`, [cutoff]);
     } catch (error) {
-      log(`Payment outbox clean-up failed: ${describe(error)}`);
+      log(`Payment outbox clean-up failed: ${errorText(error)}`);
     }
   }
 
@@ -523,7 +540,11 @@ export class PaymentOutboxService {
     return () => this.resolvedListeners.delete(listener);
   }
 
+  /** Counts the changes told so far: a reader can tell whether what it read still stands. */
+  version = 0;
+
   private changed(): void {
+    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -2,7 +2,7 @@
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { createAnimation, IonAlert, IonModal, IonToast, type Animation } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { NavigatorContext, type Navigator, type Overlay } from './navigation';
 
@@ -86,6 +86,19 @@ export function Overlays({
   );
 }
 
+/**
+ * A sheet leaves in 160 ms, from wherever it stands: the collector waits on the page below (a
+ * payment's sheet closes before its receipt prints), and the toolkit's own leave is twice as long.
+ */
+function quickLeave(base: HTMLElement): Animation {
+  const root = base.shadowRoot ?? base;
+  const parts = [
+    createAnimation().addElement(root.querySelector('ion-backdrop') ?? []).to('opacity', '0'),
+    createAnimation().addElement(root.querySelector('.modal-wrapper') ?? []).to('transform', 'translateY(100%)'),
+  ];
+  return createAnimation().addElement(base).easing('cubic-bezier(0.4, 0, 1, 1)').duration(160).addAnimation(parts);
+}
+
 function SheetOverlay({
   overlay,
   navigator,
@@ -111,6 +124,7 @@ function SheetOverlay({
       initialBreakpoint={overlay.options.initialBreakpoint ?? 1}
       className={overlay.options.cssClass}
       aria-label={overlay.options.label}
+      leaveAnimation={quickLeave}
       onWillPresent={(event) => nameSheetHandle(event.target as HTMLIonModalElement)}
       onDidDismiss={(event) => onClosed(event.detail.role === 'answer' ? event.detail.data : undefined)}
     >

@@ -3,6 +3,7 @@
 // Only one window may hold the pool's access handles; a Web Lock makes that explicit, so a
 // second window is told so instead of failing on a file handle later.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseLockedError, isDatabaseLockedError } from './port';
 import { runPacked, wasmErrorMessage } from './wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -11,8 +12,6 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let sqlite3: Sqlite3Static | null = null;
 let db: Database | null = null;
-
-class LockedError extends Error {}
 
 // A reloaded page's new worker can start before the old page's worker has gone (its lock comes
 // free a few hundred milliseconds later), so the lock is waited for this long before another
@@ -33,7 +32,7 @@ function holdLock(): Promise<void> {
       })
       .catch((error: unknown) => {
         const timedOut = error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
-        reject(timedOut ? new LockedError('database is held by another window of the app') : error);
+        reject(timedOut ? new DatabaseLockedError() : error);
       });
   });
 }
@@ -48,7 +47,7 @@ async function open(name: string): Promise<void> {
   } catch (error) {
     // Another tab without Web Locks, or a browser that refuses the access handles.
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    if (/NoModificationAllowed|InvalidState|locked|access handle/i.test(text)) throw new LockedError(text);
+    if (/NoModificationAllowed|InvalidState|locked|access handle/i.test(text)) throw new DatabaseLockedError(text);
     throw error;
   }
   const opened = new pool.OpfsSAHPoolDb(`/${name}`);
@@ -78,7 +77,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         return { id: request.id, ok: true, result: null };
     }
   } catch (error) {
-    return { id: request.id, ok: false, error: wasmErrorMessage(error), locked: error instanceof LockedError };
+    return { id: request.id, ok: false, error: wasmErrorMessage(error), locked: isDatabaseLockedError(error) };
   }
 }
 

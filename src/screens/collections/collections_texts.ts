@@ -24,5 +24,6 @@ export const collectionsTexts = {
   reprinting: 'جارٍ إعادة طباعة السند',
   reprinted: 'تمت إعادة طباعة السند فقط.',
   noPrinter: 'لم يتم التعرف على الطابعة. تأكد من الاتصال بها ثم حاول إعادة الطباعة.',
-  reprintFailed: (error: string) => `تعذرت إعادة الطباعة: ${error}`,
+  /** The cause goes to the log: the platform's own description is no text for the collector. */
+  reprintFailed: 'تعذرت إعادة الطباعة. حاول مرة أخرى.',
 } as const;

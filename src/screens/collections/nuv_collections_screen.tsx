@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Amount } from '../../core/theme/bidi';
+import { Amount, Isolate } from '../../core/theme/bidi';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
@@ -14,7 +14,7 @@ import { formatAmount } from '../dashboard/dashboard_format';
 import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
 import { OutboxList } from './outbox_list';
-import { Sentence, type Piece } from './sentence';
+import { pieceValue, Sentence, type Piece } from '../../core/theme/sentence';
 import './nuv_collections_screen.css';
 
 const history = () => PaymentHistoryService.instance;
@@ -39,7 +39,7 @@ function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' }) {
 }
 
 function _summaryPill({ label, value, tone }: { label: string; value: Piece; tone: 'green' | 'blue' | 'amber' }) {
-  const text = T.pill(label, 'ltr' in value ? value.ltr : value.amount);
+  const text = T.pill(label, pieceValue(value));
   return (
     <span className={`nuv-day-pill nuv-day-pill-${tone}`}>
       <Sentence text={text} pieces={[value]} />
@@ -71,7 +71,7 @@ function _buildPaymentRow({
         <Glyph name="cash" />
       </span>
       <div className="nuv-payment-texts">
-        <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
+        <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : <Isolate text={payment.customerName} />}</span>
         <span className="nuv-payment-invoice">
           <Sentence text={T.invoiceLine(invoice, payment.paymentTime)} pieces={[{ ltr: invoice }, { ltr: payment.paymentTime }]} />
         </span>
@@ -135,7 +135,18 @@ function visibleRows(list: HTMLElement, count: number, rowHeight: number): RowRa
   return [Math.max(0, first), Math.min(count, last)];
 }
 
-function PaymentRows({ payments, printing, onReprint }: { payments: readonly PaymentHistoryRecord[]; printing: ReadonlySet<string | number>; onReprint: (payment: PaymentHistoryRecord) => void }) {
+function PaymentRows({
+  payments,
+  expected,
+  printing,
+  onReprint,
+}: {
+  payments: readonly PaymentHistoryRecord[];
+  /** The day's count of payments: while only its newest rows are read, the list keeps its full height. */
+  expected: number;
+  printing: ReadonlySet<string | number>;
+  onReprint: (payment: PaymentHistoryRecord) => void;
+}) {
   const list = useRef<HTMLUListElement>(null);
   const [rowHeight, setRowHeight] = useState(measuredRowHeight || ROW_HEIGHT_GUESS);
   // Before the list is placed: what fills a phone's screen from the top.
@@ -195,7 +206,7 @@ function PaymentRows({ payments, printing, onReprint }: { payments: readonly Pay
         key={keyOf(payment)}
         payment={payment}
         index={index}
-        count={count}
+        count={Math.max(count, expected)}
         top={LIST_PADDING_TOP + index * rowHeight}
         printing={printing.has(keyOf(payment))}
         onReprint={onReprint}
@@ -203,7 +214,7 @@ function PaymentRows({ payments, printing, onReprint }: { payments: readonly Pay
     );
   }
   return (
-    <ul ref={list} className="nuv-payment-rows" style={{ height: count * rowHeight }}>
+    <ul ref={list} className="nuv-payment-rows" style={{ height: Math.max(count, expected) * rowHeight }}>
       {rows}
     </ul>
   );
@@ -247,7 +258,7 @@ function _buildDailyGroup({
         </div>
       );
     }
-    return <PaymentRows payments={payments} printing={printing} onReprint={onReprint} />;
+    return <PaymentRows payments={payments} expected={totals.paymentsCount} printing={printing} onReprint={onReprint} />;
   };
   return (
     <section className="nuv-day-card" data-testid="day-card" data-day={totals.paymentDate}>
@@ -284,8 +295,11 @@ const DailyGroup = memo(_buildDailyGroup);
 /** The list: being read for the first time, unreadable, or read at a moment (for today's and yesterday's titles). */
 type Listing = 'loading' | 'failed' | { readonly days: readonly CollectionDay[]; readonly at: Date };
 
-/** The collections tab of the dashboard: the payments stored on this device, by day. */
-export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
+/**
+ * The collections tab of the dashboard: the payments stored on this device, by day. Each change of
+ * `refreshCounter` reads the list again.
+ */
+export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: () => void; refreshCounter?: number }) {
   const nav = useNavigator();
   const shown = useShown();
   const [listing, setListing] = useState<Listing>('loading');
@@ -312,14 +326,23 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     setListing(next);
   }, [shown]);
 
-  /** The first load: the newest days' cards first, the older ones appended once they are read. */
+  /**
+   * The newest days' cards first, the older ones once they are read. A reload keeps the older
+   * cards it already shows until their fresh figures are read, so the list never shrinks meanwhile.
+   */
   const _loadFirst = useCallback(async () => {
     const ticket = ++generation.current;
     const opened = (date: string, index: number) => isOpen(date, index, latest.current.choices);
     try {
       const first = await loadCollectionDays(opened, { to: FIRST_DAYS, firstRows: FIRST_ROWS });
       if (ticket !== generation.current || !shown()) return;
-      setListing({ days: first, at: nowDate(port('clock')) });
+      const complete = first.length < FIRST_DAYS;
+      const oldest = first[first.length - 1]?.totals.paymentDate ?? '';
+      setListing((current) => {
+        // Days are keyed "year-MM-DD": a text comparison orders them.
+        const kept = complete || typeof current === 'string' ? [] : current.days.filter((day) => day.totals.paymentDate < oldest);
+        return { days: [...first, ...kept], at: nowDate(port('clock')) };
+      });
       // An open day came with its newest rows only; the rest of it follows.
       for (const day of first.filter(isPartDay)) {
         const date = day.totals.paymentDate;
@@ -327,19 +350,21 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
         if (ticket !== generation.current || !shown()) return;
         setListing((current) => (typeof current === 'string' ? current : { ...current, days: current.days.map((d) => (d.totals.paymentDate === date ? { ...d, payments } : d)) }));
       }
-      if (first.length < FIRST_DAYS) return;
+      if (complete) return;
       const older = await loadCollectionDays(opened, { from: FIRST_DAYS });
       if (ticket !== generation.current || !shown()) return;
-      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days, ...older] }));
+      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days.slice(0, first.length), ...older] }));
     } catch (error) {
       log(`Collections load failed: ${String(error)}`);
       if (ticket === generation.current && shown()) setListing((current) => (typeof current === 'string' ? 'failed' : current));
     }
   }, [shown]);
 
+  // On creation, and again each time the shell selects the tab or a payment is saved: from the
+  // phone's own history, without asking the station.
   useEffect(() => {
     void _loadFirst();
-  }, [_loadFirst]);
+  }, [refreshCounter, _loadFirst]);
 
   const _refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -378,6 +403,15 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     },
     [setDayPayments],
   );
+
+  // A day opened while the list was being read again got a list read before it was opened: its
+  // payments are read now, so it never waits for nothing.
+  useEffect(() => {
+    if (typeof listing === 'string') return;
+    listing.days.forEach((day, index) => {
+      if (day.payments === undefined && isOpen(day.totals.paymentDate, index, choices)) loadDay(day.totals.paymentDate);
+    });
+  }, [listing, choices, loadDay]);
 
   const toggle = useCallback(
     (date: string) => {

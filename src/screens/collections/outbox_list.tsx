@@ -4,11 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Amount, Ltr } from '../../core/theme/bidi';
+import { Amount, Isolate, Ltr } from '../../core/theme/bidi';
+import { isolateText } from '../../core/bidi_text';
 import { printViaBluetooth } from '../../services/payment_answer';
 import { PaymentOutboxService, type PaymentIntent } from '../../services/payment_outbox_service';
 import { formatAmount } from '../dashboard/dashboard_format';
 import { outboxTexts as T } from './outbox_texts';
+import './outbox_list.css';
 
 const outbox = () => PaymentOutboxService.instance;
 
@@ -16,7 +18,7 @@ const outbox = () => PaymentOutboxService.instance;
 const timeOf = (intent: PaymentIntent) => intent.createdAt.slice(11, 16);
 
 function stateLine(intent: PaymentIntent): string {
-  if (intent.state === 'refused') return intent.message === '' ? T.states.refused : T.refusedWith(intent.message);
+  if (intent.state === 'refused') return intent.message === '' ? T.states.refused : T.refusedWith(isolateText(intent.message));
   return intent.state === 'done' ? '' : T.states[intent.state];
 }
 
@@ -42,8 +44,9 @@ export function OutboxList() {
   }, [shown]);
 
   useEffect(() => {
-    void load();
-    return outbox().onChange(() => void load());
+    const off = outbox().onChange(() => void load());
+    queueMicrotask(() => void load());
+    return off;
   }, [load]);
 
   const working = (id: string, on: boolean) =>
@@ -63,7 +66,7 @@ export function OutboxList() {
       if (outcome?.kind === 'saved') {
         nav.snack(T.sent(outcome.reading.record.coupon), 'success');
         if (outcome.claimReceipt()) void printViaBluetooth(outcome.reading.receipt);
-      } else if (outcome?.kind === 'refused') nav.snack(T.refusedWith(outcome.message), 'error', { icon: alertCircle });
+      } else if (outcome?.kind === 'refused') nav.snack(T.refusedWith(isolateText(outcome.message)), 'error', { icon: alertCircle });
       else if (outcome?.kind === 'unsent') nav.snack(T.noConnection, 'warning', { icon: cloudOfflineOutline });
       else if (outcome) nav.snack(T.stillWaiting, 'warning');
     } catch (error) {
@@ -76,7 +79,7 @@ export function OutboxList() {
   const remove = async (intent: PaymentIntent) => {
     const sure = await nav.confirm({
       header: T.removeTitle,
-      message: T.removeQuestion(formatAmount(intent.amount), intent.customerName),
+      message: T.removeQuestion(formatAmount(intent.amount), isolateText(intent.customerName)),
       confirmText: T.remove,
       cancelText: T.cancel,
       destructive: true,
@@ -98,9 +101,9 @@ export function OutboxList() {
           return (
             <li key={id} className={`nuv-outbox-row nuv-outbox-${intent.state}`} data-testid="outbox-row" data-state={intent.state}>
               <div className="nuv-outbox-texts">
-                <span className="nuv-outbox-name"><bdi>{intent.customerName}</bdi></span>
+                <Isolate className="nuv-outbox-name" text={intent.customerName} />
                 <span className="nuv-outbox-line">
-                  <Ltr>{T.line(intent.invoiceId, timeOf(intent))}</Ltr>
+                  {T.invoice} <Ltr>{intent.invoiceId}</Ltr> • <Ltr>{timeOf(intent)}</Ltr>
                 </span>
                 <span className="nuv-outbox-state">{stateLine(intent)}</span>
               </div>

@@ -1,4 +1,5 @@
 // Every Arabic text of the list of payments the station does not know yet, atop the collections tab.
+import { ltrText } from '../../core/theme/bidi';
 export const outboxTexts = {
   title: 'مدفوعات لم يسجلها السيرفر بعد',
   states: {
@@ -14,8 +15,8 @@ export const outboxTexts = {
   removeTitle: 'إزالة السداد',
   removeQuestion: (amount: string, name: string) => `إزالة سداد ${amount} للعميل ${name} من القائمة؟ لم يسجله السيرفر، ولن يُرسَل بعد الإزالة.`,
   cancel: 'إلغاء',
-  line: (invoice: string, time: string) => `فاتورة ${invoice} • ${time}`,
-  sent: (voucher: string) => (voucher === '' ? 'تم تسجيل السداد.' : `تم تسجيل السداد برقم السند ${voucher}.`),
+  invoice: 'فاتورة',
+  sent: (voucher: string) => (voucher === '' ? 'تم تسجيل السداد.' : `تم تسجيل السداد برقم السند ${ltrText(voucher)}.`),
   stillWaiting: 'لم يصل رد السيرفر بعد؛ سيُعاد الإرسال تلقائياً.',
   noConnection: 'لا يوجد اتصال بالشبكة؛ سيُرسَل السداد عند عودة الاتصال.',
 } as const;

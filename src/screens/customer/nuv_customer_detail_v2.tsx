@@ -3,10 +3,13 @@ import { arrowForward, callOutline, cashOutline, checkmarkCircle, locationOutlin
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { stripBidiControls } from '../../core/bidi_text';
+import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
+import { Sentence } from '../../core/theme/sentence';
 import type { JsonMap } from '../../core/values';
 import type { Destination } from '../destinations';
+import { announcePaymentSaved } from '../payment_saved';
 import { openPaymentSheet } from '../payment/nuv_payment_sheet_v2';
 import {
   defaultLoadServices,
@@ -47,7 +50,7 @@ function MoneyBox({ label, value, tone = '' }: { label: string; value: number; t
 function Fact({ label, value, ltr = false }: { label: string; value: string; ltr?: boolean }) {
   return (
     <span className="nuv-detail-fact">
-      {label}: <b>{ltr ? <Ltr>{value}</Ltr> : value}</b>
+      {label}: <b>{ltr ? <Ltr>{value}</Ltr> : <Isolate text={value} />}</b>
     </span>
   );
 }
@@ -154,9 +157,15 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
       customerName: name,
       customerId,
       // A payment kept after its sheet was closed shows here too.
-      onSavedAfterClose: () => void (shown() && _loadCustomerData()),
+      onSavedAfterClose: () => {
+        announcePaymentSaved();
+        if (shown()) void _loadCustomerData();
+      },
     });
-    if (paid === true && shown()) await _loadCustomerData();
+    if (paid !== true) return;
+    // The tabs beneath list it at once, whether or not this page is still open.
+    announcePaymentSaved();
+    if (shown()) await _loadCustomerData();
   };
 
   const payFirstDue = () => {
@@ -192,20 +201,26 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
           <section className="nuv-detail-card">
             <div className="nuv-detail-person">
               <span className="nuv-detail-avatar" aria-hidden="true">
-                {initials(name)}
+                {initials(stripBidiControls(name))}
               </span>
               <div className="nuv-detail-person-texts">
                 <h2 className="nuv-detail-name" data-testid="customer-name">
-                  {name}
+                  <Isolate text={name} />
                 </h2>
-                <p className="nuv-detail-line">{customerIdLine(customerId, identity.phone)}</p>
-                {identity.center !== '' && <p className="nuv-detail-line">{identity.center}</p>}
+                <p className="nuv-detail-line">
+                  <Sentence text={customerIdLine(customerId, identity.phone)} pieces={[{ ltr: customerId }, { ltr: identity.phone }]} />
+                </p>
+                {identity.center !== '' && (
+                  <p className="nuv-detail-line">
+                    <Isolate text={identity.center} />
+                  </p>
+                )}
               </div>
             </div>
             <div className="nuv-detail-chips">
               <span className="nuv-detail-chip">
                 <IonIcon icon={personOutline} aria-hidden="true" />
-                {customerIdChip(customerId)}
+                <Sentence text={customerIdChip(customerId)} pieces={[{ ltr: customerId }]} />
               </span>
               {identity.phone !== '' && (
                 <span className="nuv-detail-chip">
@@ -216,7 +231,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
               {identity.center !== '' && (
                 <span className="nuv-detail-chip">
                   <IonIcon icon={locationOutline} aria-hidden="true" />
-                  {identity.center}
+                  <Isolate text={identity.center} />
                 </span>
               )}
             </div>
@@ -239,7 +254,9 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
 
           <div className="nuv-detail-section">
             <h2>{T.latestInvoices}</h2>
-            <p>{invoicesOfLine(name, customerId)}</p>
+            <p data-testid="invoices-of">
+              <Sentence text={invoicesOfLine(name, customerId)} pieces={[{ text: name }, { ltr: customerId }]} />
+            </p>
           </div>
 
           {loading ? (

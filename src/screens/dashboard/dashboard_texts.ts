@@ -1,4 +1,5 @@
 // Every Arabic text of the collector's dashboard and its home tab.
+import { ltrText } from '../../core/theme/bidi';
 
 export const CURRENCY = 'ر.ي';
 
@@ -26,6 +27,6 @@ export const dashboardTexts = {
   waitingTitle: 'مدفوعات بانتظار الإرسال',
   waitingLine: (count: number, total: string) => `${count === 1 ? 'سداد واحد' : count === 2 ? 'سدادان' : `${count} مدفوعات`} بمجموع ${total}، لا تدخل في أرقام التحصيل حتى يسجلها السيرفر`,
   sendNow: 'إرسال الآن',
-  waitingRegistered: (voucher: string) => (voucher === '' ? 'تم تسجيل سداد كان بانتظار الإرسال.' : `تم تسجيل سداد كان بانتظار الإرسال برقم السند ${voucher}.`),
+  waitingRegistered: (voucher: string) => (voucher === '' ? 'تم تسجيل سداد كان بانتظار الإرسال.' : `تم تسجيل سداد كان بانتظار الإرسال برقم السند ${ltrText(voucher)}.`),
   waitingRefused: (message: string) => (message === '' ? 'رفض السيرفر سداداً كان بانتظار الإرسال.' : `رفض السيرفر سداداً كان بانتظار الإرسال: ${message}`),
 } as const;

@@ -4,7 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator, type Navigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
+import { Sentence } from '../../core/theme/sentence';
 import { textOf, type JsonMap } from '../../core/values';
+import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { PaymentSubmission, printAfterPayment, type PaymentLimits, type SubmitOutcome } from './payment_flow';
 import { checkAmount, getRemainingAmount } from './payment_reading';
 import { dueLine, figureLine, invoiceLine, PAYMENT_TEXTS as T, paymentRegistered, savedAfterClose } from './payment_texts';
@@ -49,6 +51,8 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   const invoiceId = textOf(invoice.nuv_id);
 
   useEffect(() => {
+    // The first receipt of a session draws faster when its code and fonts are ready before the tap.
+    void BluetoothPrinterService.instance.prepareReceipts();
     void submission.limits().then(
       (read) => shown() && setLimits(read),
       (error: unknown) => log(`Payment limits read failed: ${String(error)}`),
@@ -156,7 +160,9 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
     <IonContent className="nuv-payment-content">
       <div className="nuv-payment-sheet" data-screen="payment-sheet">
         <h2 className="nuv-payment-title">{T.title}</h2>
-        <p className="nuv-payment-invoice">{invoiceLine(invoiceId, customerName)}</p>
+        <p className="nuv-payment-invoice">
+          <Sentence text={invoiceLine(invoiceId, customerName)} pieces={[{ ltr: `#${invoiceId}` }, { text: customerName }]} />
+        </p>
 
         <div className="nuv-payment-due">
           <span className="nuv-payment-due-icon" aria-hidden="true">

@@ -2,6 +2,8 @@
 // before its request leaves, and sent only ever under that one client request id: a confirmation
 // after an answer that never came, in this sheet or a new one, resolves the same intent; a
 // different amount or note on the invoice waits until the earlier payment is known.
+import { isolateText } from '../../core/bidi_text';
+import { errorText } from '../../core/errors';
 import { log } from '../../core/diagnostics';
 import { sum } from '../../core/money';
 import { textOf } from '../../core/values';
@@ -45,7 +47,6 @@ export interface PaymentLimits {
   payable: number;
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One sheet's payments: the intent it deals with, held away from the automatic rounds while it is open. */
 export class PaymentSubmission {
@@ -53,6 +54,8 @@ export class PaymentSubmission {
   private readonly payments: PaymentHistoryService;
   private current: string | null = null;
   private readonly releases: (() => void)[] = [];
+  /** What the sheet read when it opened, good while the outbox has not changed since. */
+  private read: { version: number; open: PaymentIntent[]; registered: number } | null = null;
 
   constructor(
     private readonly sheet: PaymentSheetInput,
@@ -66,11 +69,25 @@ export class PaymentSubmission {
     return textOf(this.sheet.invoice.nuv_id);
   }
 
-  async limits(open?: readonly PaymentIntent[]): Promise<PaymentLimits> {
+  async limits(): Promise<PaymentLimits> {
+    const { open, registered } = await this.figures();
     const remaining = getRemainingAmount(this.sheet.invoice);
-    const registered = await this.payments.getPendingAmountForInvoice(this.invoiceId);
-    const waiting = sum((open ?? (await this.outbox.openOnInvoice(this.invoiceId))).map((i) => i.amount));
+    const waiting = sum(open.map((i) => i.amount));
     return { remaining, registered, waiting, payable: payableAmount(this.sheet.invoice, registered, waiting) };
+  }
+
+  /**
+   * The invoice's open intents and this phone's pending registrations on it. Every registration
+   * passes through the outbox, so while the outbox is unchanged the figures read at opening stand
+   * (a reconciliation since can only have lowered the pending sum: the check stays on the safe side).
+   */
+  private async figures(): Promise<{ open: PaymentIntent[]; registered: number }> {
+    if (this.read && this.read.version === this.outbox.version) return this.read;
+    const version = this.outbox.version;
+    const open = await this.outbox.openOnInvoice(this.invoiceId);
+    const registered = await this.payments.getPendingAmountForInvoice(this.invoiceId);
+    this.read = { version, open, registered };
+    return this.read;
   }
 
   private hold(id: string): void {
@@ -88,9 +105,9 @@ export class PaymentSubmission {
     const note = noteText.trim();
     let open: PaymentIntent[];
     try {
-      open = await this.outbox.openOnInvoice(this.invoiceId);
+      ({ open } = await this.figures());
     } catch (error) {
-      log(`Payment error: ${describe(error)}`);
+      log(`Payment error: ${errorText(error)}`);
       return { kind: 'invalid', message: PAYMENT_TEXTS.deviceStorageFailed };
     }
     const typed = typedAmount(amountText);
@@ -123,11 +140,12 @@ export class PaymentSubmission {
       );
     } catch (error) {
       // Not written down, so not sent either: the cash is not taken on the phone's word.
-      log(`Payment error: ${describe(error)}`);
+      log(`Payment error: ${errorText(error)}`);
       return { kind: 'invalid', message: PAYMENT_TEXTS.deviceStorageFailed };
     }
     this.hold(intent.clientRequestId);
-    return this.finish(await this.outbox.resolve(intent.clientRequestId, true));
+    this.read = null;
+    return this.finish(await this.outbox.resolve(intent.clientRequestId, true, intent));
   }
 
   /** The collector's "try again" on the payment this sheet deals with. */
@@ -176,7 +194,7 @@ export class PaymentSubmission {
   private async refusedHere(id: string, message: string): Promise<SubmitOutcome> {
     await this.outbox.remove(id).catch(() => false);
     this.current = null;
-    return { kind: 'refused', message: message !== '' ? message : PAYMENT_TEXTS.unknownError };
+    return { kind: 'refused', message: message !== '' ? isolateText(message) : PAYMENT_TEXTS.unknownError };
   }
 }
 
@@ -193,7 +211,7 @@ async function _openPrintUrl(address: string): Promise<boolean> {
     if (!opened) log(`Could not launch ${address}`);
     return opened;
   } catch (error) {
-    log(`Error launching URL: ${describe(error)}`);
+    log(`Error launching URL: ${errorText(error)}`);
     return false;
   }
 }
