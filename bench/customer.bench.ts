@@ -27,8 +27,9 @@ it('times a subscriber opened to its invoices drawn', async () => {
     const customer = JSON.stringify({ id: '1010', name: '', phone: '', center: '' });
     const url = `${page.url}?${new URLSearchParams({ station: station.baseUrl, user: collector.username, password: collector.password, customer })}`;
     for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // Each run on a fresh page: its first opening (cold), then back and the same again (warm).
       const cold: { drawn: number; station: number }[] = [];
+      const warm: { drawn: number; station: number }[] = [];
       for (let i = 0; i < RUNS; i++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await tab.goto(url);
@@ -36,13 +37,9 @@ it('times a subscriber opened to its invoices drawn', async () => {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await tab.waitForTimeout(1000);
         cold.push(await tab.evaluate(() => (window as unknown as CustomerBench).customerBench.openCustomer()));
-        process.stderr.write(`cold ${rate}x ${i}: ${JSON.stringify(cold.at(-1))}\n`);
-      }
-      const warm: { drawn: number; station: number }[] = [];
-      for (let i = 0; i < RUNS; i++) {
         await tab.evaluate(() => (window as unknown as CustomerBench).customerBench.back());
         warm.push(await tab.evaluate(() => (window as unknown as CustomerBench).customerBench.openCustomer()));
-        process.stderr.write(`warm ${rate}x ${i}: ${JSON.stringify(warm.at(-1))}\n`);
+        process.stderr.write(`${rate}x ${i}: cold ${JSON.stringify(cold.at(-1))} warm ${JSON.stringify(warm.at(-1))}\n`);
       }
       const entry = `open a subscriber ${rate}x`;
       const at = `${rate}x CPU (median of ${RUNS})`;
