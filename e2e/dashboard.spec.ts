@@ -49,7 +49,7 @@ test('the home tab draws its figures from the payments stored on this phone, and
   expect(await stackLength(page)).toBe(1);
   await expect(tab(page, 'الرئيسية')).toHaveAttribute('aria-selected', 'true');
   await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('نظام إدارة محطات الطاقة الكهربائية');
-  await expect(home(page).locator('.nuv-header-subtitle')).toHaveText(`Nuvaline • مرحباً، ${demo.collector.username} • الثلاثاء، \u20662026-\u206005-\u206012\u2069`);
+  await expect(home(page).locator('.nuv-header-subtitle')).toHaveText(`Nuvaline • مرحباً، \u2068${demo.collector.username}\u2069 • الثلاثاء، \u20662026-\u206005-\u206012\u2069`);
   // The date after the Arabic weekday still reads left to right.
   const order = await home(page).locator('.nuv-header-subtitle').evaluate((element) => {
     const text = element.firstChild as Text;
