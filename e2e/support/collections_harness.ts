@@ -52,7 +52,8 @@ export const tab = (page: Page, name: 'التحصيلات' | 'العملاء') =
  * the amount in the sheet, then back to the tabs once the sheet has closed.
  */
 export async function payThroughSheet(page: Page, name: string, amount: number): Promise<void> {
-  await page.getByRole('button', { name: `تسديد: ${name}` }).click();
+  // The name stands in an isolate of its own inside the button's label.
+  await page.getByRole('button', { name: `تسديد: \u2068${name}\u2069` }).click();
   const detail = screen(page, 'customer-detail');
   await expect(detail.getByTestId('customer-name')).toHaveText(name);
   await detail.locator('.nuv-detail-invoice').getByRole('button', { name: 'بدء السداد' }).first().click();

@@ -271,6 +271,12 @@ export function NuvDashboardV2() {
     () => onPaymentSaved(() => setCounters((current) => ({ ...current, home: current.home + 1, collections: current.collections + 1, customers: current.customers + 1 }))),
     [],
   );
+  // So does one the outbox registers later (a resend, a send from the waiting list); the home tab
+  // follows the outbox itself.
+  useEffect(
+    () => PaymentOutboxService.instance.onChange(() => setCounters((current) => ({ ...current, collections: current.collections + 1, customers: current.customers + 1 }))),
+    [],
+  );
 
   // Ionic keeps the five tabs in the page and shows one; its switches run one after another.
   useEffect(() => {
