@@ -7,7 +7,7 @@ import { it } from 'vitest';
 import { createFakeClock } from '../src/platform/clock/fake';
 import { registerPort } from '../src/platform/ports';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
-import { FIRST_DAYS, loadCollectionDays } from '../src/screens/collections/collections_content';
+import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../src/screens/collections/collections_content';
 import { PaymentHistoryService } from '../src/services/payment_history_service';
 import { AppStorage } from '../src/storage/app_storage';
 import { tempDir } from '../src/test_support/sqlite_engines';
@@ -43,7 +43,7 @@ async function retained(operation: () => Promise<unknown>): Promise<number> {
 
 const openFirst = (_date: string, index: number) => index === 0;
 /** What the tab reads before its first cards are drawn. */
-const firstCards = () => loadCollectionDays(openFirst, { to: FIRST_DAYS });
+const firstCards = () => loadCollectionDays(openFirst, { to: FIRST_DAYS, firstRows: FIRST_ROWS });
 /** What it has read once the older days' cards have followed. */
 const allCards = async () => [...(await firstCards()), ...(await loadCollectionDays(openFirst, { from: FIRST_DAYS }))];
 

@@ -34,13 +34,15 @@ it('times a subscriber opened to its invoices drawn', async () => {
         await tab.goto(url);
         await tab.evaluate(() => (window as unknown as CustomerBench).roadHarness.ready);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await tab.waitForTimeout(300);
+        await tab.waitForTimeout(1000);
         cold.push(await tab.evaluate(() => (window as unknown as CustomerBench).customerBench.openCustomer()));
+        process.stderr.write(`cold ${rate}x ${i}: ${JSON.stringify(cold.at(-1))}\n`);
       }
       const warm: { drawn: number; station: number }[] = [];
       for (let i = 0; i < RUNS; i++) {
         await tab.evaluate(() => (window as unknown as CustomerBench).customerBench.back());
         warm.push(await tab.evaluate(() => (window as unknown as CustomerBench).customerBench.openCustomer()));
+        process.stderr.write(`warm ${rate}x ${i}: ${JSON.stringify(warm.at(-1))}\n`);
       }
       const entry = `open a subscriber ${rate}x`;
       const at = `${rate}x CPU (median of ${RUNS})`;

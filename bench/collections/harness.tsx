@@ -9,7 +9,7 @@ import { NavigationRoot } from '../../src/core/navigation/navigation';
 import { registerPlatformAdapters } from '../../src/platform';
 import { createFakeClock } from '../../src/platform/clock/fake';
 import { port, registerPort } from '../../src/platform/ports';
-import { FIRST_DAYS, loadCollectionDays } from '../../src/screens/collections/collections_content';
+import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../../src/screens/collections/collections_content';
 import { NuvCollectionsScreen } from '../../src/screens/collections/nuv_collections_screen';
 import { PaymentHistoryService } from '../../src/services/payment_history_service';
 import { AppStorage } from '../../src/storage/app_storage';
@@ -87,7 +87,7 @@ async function openDay(index: number): Promise<{ inDocument: number; painted: nu
 /** The reads behind the first cards alone, without drawing. */
 async function readFirstCards(): Promise<number> {
   const begin = performance.now();
-  await loadCollectionDays((_date, index) => index === 0, { to: FIRST_DAYS });
+  await loadCollectionDays((_date, index) => index === 0, { to: FIRST_DAYS, firstRows: FIRST_ROWS });
   return performance.now() - begin;
 }
 

@@ -25,17 +25,31 @@ async function openCustomer(): Promise<{ drawn: number; station: number }> {
   const shown = drawn(() => invoices() !== null);
   const begin = performance.now();
   button.click();
-  const at = await shown;
-  const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.name.includes('mobile-api.php') && r.startTime >= begin);
-  const station = Math.max(0, ...requests.map((r) => r.responseEnd - r.requestStart));
+  const at = await Promise.race([
+    shown,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no invoices drawn: ${[...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen')).join(', ')}`)), 20_000)),
+  ]);
+  // The first request after the tap is the subscriber's "open".
+  const [open] = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((r) => r.name.includes('mobile-api.php') && r.startTime >= begin)
+    .sort((a, b) => a.startTime - b.startTime);
+  // Its whole time as the browser saw it (a cross-origin answer gives no finer timings).
+  const station = open ? open.duration : 0;
   return { drawn: at - begin, station };
 }
 
 /** Back to the start page, the subscriber's page gone. */
 async function back(): Promise<void> {
-  document.querySelector<HTMLElement>('[data-screen="customer-detail"] .nuv-detail-back')!.click();
-  await drawn(() => document.querySelector('[data-screen="customer-detail"]') === null);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  const page = () => document.querySelector('[data-screen="customer-detail"]');
+  const button = () => page()?.querySelector<HTMLElement>('.nuv-detail-back') ?? null;
+  // A tap that lands while the page is still sliding in is not taken: tapped again until it goes.
+  for (let tries = 0; page() !== null; tries++) {
+    if (tries === 20) throw new Error('the subscriber page did not close');
+    button()?.click();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  // The start page settled again, as a collector's next tap comes.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
 Object.assign(window, { customerBench: { openCustomer, back } });

@@ -3,7 +3,7 @@
 import { registerPlatformAdapters } from '../../src/platform';
 import { createFakeClock } from '../../src/platform/clock/fake';
 import { registerPort } from '../../src/platform/ports';
-import { FIRST_DAYS, loadCollectionDays } from '../../src/screens/collections/collections_content';
+import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../../src/screens/collections/collections_content';
 import { PaymentHistoryService } from '../../src/services/payment_history_service';
 import { AppStorage } from '../../src/storage/app_storage';
 import { fillPayments, TODAY } from '../history_fixture';
@@ -34,7 +34,7 @@ const time = async (work: () => Promise<unknown>) => {
 };
 
 const summary = () => time(() => PaymentHistoryService.instance.getDashboardSummary());
-const firstCards = () => time(() => loadCollectionDays((_date, index) => index === 0, { to: FIRST_DAYS }));
+const firstCards = () => time(() => loadCollectionDays((_date, index) => index === 0, { to: FIRST_DAYS, firstRows: FIRST_ROWS }));
 /** A statement that reads no page: the worker's round trip alone. */
 const roundTrip = () => time(async () => (await AppStorage.database).query('SELECT 1'));
 

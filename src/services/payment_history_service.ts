@@ -258,9 +258,13 @@ export class PaymentHistoryService {
     return (await db.query(`SELECT * FROM payment_history ${NEWEST_FIRST} LIMIT 5`)).map(PaymentHistoryRecord.fromMap);
   }
 
-  async getPaymentsByDate(paymentDate: string): Promise<PaymentHistoryRecord[]> {
+  /** The day's payments, newest first; with `limit`, only that many of the newest. */
+  async getPaymentsByDate(paymentDate: string, limit?: number): Promise<PaymentHistoryRecord[]> {
     const db = await AppStorage.database;
-    return (await db.query(`SELECT * FROM payment_history WHERE payment_date = ? ${NEWEST_FIRST}`, [paymentDate])).map(PaymentHistoryRecord.fromMap);
+    const rows = limit === undefined
+      ? await db.query(`SELECT * FROM payment_history WHERE payment_date = ? ${NEWEST_FIRST}`, [paymentDate])
+      : await db.query(`SELECT * FROM payment_history WHERE payment_date = ? ${NEWEST_FIRST} LIMIT ?`, [paymentDate, Math.max(0, Math.floor(limit))]);
+    return rows.map(PaymentHistoryRecord.fromMap);
   }
 
   /**

@@ -244,6 +244,8 @@ export class AppStorage {
    */
   private static async _upgradePaymentHistoryV8(db: SqlExecutor): Promise<void> {
     await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_date_amount ON payment_history(payment_date, paid_amount)');
+    // A day's newest payments in order, without sorting the whole day first.
+    await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_day_newest ON payment_history(payment_date, created_at)');
     await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_day_totals ON payment_history(payment_date, paid_amount, remaining_after, customer_id, customer_name)');
   }
 

@@ -18,6 +18,7 @@ const INDEXES = [
   'idx_payment_history_coupon',
   'idx_payment_history_created_at',
   'idx_payment_history_date_amount',
+  'idx_payment_history_day_newest',
   'idx_payment_history_day_totals',
   'idx_payment_history_payment_date',
   'idx_payment_outbox_state',
@@ -41,7 +42,7 @@ describe.each(engines)('opening app.db on $name', (engine) => {
   let storage: StartedStorage | undefined;
   afterEach(async () => storage?.stop());
 
-  it('creates the four tables, the 26 payment columns in order and the nine indexes on a fresh install', async () => {
+  it('creates the four tables, the 26 payment columns in order and the ten indexes on a fresh install', async () => {
     storage = await startStorage({ engine });
     const schema = await schemaOf(storage);
     expect(schema).toMatchObject({ version: 8, tables: ['customer_history', 'payment_history', 'payment_outbox', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
@@ -134,6 +135,9 @@ describe.each(engines)('opening app.db on $name', (engine) => {
        FROM payment_history WHERE payment_date IN ('2026-12-25', '2026-12-24') GROUP BY payment_date ORDER BY payment_date DESC`,
     );
     expect(days).toContain('USING COVERING INDEX idx_payment_history_day_totals');
+    expect(await plan("SELECT * FROM payment_history WHERE payment_date = '2026-12-25' ORDER BY created_at DESC, id DESC LIMIT 30")).toBe(
+      'SEARCH payment_history USING INDEX idx_payment_history_day_newest (payment_date=?)',
+    );
     expect(await plan("SELECT TOTAL(paid_amount), TOTAL(remaining_after), COUNT(DISTINCT customer_id) FROM payment_history WHERE payment_date = '2026-12-25'")).toContain(
       'USING COVERING INDEX idx_payment_history_day_totals',
     );

@@ -92,14 +92,25 @@ export const FIRST_DAYS = 10;
  */
 export async function loadCollectionDays(
   isOpen: (date: string, index: number) => boolean,
-  { from = 0, to = Number.POSITIVE_INFINITY, history = PaymentHistoryService.instance }: { from?: number; to?: number; history?: PaymentHistoryService } = {},
+  {
+    from = 0,
+    to = Number.POSITIVE_INFINITY,
+    history = PaymentHistoryService.instance,
+    firstRows,
+  }: { from?: number; to?: number; history?: PaymentHistoryService; firstRows?: number } = {},
 ): Promise<CollectionDay[]> {
   const totals = await history.getDailyCollectionTotals(from, Math.min(to, Number.MAX_SAFE_INTEGER));
   const days: CollectionDay[] = [];
   for (const [offset, day] of totals.entries()) {
-    days.push({ totals: day, payments: isOpen(day.paymentDate, from + offset) ? await history.getPaymentsByDate(day.paymentDate) : undefined });
+    days.push({ totals: day, payments: isOpen(day.paymentDate, from + offset) ? await history.getPaymentsByDate(day.paymentDate, firstRows) : undefined });
   }
   return days;
 }
+
+/** The newest payments of an open day read with the first cards: more than a screen holds. */
+export const FIRST_ROWS = 30;
+
+/** True when an open day holds only its first rows (`firstRows`), the rest still to be read. */
+export const isPartDay = (day: CollectionDay): boolean => Array.isArray(day.payments) && day.payments.length < day.totals.paymentsCount;
 
 export { _approvalLabel as approvalLabel, _formatDisplayDate as formatDisplayDate, _reprintFields as reprintFields, _reprintPayment as reprintPayment };

@@ -11,7 +11,7 @@ import { BluetoothPrinterService } from '../../services/bluetooth_printer_servic
 import { PaymentHistoryService, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
 import { formatAmount } from '../dashboard/dashboard_format';
-import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
+import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
 import { OutboxList } from './outbox_list';
 import { pieceValue, Sentence, type Piece } from '../../core/theme/sentence';
@@ -135,7 +135,18 @@ function visibleRows(list: HTMLElement, count: number, rowHeight: number): RowRa
   return [Math.max(0, first), Math.min(count, last)];
 }
 
-function PaymentRows({ payments, printing, onReprint }: { payments: readonly PaymentHistoryRecord[]; printing: ReadonlySet<string | number>; onReprint: (payment: PaymentHistoryRecord) => void }) {
+function PaymentRows({
+  payments,
+  expected,
+  printing,
+  onReprint,
+}: {
+  payments: readonly PaymentHistoryRecord[];
+  /** The day's count of payments: while only its newest rows are read, the list keeps its full height. */
+  expected: number;
+  printing: ReadonlySet<string | number>;
+  onReprint: (payment: PaymentHistoryRecord) => void;
+}) {
   const list = useRef<HTMLUListElement>(null);
   const [rowHeight, setRowHeight] = useState(measuredRowHeight || ROW_HEIGHT_GUESS);
   // Before the list is placed: what fills a phone's screen from the top.
@@ -195,7 +206,7 @@ function PaymentRows({ payments, printing, onReprint }: { payments: readonly Pay
         key={keyOf(payment)}
         payment={payment}
         index={index}
-        count={count}
+        count={Math.max(count, expected)}
         top={LIST_PADDING_TOP + index * rowHeight}
         printing={printing.has(keyOf(payment))}
         onReprint={onReprint}
@@ -203,7 +214,7 @@ function PaymentRows({ payments, printing, onReprint }: { payments: readonly Pay
     );
   }
   return (
-    <ul ref={list} className="nuv-payment-rows" style={{ height: count * rowHeight }}>
+    <ul ref={list} className="nuv-payment-rows" style={{ height: Math.max(count, expected) * rowHeight }}>
       {rows}
     </ul>
   );
@@ -247,7 +258,7 @@ function _buildDailyGroup({
         </div>
       );
     }
-    return <PaymentRows payments={payments} printing={printing} onReprint={onReprint} />;
+    return <PaymentRows payments={payments} expected={totals.paymentsCount} printing={printing} onReprint={onReprint} />;
   };
   return (
     <section className="nuv-day-card" data-testid="day-card" data-day={totals.paymentDate}>
@@ -323,7 +334,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     const ticket = ++generation.current;
     const opened = (date: string, index: number) => isOpen(date, index, latest.current.choices);
     try {
-      const first = await loadCollectionDays(opened, { to: FIRST_DAYS });
+      const first = await loadCollectionDays(opened, { to: FIRST_DAYS, firstRows: FIRST_ROWS });
       if (ticket !== generation.current || !shown()) return;
       const complete = first.length < FIRST_DAYS;
       const oldest = first[first.length - 1]?.totals.paymentDate ?? '';
@@ -332,6 +343,13 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
         const kept = complete || typeof current === 'string' ? [] : current.days.filter((day) => day.totals.paymentDate < oldest);
         return { days: [...first, ...kept], at: nowDate(port('clock')) };
       });
+      // An open day came with its newest rows only; the rest of it follows.
+      for (const day of first.filter(isPartDay)) {
+        const date = day.totals.paymentDate;
+        const payments = await history().getPaymentsByDate(date);
+        if (ticket !== generation.current || !shown()) return;
+        setListing((current) => (typeof current === 'string' ? current : { ...current, days: current.days.map((d) => (d.totals.paymentDate === date ? { ...d, payments } : d)) }));
+      }
       if (complete) return;
       const older = await loadCollectionDays(opened, { from: FIRST_DAYS });
       if (ticket !== generation.current || !shown()) return;
