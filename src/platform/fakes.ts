@@ -10,6 +10,7 @@ import { createFakeRandom } from './random/fake';
 import { createFakeSecureStore, type FakeSecureStore } from './secure_store/fake';
 import { createFakeSqlite } from './sqlite/fake';
 import type { SqlitePort } from './sqlite/port';
+import { createFakeShare, type FakeShare } from './share/fake';
 import { createFakeUrlLauncher, type FakeUrlLauncher } from './url_launcher/fake';
 
 export interface FakeDevice {
@@ -23,6 +24,7 @@ export interface FakeDevice {
   printerChannel: FakePrinterChannel;
   bluetoothPermissions: FakeBluetoothPermissions;
   urlLauncher: FakeUrlLauncher;
+  share: FakeShare;
 }
 
 export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeDevice {
@@ -37,6 +39,7 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
     printerChannel: overrides.printerChannel ?? createFakePrinterChannel(),
     bluetoothPermissions: overrides.bluetoothPermissions ?? createFakeBluetoothPermissions(),
     urlLauncher: overrides.urlLauncher ?? createFakeUrlLauncher(),
+    share: overrides.share ?? createFakeShare(),
   };
   registerPort('sqlite', device.sqlite);
   registerPort('secure_store', device.secureStore);
@@ -48,5 +51,6 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
   registerPort('printer_channel', device.printerChannel);
   registerPort('bluetooth_permissions', device.bluetoothPermissions);
   registerPort('url_launcher', device.urlLauncher);
+  registerPort('share', device.share);
   return device;
 }

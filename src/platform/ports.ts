@@ -8,6 +8,7 @@ import type { PrinterChannelPort } from './printer_channel/port';
 import type { QrCameraPort } from './qr_camera/port';
 import type { RandomPort } from './random/port';
 import type { SecureStorePort } from './secure_store/port';
+import type { SharePort } from './share/port';
 import type { SqlitePort } from './sqlite/port';
 import type { UrlLauncherPort } from './url_launcher/port';
 
@@ -23,6 +24,7 @@ export interface Ports {
   app: AppPort;
   clock: ClockPort;
   random: RandomPort;
+  share: SharePort;
 }
 
 export type PortName = keyof Ports;

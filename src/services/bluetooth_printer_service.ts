@@ -7,8 +7,10 @@ import type { BluetoothPermission, PermissionState } from '../platform/bluetooth
 import type { PairedPrinter } from '../platform/printer_channel/port';
 import { AppStorage } from '../storage/app_storage';
 import type { PixelImage } from './escpos/raster';
-import { receiptJob, testPageJob } from './escpos/print_jobs';
+import { receiptJob, statementJob, testPageJob } from './escpos/print_jobs';
 import type { ReceiptCanvasHost } from './receipt/canvas_host';
+import type { DayStatement } from './receipt/day_statement';
+import type { DayStatementImage } from './receipt/day_statement_image';
 import type { ReceiptFields, ReceiptImage } from './receipt/receipt_image';
 
 export type { ReceiptFields } from './receipt/receipt_image';
@@ -63,6 +65,8 @@ export class BluetoothPrinterService {
   private static _instance: BluetoothPrinterService | null = null;
 
   private _receiptImage: Promise<ReceiptImage> | null = null;
+  private _statementImage: Promise<DayStatementImage> | null = null;
+  private _canvasHost: Promise<ReceiptCanvasHost> | null = null;
 
   private constructor(private readonly options: PrinterServiceOptions = {}) {}
 
@@ -172,10 +176,17 @@ export class BluetoothPrinterService {
 
   // ---- printing ---------------------------------------------------------------------------
 
+  private _host(): Promise<ReceiptCanvasHost> {
+    this._canvasHost ??= (this.options.canvasHost ?? (async () => (await import('./receipt/browser_canvas')).createBrowserCanvasHost()))().catch((error: unknown) => {
+      this._canvasHost = null;
+      throw error;
+    });
+    return this._canvasHost;
+  }
+
   private _receipts(): Promise<ReceiptImage> {
     this._receiptImage ??= (async () => {
-      const loadHost = this.options.canvasHost ?? (async () => (await import('./receipt/browser_canvas')).createBrowserCanvasHost());
-      const [{ ReceiptImage }, host] = await Promise.all([import('./receipt/receipt_image'), loadHost()]);
+      const [{ ReceiptImage }, host] = await Promise.all([import('./receipt/receipt_image'), this._host()]);
       return new ReceiptImage(host);
     })().catch((error: unknown) => {
       this._receiptImage = null;
@@ -184,9 +195,58 @@ export class BluetoothPrinterService {
     return this._receiptImage;
   }
 
+  private _statements(): Promise<DayStatementImage> {
+    this._statementImage ??= (async () => {
+      const [{ DayStatementImage }, host] = await Promise.all([import('./receipt/day_statement_image'), this._host()]);
+      return new DayStatementImage(host);
+    })().catch((error: unknown) => {
+      this._statementImage = null;
+      throw error;
+    });
+    return this._statementImage;
+  }
+
   /** PNG bytes of the receipt (drawn afresh, logo reloaded), or null when encoding gives nothing. */
   async _buildReceiptPng(fields: ReceiptFields): Promise<Uint8Array | null> {
     return (await this._receipts())._buildReceiptPng(fields);
+  }
+
+  /** The receipt's picture exactly as `printReceipt` would print it (to show or share); null when encoding gives nothing. */
+  drawReceipt(fields: ReceiptFields): Promise<Uint8Array | null> {
+    return this._buildReceiptPng(fields);
+  }
+
+  /** The day's statement as a PNG, the picture `printDayStatement` prints; null when encoding gives nothing. */
+  async drawDayStatement(statement: DayStatement): Promise<Uint8Array | null> {
+    return (await (await this._statements()).render(statement)).png;
+  }
+
+  /**
+   * Prints a picture drawn before (the statement shown on screen) in raster bands; true when the
+   * printer took every byte. Never fails.
+   */
+  async printDayStatement(png: Uint8Array): Promise<boolean> {
+    log('=== PRINT DAY STATEMENT START ===');
+    if (!(await this.ensureConnected())) {
+      log('ERROR: Printer not connected and auto-reconnect failed');
+      return false;
+    }
+    try {
+      const picture = await decodeReceiptPng(png);
+      if (!picture) {
+        log('Could not decode statement PNG');
+        return false;
+      }
+      const bytes = statementJob(picture);
+      log(`Sending ${bytes.length} bytes to printer...`);
+      const result = await this._channel.write(bytes);
+      log(`Print result: ${result}`);
+      log('=== PRINT DAY STATEMENT END ===');
+      return result;
+    } catch (error) {
+      logFailure('Print error: ', error);
+      return false;
+    }
   }
 
   /** True when the printer took the receipt's bytes. Never fails. */

@@ -1,0 +1,26 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { bytesToBase64 } from '../../core/base64';
+import type { SharePort } from './port';
+
+/** The folder of the app's cache that the file provider lets the receiving app read (res/xml/file_paths.xml). */
+const SHARED_FOLDER = 'shared';
+
+/**
+ * Android adapter: the file is written to the app's cache (@capacitor/filesystem) and its file
+ * address handed to the system's share sheet (@capacitor/share), which lends it to the chosen app
+ * through the app's file provider. Only the latest shared file is kept.
+ */
+export const androidShare: SharePort = {
+  async shareFile(file) {
+    try {
+      await Filesystem.rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => undefined);
+      const { uri } = await Filesystem.writeFile({ path: `${SHARED_FOLDER}/${file.name}`, data: bytesToBase64(file.bytes), directory: Directory.Cache, recursive: true });
+      await Share.share({ title: file.title, files: [uri], dialogTitle: file.title });
+      return 'shared';
+    } catch (error) {
+      // The plugin rejects with "Share canceled" when the sheet is dismissed.
+      return /cancel/i.test(error instanceof Error ? error.message : String(error)) ? 'cancelled' : 'failed';
+    }
+  },
+};
