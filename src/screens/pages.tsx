@@ -36,6 +36,7 @@ const Login = later(() => import('./login/nuv_login_v2').then((m) => m.NuvLoginV
 const CustomerQrScanner = later(() => import('./login/customer_login_qr_scanner_screen').then((m) => m.CustomerLoginQrScannerScreen));
 const Dashboard = later(() => import('./dashboard/nuv_dashboard_v2').then((m) => m.NuvDashboardV2));
 const CustomerDetail = later(() => import('./customer/nuv_customer_detail_v2').then((m) => m.NuvCustomerDetailV2));
+const DayStatement = later(() => import('./statement/nuv_day_statement_page').then((m) => m.NuvDayStatementPage));
 const ClientPortal = later(() => import('./client/nuv_client_portal_screen').then((m) => m.NuvClientPortalScreen));
 
 const screens: Record<Destination['screen'], { preload(): Promise<unknown> }> = {
@@ -46,6 +47,7 @@ const screens: Record<Destination['screen'], { preload(): Promise<unknown> }> = 
   dashboard: Dashboard,
   'customer-detail': CustomerDetail,
   'client-portal': ClientPortal,
+  'day-statement': DayStatement,
 };
 
 /** The page a destination opens. */
@@ -67,6 +69,8 @@ export function pageOf(destination: Destination): PageBuilder {
     }
     case 'client-portal':
       return () => <ClientPortal session={destination.session} />;
+    case 'day-statement':
+      return () => <DayStatement day={destination.day} />;
   }
 }
 

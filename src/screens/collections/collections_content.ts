@@ -60,13 +60,17 @@ export interface ReprintPorts {
   corporationAddress(): Promise<string | null>;
 }
 
+/** The receipt of a stored payment as it is printed again, reading the stored name and address only when the row lacks its own. */
+async function _storedReceipt(payment: PaymentHistoryRecord, ports: Omit<ReprintPorts, 'printReceipt'>): Promise<ReceiptFields> {
+  const storedName = nonBlank(payment.projectName) === null ? await ports.corporationName() : null;
+  const storedAddress = nonBlank(payment.projectAddress) === null ? await ports.corporationAddress() : null;
+  return _reprintFields(payment, storedName, storedAddress);
+}
+
 /** Prints a stored payment's receipt again; answers the message to show. Changes nothing stored. */
 async function _reprintPayment(payment: PaymentHistoryRecord, ports: ReprintPorts): Promise<{ text: string; tone: SnackTone }> {
   try {
-    // The stored name and address are read only when the row lacks its own.
-    const storedName = nonBlank(payment.projectName) === null ? await ports.corporationName() : null;
-    const storedAddress = nonBlank(payment.projectAddress) === null ? await ports.corporationAddress() : null;
-    const printed = await ports.printReceipt(_reprintFields(payment, storedName, storedAddress));
+    const printed = await ports.printReceipt(await _storedReceipt(payment, ports));
     return printed ? { text: T.reprinted, tone: 'success' } : { text: T.noPrinter, tone: 'warning' };
   } catch (error) {
     return { text: T.reprintFailed(error instanceof Error ? error.message : String(error)), tone: 'error' };
@@ -100,4 +104,5 @@ export async function loadCollectionDays(
   return days;
 }
 
+export { _storedReceipt as storedReceipt };
 export { _approvalLabel as approvalLabel, _formatDisplayDate as formatDisplayDate, _reprintFields as reprintFields, _reprintPayment as reprintPayment };

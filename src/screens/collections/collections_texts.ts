@@ -24,5 +24,8 @@ export const collectionsTexts = {
   reprinting: 'جارٍ إعادة طباعة السند',
   reprinted: 'تمت إعادة طباعة السند فقط.',
   noPrinter: 'لم يتم التعرف على الطابعة. تأكد من الاتصال بها ثم حاول إعادة الطباعة.',
+  shareReceipt: 'مشاركة السند',
+  sharingReceipt: 'جارٍ تجهيز السند للمشاركة',
+  statement: 'كشف تحصيل اليوم',
   reprintFailed: (error: string) => `تعذرت إعادة الطباعة: ${error}`,
 } as const;

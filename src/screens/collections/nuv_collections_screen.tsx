@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
-import { arrowForward, calendar, caretDown, cash, print, receiptOutline } from 'ionicons/icons';
+import { arrowForward, calendar, caretDown, cash, documentTextOutline, print, receiptOutline, shareSocial } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
@@ -10,8 +10,11 @@ import { port } from '../../platform/ports';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { PaymentHistoryService, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
+import { shareReceipt } from '../../services/share_service';
 import { formatAmount } from '../dashboard/dashboard_format';
-import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
+import type { Destination } from '../destinations';
+import { shareNotice } from '../statement/share_outcome';
+import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
 import { Sentence, type Piece } from './sentence';
 import './nuv_collections_screen.css';
@@ -28,12 +31,21 @@ const reprintPorts = {
 const isOpen = (date: string, index: number, picked: ReadonlyMap<string, boolean>) => picked.get(date) ?? index === 0;
 
 const keyOf = (payment: PaymentHistoryRecord) => payment.id ?? `${payment.createdAt}|${payment.receiptNumber}|${payment.coupon}`;
+/** A row's share in progress, kept beside its printing. */
+const shareKeyOf = (payment: PaymentHistoryRecord) => `share|${keyOf(payment)}`;
 
 // A day holds hundreds of rows: their icons are masks over one colour, set once for the list,
 // instead of a component each.
-const GLYPHS = { '--glyph-calendar': `url("${calendar}")`, '--glyph-caret': `url("${caretDown}")`, '--glyph-cash': `url("${cash}")`, '--glyph-print': `url("${print}")` } as CSSProperties;
+const GLYPHS = {
+  '--glyph-calendar': `url("${calendar}")`,
+  '--glyph-caret': `url("${caretDown}")`,
+  '--glyph-cash': `url("${cash}")`,
+  '--glyph-print': `url("${print}")`,
+  '--glyph-share': `url("${shareSocial}")`,
+  '--glyph-statement': `url("${documentTextOutline}")`,
+} as CSSProperties;
 
-function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' }) {
+function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' | 'share' | 'statement' }) {
   return <span className={`nuv-glyph nuv-glyph-${name}`} aria-hidden="true" />;
 }
 
@@ -46,7 +58,9 @@ function _summaryPill({ label, value, tone }: { label: string; value: Piece; ton
   );
 }
 
-function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHistoryRecord; printing: boolean; onReprint: (payment: PaymentHistoryRecord) => void }) {
+type RowAction = (payment: PaymentHistoryRecord) => void;
+
+function _buildPaymentRow({ payment, printing, sharing, onReprint, onShare }: { payment: PaymentHistoryRecord; printing: boolean; sharing: boolean; onReprint: RowAction; onShare: RowAction }) {
   const tone = approvalTone(payment.approvalStatus);
   const invoice = payment.invoiceId === '' ? '-' : payment.invoiceId;
   const remaining = formatAmount(payment.remainingAfter);
@@ -67,6 +81,9 @@ function _buildPaymentRow({ payment, printing, onReprint }: { payment: PaymentHi
       <div className="nuv-payment-side">
         <button type="button" className="nuv-reprint" aria-label={printing ? T.reprinting : T.reprint} title={T.reprint} disabled={printing} onClick={() => onReprint(payment)}>
           {printing ? <IonSpinner name="crescent" /> : <Glyph name="print" />}
+        </button>
+        <button type="button" className="nuv-reprint nuv-share" aria-label={sharing ? T.sharingReceipt : T.shareReceipt} title={T.shareReceipt} disabled={sharing} onClick={() => onShare(payment)}>
+          {sharing ? <IonSpinner name="crescent" /> : <Glyph name="share" />}
         </button>
         <div className="nuv-payment-amounts">
           <Amount text={formatAmount(payment.paidAmount)} className="nuv-payment-paid" />
@@ -95,7 +112,7 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-function PaymentRows({ payments, printing, onReprint }: { payments: readonly PaymentHistoryRecord[]; printing: ReadonlySet<string | number>; onReprint: (payment: PaymentHistoryRecord) => void }) {
+function PaymentRows({ payments, printing, onReprint, onShare }: { payments: readonly PaymentHistoryRecord[]; printing: ReadonlySet<string | number>; onReprint: RowAction; onShare: RowAction }) {
   const [all, setAll] = useState(payments.length <= FIRST_ROWS);
   useEffect(() => {
     if (all) return undefined;
@@ -104,7 +121,7 @@ function PaymentRows({ payments, printing, onReprint }: { payments: readonly Pay
   return (
     <ul className="nuv-payment-rows">
       {(all ? payments : payments.slice(0, FIRST_ROWS)).map((payment) => (
-        <PaymentRow key={keyOf(payment)} payment={payment} printing={printing.has(keyOf(payment))} onReprint={onReprint} />
+        <PaymentRow key={keyOf(payment)} payment={payment} printing={printing.has(keyOf(payment))} sharing={printing.has(shareKeyOf(payment))} onReprint={onReprint} onShare={onShare} />
       ))}
     </ul>
   );
@@ -118,6 +135,8 @@ function _buildDailyGroup({
   onToggle,
   onRetry,
   onReprint,
+  onShare,
+  onStatement,
 }: {
   day: CollectionDay;
   expanded: boolean;
@@ -125,7 +144,9 @@ function _buildDailyGroup({
   printing: ReadonlySet<string | number>;
   onToggle: (date: string) => void;
   onRetry: (date: string) => void;
-  onReprint: (payment: PaymentHistoryRecord) => void;
+  onReprint: RowAction;
+  onShare: RowAction;
+  onStatement: (date: string) => void;
 }) {
   const { totals, payments } = day;
   const bodyId = `nuv-day-${totals.paymentDate}`;
@@ -148,7 +169,7 @@ function _buildDailyGroup({
         </div>
       );
     }
-    return <PaymentRows payments={payments} printing={printing} onReprint={onReprint} />;
+    return <PaymentRows payments={payments} printing={printing} onReprint={onReprint} onShare={onShare} />;
   };
   return (
     <section className="nuv-day-card" data-testid="day-card" data-day={totals.paymentDate}>
@@ -170,6 +191,10 @@ function _buildDailyGroup({
           <Glyph name="caret" />
         </span>
       </button>
+      <button type="button" className="nuv-day-statement" onClick={() => onStatement(totals.paymentDate)}>
+        <Glyph name="statement" />
+        {T.statement}
+      </button>
       {expanded && (
         <div id={bodyId} className="nuv-day-body">
           {body()}
@@ -187,7 +212,7 @@ type Listing = 'loading' | 'failed' | { readonly days: readonly CollectionDay[];
 
 /** The collections tab of the dashboard: the payments stored on this device, by day. */
 export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
-  const nav = useNavigator();
+  const nav = useNavigator<Destination>();
   const shown = useShown();
   const [listing, setListing] = useState<Listing>('loading');
   const [choices, setChoices] = useState<ReadonlyMap<string, boolean>>(new Map());
@@ -307,6 +332,31 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
   );
   const onReprint = useCallback((payment: PaymentHistoryRecord) => void _reprintPayment(payment), [_reprintPayment]);
 
+  /** The same picture a reprint would print, handed to the share sheet. */
+  const _sharePayment = useCallback(
+    async (payment: PaymentHistoryRecord) => {
+      const key = shareKeyOf(payment);
+      setPrinting((keys) => new Set(keys).add(key));
+      let notice: ReturnType<typeof shareNotice>;
+      try {
+        notice = shareNotice(await shareReceipt(await storedReceipt(payment, reprintPorts)));
+      } catch (error) {
+        log(`Receipt share failed: ${String(error)}`);
+        notice = shareNotice('failed');
+      }
+      if (!shown()) return;
+      setPrinting((keys) => {
+        const next = new Set(keys);
+        next.delete(key);
+        return next;
+      });
+      if (notice) nav.snack(notice.text, notice.tone);
+    },
+    [nav, shown],
+  );
+  const onShare = useCallback((payment: PaymentHistoryRecord) => void _sharePayment(payment), [_sharePayment]);
+  const onStatement = useCallback((date: string) => void nav.push({ screen: 'day-statement', day: date }), [nav]);
+
   const body = () => {
     if (listing === 'loading') {
       return (
@@ -335,6 +385,8 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
               onToggle={toggle}
               onRetry={loadDay}
               onReprint={onReprint}
+              onShare={onShare}
+              onStatement={onStatement}
             />
           </div>
         ))}

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTab, IonTabs, type RefresherEventDetail } from '@ionic/react';
-import { cashOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
+import { cashOutline, documentTextOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
+import { useNavigator } from '../../core/navigation/navigation';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
 import { Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
@@ -10,7 +11,9 @@ import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import { EMPTY_SUMMARY, PaymentHistoryService, type PaymentDashboardSummary, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
+import { todayKey } from '../../services/day_statement_service';
 import { NuvCollectionsScreen } from '../collections/nuv_collections_screen';
+import type { Destination } from '../destinations';
 import { NuvCustomersScreen } from '../customers/nuv_customers_screen';
 import { NuvSearchV2 } from '../search/nuv_search_v2';
 import { BluetoothPrinterSettings } from '../settings/bluetooth_printer_settings';
@@ -98,6 +101,7 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
 /* eslint-disable react-hooks/rules-of-hooks -- the home tab is private to this module, hence its underscore; React renders it as any component */
 /** The home tab: greeting, today's and this month's figures, the latest collections. */
 function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
+  const nav = useNavigator<Destination>();
   const shown = useShown();
   const [userName, setUserName] = useState<string>(T.defaultUserName);
   const [summary, setSummary] = useState<PaymentDashboardSummary>(EMPTY_SUMMARY);
@@ -159,6 +163,11 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
           <KpiCard icon={trendingDownOutline} tone="amber" label={T.todayRemaining} value={formatAmount(summary.todayRemaining)} />
           <KpiCard icon={calendarOutline} tone="navy" label={T.monthTotal} value={formatAmount(summary.monthTotal)} hint={T.monthly} />
         </section>
+
+        <IonButton expand="block" fill="outline" className="nuv-home-statement" onClick={() => void nav.push({ screen: 'day-statement', day: todayKey() })}>
+          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          {T.todayStatement}
+        </IonButton>
 
         <section className="nuv-recent" aria-labelledby="nuv-recent-title">
           <div className="nuv-recent-head">

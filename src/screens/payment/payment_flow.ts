@@ -167,8 +167,11 @@ async function _openPrintUrl(address: string): Promise<boolean> {
 }
 
 export interface PrintNotice {
-  /** The amber printer message; `openPage` when the print page still waits for the collector's tap. */
-  (notice: { openPage: (() => void) | null }): void;
+  /**
+   * The amber printer message; `openPage` when the print page still waits for the collector's tap,
+   * `receipt` the fields the printer would have drawn (to share the picture instead).
+   */
+  (notice: { openPage: (() => void) | null; receipt: ReceiptFields }): void;
 }
 
 /**
@@ -179,7 +182,7 @@ async function _printAfterPayment(reading: PaymentReading, notify: PrintNotice):
   if (await _printViaBluetooth(reading.receipt)) return;
   const address = reading.printUrl;
   const opened = address !== null && (await _openPrintUrl(address));
-  notify({ openPage: address !== null && !opened && isWebAddress(address) ? () => void _openPrintUrl(address) : null });
+  notify({ openPage: address !== null && !opened && isWebAddress(address) ? () => void _openPrintUrl(address) : null, receipt: reading.receipt });
 }
 
 export { _printViaBluetooth as printViaBluetooth, _openPrintUrl as openPrintUrl, _printAfterPayment as printAfterPayment };
