@@ -112,7 +112,7 @@ test.describe('in the demo build', () => {
     await page.locator('.nuv-address-input input').fill(station.baseUrl);
     await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
     await expectScreen(page, 'login');
-    await signIn(page, demo.collector.username, demo.collector.password);
+    await signIn(page, demo.collector.username, demo.collector.password, true);
     await expectScreen(page, 'dashboard');
 
     // The virtual printer, saved from the settings tab.

@@ -11,7 +11,13 @@ import { buildDayStatement, type DayStatement } from './receipt/day_statement';
 
 export type { DayStatement } from './receipt/day_statement';
 
-/** The statement of `day` (YYYY-MM-DD), stamped with the time it was made. */
+const nonBlank = (text: string | null) => (text === null || text.trim() === '' ? null : text);
+
+/**
+ * The statement of `day` (YYYY-MM-DD), stamped with the time it was made. The station is the one
+ * stored at sign-in, else the one the day's newest receipt names; the collector is the remembered
+ * login's, and left out when the login was not remembered.
+ */
 export async function loadDayStatement(day: string, history: PaymentHistoryService = PaymentHistoryService.instance): Promise<DayStatement> {
   const [records, stationName, stationAddress, user] = [
     await history.getPaymentsByDate(day),
@@ -20,9 +26,11 @@ export async function loadDayStatement(day: string, history: PaymentHistoryServi
     await AppStorage.getUserData(),
   ];
   const now = nowDate(port('clock'));
+  // Without a remembered login nothing of the station is stored: the day's own receipts carry it.
+  const fromRows = (pick: (record: (typeof records)[number]) => string) => records.map(pick).find((text) => text.trim() !== '') ?? null;
   return buildDayStatement(records, {
-    stationName,
-    stationAddress,
+    stationName: nonBlank(stationName) ?? fromRows((record) => record.projectName),
+    stationAddress: nonBlank(stationAddress) ?? fromRows((record) => record.projectAddress),
     collector: user ? textOf(user.username) : null,
     day,
     printedAt: `${dateKey(now)} ${timeKey(now).slice(0, 5)}`,
