@@ -219,6 +219,7 @@ test.describe('in the demo build', () => {
 
     // The home tab offers today's statement too.
     await page.getByRole('tab', { name: 'الرئيسية' }).click();
+    await page.screenshot({ path: shot('5-home') });
     await page.getByRole('button', { name: 'كشف تحصيل اليوم' }).click();
     await expectScreen(page, 'day-statement');
     await expect(screen(page, 'day-statement').getByTestId('statement-picture')).toBeVisible({ timeout: 15_000 });

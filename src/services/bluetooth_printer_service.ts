@@ -198,7 +198,7 @@ export class BluetoothPrinterService {
   private _statements(): Promise<DayStatementImage> {
     this._statementImage ??= (async () => {
       const [{ DayStatementImage }, host] = await Promise.all([import('./receipt/day_statement_image'), this._host()]);
-      return new DayStatementImage(host);
+      return new DayStatementImage(host, log);
     })().catch((error: unknown) => {
       this._statementImage = null;
       throw error;

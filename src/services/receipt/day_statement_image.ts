@@ -1,7 +1,7 @@
 // The day's statement as a picture 576 dots wide, black on white, drawn with the receipt's fonts
 // and text layout: heading, one table row per payment, the totals by approval state. Its height
 // follows its content; the printing step cuts it into raster bands.
-import type { ReceiptCanvasHost, ReceiptContext } from './canvas_host';
+import type { ReceiptCanvasHost, ReceiptContext, ReceiptImageSource } from './canvas_host';
 import { formatFils, STATE_WORDS, STATEMENT_TITLE, type DayStatement, type StatementLine } from './day_statement';
 import { isolateLtr, RECEIPT_WIDTH, type Rect } from './receipt_image';
 import { layoutText, paintText, type TextBlock } from './text_layout';
@@ -9,6 +9,7 @@ import { layoutText, paintText, type TextBlock } from './text_layout';
 const W = RECEIPT_WIDTH;
 const INSET = 12;
 const TABLE_WIDTH = W - 2 * INSET;
+const LOGO_WIDTH = 64;
 
 const TEXTS = {
   collector: (name: string) => `المتحصل: ${name}`,
@@ -35,7 +36,8 @@ const MIN_TOTAL_ROW = 40;
 
 type Op =
   | { kind: 'text'; block: TextBlock; left: number; top: number }
-  | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; width: number };
+  | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; width: number }
+  | { kind: 'image'; image: ReceiptImageSource; rect: Rect };
 
 export interface DrawnStatementText {
   text: string;
@@ -63,7 +65,10 @@ function shortTime(time: string): string {
 export class DayStatementImage {
   private _measureContext: ReceiptContext | null = null;
 
-  constructor(private readonly host: ReceiptCanvasHost) {}
+  constructor(
+    private readonly host: ReceiptCanvasHost,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {}
 
   private get _measure(): ReceiptContext {
     if (!this._measureContext) {
@@ -117,7 +122,17 @@ export class DayStatementImage {
       line(INSET, bottom, W - INSET, bottom, 1.2);
     };
 
+    // The receipt's logo in the receipt's place; without one the heading starts higher.
     let y = 24;
+    const logo = await this.host.loadLogo().catch((error: unknown) => {
+      this.log(`Could not load receipt logo: ${String(error)}`);
+      return null;
+    });
+    if (logo && logo.width > 0) {
+      const rect = { left: (W - LOGO_WIDTH) / 2, top: 18, width: LOGO_WIDTH, height: (LOGO_WIDTH * logo.height) / logo.width };
+      ops.push({ kind: 'image', image: logo, rect });
+      y = rect.top + rect.height + 10;
+    }
     y += centred(statement.stationName, y, 30, 18, true) + 6;
     y += centred(STATEMENT_TITLE, y, 28, 18, true) + 6;
     if (statement.stationAddress !== '') y += centred(statement.stationAddress, y, 21, 26, false) + 4;
@@ -175,6 +190,8 @@ export class DayStatementImage {
     for (const op of ops) {
       if (op.kind === 'text') {
         paintText(ctx, op.block, op.left, op.top);
+      } else if (op.kind === 'image') {
+        ctx.drawImage(op.image, op.rect.left, op.rect.top, op.rect.width, op.rect.height);
       } else {
         ctx.strokeStyle = '#000000';
         ctx.lineWidth = op.width;
