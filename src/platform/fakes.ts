@@ -3,6 +3,7 @@ import { createFakeApp, type FakeApp } from './app/fake';
 import { createFakeBiometric, type FakeBiometric } from './biometric/fake';
 import { createFakeBluetoothPermissions, type FakeBluetoothPermissions } from './bluetooth_permissions/fake';
 import { createFakeClock, type FakeClock } from './clock/fake';
+import { createFakeNetwork, type FakeNetwork } from './network/fake';
 import { registerPort } from './ports';
 import { createFakePrinterChannel, type FakePrinterChannel } from './printer_channel/fake';
 import { createFakeQrCamera, type FakeQrCamera } from './qr_camera/fake';
@@ -24,6 +25,7 @@ export interface FakeDevice {
   printerChannel: FakePrinterChannel;
   bluetoothPermissions: FakeBluetoothPermissions;
   urlLauncher: FakeUrlLauncher;
+  network: FakeNetwork;
   share: FakeShare;
 }
 
@@ -39,6 +41,7 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
     printerChannel: overrides.printerChannel ?? createFakePrinterChannel(),
     bluetoothPermissions: overrides.bluetoothPermissions ?? createFakeBluetoothPermissions(),
     urlLauncher: overrides.urlLauncher ?? createFakeUrlLauncher(),
+    network: overrides.network ?? createFakeNetwork(),
     share: overrides.share ?? createFakeShare(),
   };
   registerPort('sqlite', device.sqlite);
@@ -51,6 +54,7 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
   registerPort('printer_channel', device.printerChannel);
   registerPort('bluetooth_permissions', device.bluetoothPermissions);
   registerPort('url_launcher', device.urlLauncher);
+  registerPort('network', device.network);
   registerPort('share', device.share);
   return device;
 }

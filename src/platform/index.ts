@@ -4,6 +4,7 @@ import { createWebApp } from './app/web';
 import type { CredentialStore } from './biometric/web';
 import { webClock } from './clock/web';
 import { webHttp } from './http/web';
+import { webNetwork } from './network/web';
 import { PortUnavailableError, registerPort, unregisterPort, type PortName, type Ports } from './ports';
 import type { PrinterChannelPort } from './printer_channel/port';
 import { webRandom } from './random/web';
@@ -65,6 +66,7 @@ function androidRegistrations(setup: PlatformSetup): Registration[] {
     { port: 'app', label: 'app', load: async () => (await import('./app/android')).androidApp },
     { port: 'clock', label: 'clock', load: async () => (await import('./clock/android')).androidClock },
     { port: 'random', label: 'random', load: async () => (await import('./random/android')).androidRandom },
+    { port: 'network', label: 'network status', load: async () => (await import('./network/android')).androidNetwork },
     { port: 'share', label: 'share', load: async () => (await import('./share/android')).androidShare },
   ];
 }
@@ -91,6 +93,7 @@ function webRegistrations(setup: PlatformSetup): Registration[] {
     { port: 'app', label: 'app', load: () => createWebApp() },
     { port: 'clock', label: 'clock', load: () => webClock },
     { port: 'random', label: 'random', load: () => webRandom },
+    { port: 'network', label: 'network status', load: () => webNetwork },
     { port: 'share', label: 'share', load: async () => (await import('./share/web')).createWebShare() },
   ];
 }

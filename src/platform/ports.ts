@@ -4,6 +4,7 @@ import type { BiometricPort } from './biometric/port';
 import type { BluetoothPermissionsPort } from './bluetooth_permissions/port';
 import type { ClockPort } from './clock/port';
 import type { HttpPort } from './http/port';
+import type { NetworkPort } from './network/port';
 import type { PrinterChannelPort } from './printer_channel/port';
 import type { QrCameraPort } from './qr_camera/port';
 import type { RandomPort } from './random/port';
@@ -24,6 +25,7 @@ export interface Ports {
   app: AppPort;
   clock: ClockPort;
   random: RandomPort;
+  network: NetworkPort;
   share: SharePort;
 }
 

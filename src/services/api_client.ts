@@ -63,6 +63,7 @@ export class ApiClient {
 
   private _token: string | null = null;
   private _userId: string | null = null;
+  private readonly _answered = new Set<(fields: FormFields) => void>();
 
   /** The limit on one whole exchange; shorter only in tests. */
   timeoutMs = REQUEST_TIMEOUT_MS;
@@ -93,6 +94,16 @@ export class ApiClient {
   clearAuth(): void {
     this._token = null;
     this._userId = null;
+  }
+
+  /**
+   * Calls `listener` after every exchange the station answered with status 200, with the request's
+   * fields (the payment outbox sends what waits once the station is seen to answer). Answers the
+   * function that stops it.
+   */
+  onAnswered(listener: (fields: FormFields) => void): () => void {
+    this._answered.add(listener);
+    return () => this._answered.delete(listener);
   }
 
   /** The stored base address, normalised; a `StateError` when none is stored. */
@@ -140,6 +151,7 @@ export class ApiClient {
     log(`Response Status: ${response.status}`);
     log(() => `Response Body: ${maskSecrets(response.text())}`);
     log('--- FULL RESPONSE END ---');
+    if (response.status === 200) for (const listener of [...this._answered]) listener(fields);
     return response;
   }
 }

@@ -65,6 +65,11 @@ export class CustomerService {
     return `mobile-${BigInt(micros).toString()}-${draw}`;
   }
 
+  /** A fresh client request id, for a payment whose intent is written down before it is sent. */
+  newClientRequestId(): string {
+    return this._clientRequestId();
+  }
+
   async search(query: string): Promise<JsonMap[]> {
     const response = await this.api.post({ type: 'Customer', req: 'search-by', post: writeJson({ name: query }) });
     if (response.body.length === 0) return [];

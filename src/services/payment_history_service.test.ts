@@ -167,6 +167,16 @@ describe('reconciliation with scripted answers', () => {
     expect(await world.storage.sql('SELECT approval_status FROM payment_history')).toEqual([{ approval_status: 'pending_approval' }]);
   });
 
+  it('asks again about the last week\'s approvals, so a later cancellation reaches the phone', async () => {
+    await history.savePayment(payment({ coupon: 'WAITS' }));
+    await history.savePayment(payment({ coupon: 'RECENT', approvalStatus: 'approved', paymentDate: '2026-05-05' }));
+    await history.savePayment(payment({ coupon: 'OLD', approvalStatus: 'approved', paymentDate: '2026-05-04' }));
+    const http = answering({ body: writeJson({ success: true, items: [{ copon: 'RECENT', status: 'cancelled', message: 'ألغته الإدارة' }] }) });
+    await history.reconcilePendingReceipts();
+    expect(asked(http)).toEqual({ copons: ['WAITS', 'RECENT'] });
+    expect(await world.storage.sql("SELECT approval_status, server_message FROM payment_history WHERE coupon = 'RECENT'")).toEqual([{ approval_status: 'cancelled', server_message: 'ألغته الإدارة' }]);
+  });
+
   it('sends nothing when no pending row has a coupon', async () => {
     await history.savePayment(payment({ coupon: '' }));
     const http = answering({ body: '{}' });

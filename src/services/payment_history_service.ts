@@ -6,6 +6,7 @@ import { nowDate } from '../platform/clock/port';
 import { port } from '../platform/ports';
 import type { SqlRow, SqlValue } from '../platform/sqlite/port';
 import { AppStorage } from '../storage/app_storage';
+import type { SqlExecutor } from '../storage/database';
 import { ApiClient } from './api_client';
 
 export const PENDING_STATUSES = ['pending_approval', 'registered_pending_approval'] as const;
@@ -13,6 +14,7 @@ export type ApprovalStatus = 'pending_approval' | 'registered_pending_approval' 
 
 const RECONCILE_LIMIT = 100;
 const DAY_LIMIT = 60;
+const APPROVED_RECHECK_DAYS = 7;
 
 export interface PaymentHistoryFields {
   id?: number | null;
@@ -215,6 +217,17 @@ function keyAfterPrefix(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 }
 
+/** Inserts one payment row through `db` (the database, or a transaction's executor); answers its id. */
+export async function insertPayment(db: SqlExecutor, record: PaymentHistoryRecord): Promise<number> {
+  const row = record.toMap();
+  const columns = Object.keys(row);
+  const result = await db.execute(
+    `INSERT INTO payment_history (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((c) => row[c] ?? null),
+  );
+  return result.lastInsertRowId;
+}
+
 export class PaymentHistoryService {
   private static _instance: PaymentHistoryService | null = null;
 
@@ -227,14 +240,7 @@ export class PaymentHistoryService {
 
   /** Inserts the payment; on disk when this resolves. Answers the new row's id. */
   async savePayment(record: PaymentHistoryRecord): Promise<number> {
-    const row = record.toMap();
-    const columns = Object.keys(row);
-    const db = await AppStorage.database;
-    const result = await db.execute(
-      `INSERT INTO payment_history (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((c) => row[c] ?? null),
-    );
-    return result.lastInsertRowId;
+    return insertPayment(await AppStorage.database, record);
   }
 
   /** What this device registered on the invoice that still waits for approval. */
@@ -265,7 +271,15 @@ export class PaymentHistoryService {
       `SELECT id, coupon FROM payment_history WHERE coupon IS NOT NULL AND coupon != '' AND ${PENDING_IN} ORDER BY created_at DESC LIMIT ?`,
       [...PENDING_STATUSES, RECONCILE_LIMIT],
     );
-    const coupons = [...new Set(rows.map((row) => textOf(row.coupon)).filter((coupon) => coupon !== ''))];
+    // The management may still cancel an approved payment: the last week's approvals are asked about
+    // too, within the request's limit, so the day's figures follow its later decisions.
+    const since = dateKey(new Date(nowDate(port('clock')).getTime() - APPROVED_RECHECK_DAYS * 86_400_000));
+    const approved = await db.query(
+      `SELECT id, coupon FROM payment_history WHERE coupon IS NOT NULL AND coupon != '' AND approval_status = 'approved' AND payment_date >= ? ORDER BY created_at DESC LIMIT ?`,
+      [since, RECONCILE_LIMIT],
+    );
+    rows.push(...approved);
+    const coupons = [...new Set(rows.map((row) => textOf(row.coupon)).filter((coupon) => coupon !== ''))].slice(0, RECONCILE_LIMIT);
     if (coupons.length === 0) return;
     try {
       const response = await this.api().post({ type: 'Collection', req: 'reconcile', post: writeJson({ copons: coupons }) });

@@ -10,7 +10,7 @@ import type { SqlValue } from '../platform/sqlite/port';
 import { openDatabase, type Database, type SqlExecutor } from './database';
 import { parseUri } from '../core/uri';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** Keys kept in the secure store, in the order the start-up migration visits them. */
 export const SECURE_KEYS = [
@@ -128,6 +128,7 @@ export class AppStorage {
     await AppStorage._upgradePaymentHistoryV4(db);
     await AppStorage._upgradePaymentHistoryV5(db);
     await AppStorage._upgradePaymentHistoryV6(db);
+    await AppStorage._createPaymentOutboxTable(db);
   }
 
   private static async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
@@ -136,6 +137,7 @@ export class AppStorage {
     if (oldVersion < 4) await AppStorage._upgradePaymentHistoryV4(db);
     if (oldVersion < 5) await AppStorage._upgradePaymentHistoryV5(db);
     if (oldVersion < 6) await AppStorage._upgradePaymentHistoryV6(db);
+    if (oldVersion < 7) await AppStorage._createPaymentOutboxTable(db);
   }
 
   private static async _createSettingsTable(db: SqlExecutor): Promise<void> {
@@ -180,6 +182,31 @@ export class AppStorage {
       updated_at TEXT NOT NULL
     )`);
     await db.execute('CREATE INDEX IF NOT EXISTS idx_customer_history_updated_at ON customer_history(updated_at)');
+  }
+
+  /**
+   * Payments confirmed on this device and not yet known to the station, one row a client request
+   * id. A row is written before its request leaves and closed in the same transaction that saves
+   * the station's answer into payment_history, so a payment is always in one of the two.
+   */
+  private static async _createPaymentOutboxTable(db: SqlExecutor): Promise<void> {
+    await db.execute(`CREATE TABLE IF NOT EXISTS payment_outbox (
+      client_request_id TEXT PRIMARY KEY,
+      customer_id TEXT NOT NULL,
+      customer_name TEXT NOT NULL,
+      invoice_id TEXT NOT NULL,
+      invoice TEXT NOT NULL,
+      amount REAL NOT NULL,
+      note TEXT NOT NULL DEFAULT '',
+      state TEXT NOT NULL,
+      answer TEXT,
+      message TEXT,
+      attempts INTEGER NOT NULL DEFAULT 0,
+      last_error TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    )`);
+    await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_outbox_state ON payment_outbox(state, invoice_id)');
   }
 
   /** The failure of one addition (above all a duplicate column) is the existence test, and is ignored. */
@@ -452,6 +479,7 @@ export class AppStorage {
     await db.transaction(async (tx) => {
       await tx.execute('DELETE FROM payment_history');
       await tx.execute('DELETE FROM customer_history');
+      await tx.execute('DELETE FROM payment_outbox');
     });
   }
 }

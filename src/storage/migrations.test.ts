@@ -18,6 +18,7 @@ const INDEXES = [
   'idx_payment_history_coupon',
   'idx_payment_history_created_at',
   'idx_payment_history_payment_date',
+  'idx_payment_outbox_state',
 ];
 
 async function schemaOf(s: StartedStorage) {
@@ -38,10 +39,10 @@ describe.each(engines)('opening app.db on $name', (engine) => {
   let storage: StartedStorage | undefined;
   afterEach(async () => storage?.stop());
 
-  it('creates the three tables, the 26 payment columns in order and the six indexes on a fresh install', async () => {
+  it('creates the four tables, the 26 payment columns in order and the seven indexes on a fresh install', async () => {
     storage = await startStorage({ engine });
     const schema = await schemaOf(storage);
-    expect(schema).toMatchObject({ version: 6, tables: ['customer_history', 'payment_history', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
+    expect(schema).toMatchObject({ version: 7, tables: ['customer_history', 'payment_history', 'payment_outbox', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
     expect(schema.defaults).toMatchObject({ approval_status: "'pending_approval'", receipt_relinked: '0', server_total_amount: '0' });
   });
 
@@ -50,9 +51,10 @@ describe.each(engines)('opening app.db on $name', (engine) => {
     ['v3.sql', 3],
     ['v3_partial_v4.sql', 3],
     ['v5.sql', 5],
-  ])('brings %s (version %i) to version 6 with the full schema', async (fixture) => {
+    ['v6.sql', 6],
+  ])('brings %s (version %i) to version 7 with the full schema', async (fixture) => {
     storage = await startStorage({ engine, fixture });
-    expect(await schemaOf(storage)).toMatchObject({ version: 6, tables: ['customer_history', 'payment_history', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
+    expect(await schemaOf(storage)).toMatchObject({ version: 7, tables: ['customer_history', 'payment_history', 'payment_outbox', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
   });
 
   it('moves the sensitive settings of a version-1 file into the secure store and keeps the rest in place', async () => {
@@ -96,6 +98,18 @@ describe.each(engines)('opening app.db on $name', (engine) => {
       { approval_status: 'approved', client_request_id: 'req-1736938800000000-42', receipt_relinked: 1, server_message: 'تمت الموافقة', amount_detail: null, project_name: null, project_address: null },
     ]);
     expect(await AppStorage.getClientSession()).toMatchObject({ customer_id: '2002', portal_token: 'pt-5' });
+  });
+
+  it('keeps every row and value of a version-6 file and adds an empty outbox', async () => {
+    storage = await startStorage({ engine, init: false, fixture: 'v6.sql' });
+    const tables = ['payment_history', 'customer_history', 'settings'];
+    const raw = await storage.port.open('app.db');
+    const before = await Promise.all(tables.map(async (t) => (await raw.run(`SELECT * FROM ${t} ORDER BY rowid`)).rows));
+    await raw.close();
+    await AppStorage.init();
+    expect(await Promise.all(tables.map((t) => storage!.sql(`SELECT * FROM ${t} ORDER BY rowid`)))).toEqual(before);
+    expect(before[0]).toHaveLength(3);
+    expect(await storage.sql('SELECT COUNT(*) AS n FROM payment_outbox')).toEqual([{ n: 0 }]);
   });
 
   it('leaves a file whose upgrade fails at its old version, with nothing of the upgrade kept', async () => {

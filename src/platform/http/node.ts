@@ -6,6 +6,17 @@ import { Agent, errors, request as undiciRequest } from 'undici';
 import { sendFollowingRedirects } from './redirects';
 import { HttpTimeoutError, NetworkError, type HttpPort, type HttpRequest, type HttpResponse } from './port';
 
+/** Failures that happen before a connection exists, so no byte of the request left. */
+const NOT_CONNECTED = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH']);
+
+function neverConnected(error: unknown): boolean {
+  for (let e: unknown = error; e instanceof Error; e = e.cause) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && NOT_CONNECTED.has(code)) return true;
+  }
+  return false;
+}
+
 export interface NodeHttpOptions {
   /** Resolves host names (tests send every name to 127.0.0.1). */
   lookup?: LookupFunction;
@@ -77,7 +88,7 @@ async function sendOnce(request: HttpRequest, options: NodeHttpOptions): Promise
     if (error instanceof NetworkError) throw error;
     const cause = error instanceof Error && error.cause instanceof NetworkError ? error.cause : null;
     if (cause) throw cause;
-    throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error });
+    throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error, unsent: neverConnected(error) });
   } finally {
     void agent.close().catch(() => undefined);
   }

@@ -44,8 +44,11 @@ export class HttpTimeoutError extends Error {
 
 export class NetworkError extends Error {
   override readonly name = 'NetworkError';
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** True when the adapter knows the request never reached the server (refused, no such host). */
+  readonly unsent: boolean;
+  constructor(message: string, options?: { cause?: unknown; unsent?: boolean }) {
     super(message, options);
+    this.unsent = options?.unsent === true;
   }
 }
 

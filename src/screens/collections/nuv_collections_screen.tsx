@@ -16,6 +16,7 @@ import type { Destination } from '../destinations';
 import { shareNotice } from '../statement/share_outcome';
 import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
+import { OutboxList } from './outbox_list';
 import { Sentence, type Piece } from './sentence';
 import './nuv_collections_screen.css';
 
@@ -411,6 +412,7 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void _refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
+        <OutboxList />
         {body()}
       </IonContent>
     </>

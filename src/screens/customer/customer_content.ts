@@ -5,6 +5,8 @@ import { isJsonMap, numberOf, textOf, type JsonMap } from '../../core/values';
 import { CustomerHistoryService } from '../../services/customer_history_service';
 import { CustomerService } from '../../services/customer_service';
 import { PaymentHistoryService } from '../../services/payment_history_service';
+import { PaymentOutboxService } from '../../services/payment_outbox_service';
+import { minus, sum } from '../../core/money';
 import { CUSTOMER_TEXTS, unnamedCustomer } from './customer_texts';
 
 /** Whole amounts without decimals, others with two (rounded); no grouping; then " ر.ي". */
@@ -45,6 +47,8 @@ export interface InvoiceFigures {
   paid: number;
   remaining: number;
   pending: number;
+  /** Confirmed on this phone, not yet known to the station. */
+  waiting: number;
   remainingAfterVouchers: number;
   status: { label: string; tone: StatusTone };
   /** Whether "بدء السداد" is offered; pending amounts never take it away. */
@@ -60,12 +64,13 @@ function statusOf(total: number, paid: number): InvoiceFigures['status'] {
   return { label: CUSTOMER_TEXTS.complete, tone: 'green' };
 }
 
-export function invoiceFigures(invoice: JsonMap, pendingByInvoice: PendingByInvoice): InvoiceFigures {
+export function invoiceFigures(invoice: JsonMap, pendingByInvoice: PendingByInvoice, waitingByInvoice: PendingByInvoice = new Map()): InvoiceFigures {
   const total = _invoiceTotal(invoice);
   const paid = _invoicePaid(invoice);
-  const remaining = Math.max(0, total - paid);
+  const remaining = Math.max(0, minus(total, paid));
   const id = textOf(invoice.nuv_id);
   const pending = pendingByInvoice.get(id) ?? 0;
+  const waiting = waitingByInvoice.get(id) ?? 0;
   return {
     id,
     date: textOf(invoice.nuv_date),
@@ -75,7 +80,8 @@ export function invoiceFigures(invoice: JsonMap, pendingByInvoice: PendingByInvo
     paid,
     remaining,
     pending,
-    remainingAfterVouchers: Math.max(0, remaining - pending),
+    waiting,
+    remainingAfterVouchers: Math.max(0, minus(remaining, pending, waiting)),
     status: statusOf(total, paid),
     payable: remaining > 0,
   };
@@ -83,12 +89,8 @@ export function invoiceFigures(invoice: JsonMap, pendingByInvoice: PendingByInvo
 
 /** The statistics row: the count, the approved paid sum and the remaining sum (pending not taken off). */
 export function invoiceStatistics(invoices: readonly JsonMap[]): { count: number; paid: number; remaining: number } {
-  let paid = 0;
-  let remaining = 0;
-  for (const invoice of invoices) {
-    paid += _invoicePaid(invoice);
-    remaining += Math.max(0, _invoiceTotal(invoice) - _invoicePaid(invoice));
-  }
+  const paid = sum(invoices.map(_invoicePaid));
+  const remaining = sum(invoices.map((invoice) => Math.max(0, minus(_invoiceTotal(invoice), _invoicePaid(invoice)))));
   return { count: invoices.length, paid, remaining };
 }
 
@@ -108,19 +110,29 @@ export interface CustomerLoad {
   /** Null when the load failed: what was shown stays. */
   invoices: JsonMap[] | null;
   pendingByInvoice: Map<string, number> | null;
+  /** What waits in the outbox, by invoice; read from the phone alone, so present whenever the load ran. */
+  waitingByInvoice: Map<string, number> | null;
 }
 
 export interface CustomerLoadServices {
   service: CustomerService;
   history: CustomerHistoryService;
   payments: PaymentHistoryService;
+  outbox: PaymentOutboxService;
 }
 
 export const defaultLoadServices = (): CustomerLoadServices => ({
   service: new CustomerService(),
   history: new CustomerHistoryService(),
   payments: PaymentHistoryService.instance,
+  outbox: PaymentOutboxService.instance,
 });
+
+const waitingOf = (services: CustomerLoadServices) =>
+  services.outbox.waitingByInvoice().catch((error: unknown) => {
+    log(`Customer outbox read failed: ${String(error)}`);
+    return null;
+  });
 
 async function _loadPendingByInvoice(invoices: readonly JsonMap[], payments: PaymentHistoryService): Promise<Map<string, number>> {
   const pending = new Map<string, number>();
@@ -153,7 +165,7 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
     const opened = await services.service.openCustomer(customerId);
     if (opened === null) {
       const invoices = await services.service.getInvoices(customerId);
-      return { identity, invoices, pendingByInvoice: await _loadPendingByInvoice(invoices, services.payments) };
+      return { identity, invoices, pendingByInvoice: await _loadPendingByInvoice(invoices, services.payments), waitingByInvoice: await waitingOf(services) };
     }
     const customer = isJsonMap(opened.customer) ? opened.customer : {};
     identity.name = blankFilled(identity.name, customer.name);
@@ -162,10 +174,10 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
     const invoices = Array.isArray(opened.invoices) ? opened.invoices.filter(isJsonMap) : [];
     const pendingByInvoice = await _loadPendingByInvoice(invoices, services.payments);
     if (identity.name !== '') await services.history.upsertCustomer(customerId, identity.name, identity.phone, identity.center, false);
-    return { identity, invoices, pendingByInvoice };
+    return { identity, invoices, pendingByInvoice, waitingByInvoice: await waitingOf(services) };
   } catch (error) {
     log(`Customer load failed: ${String(error)}`);
-    return { identity, invoices: null, pendingByInvoice: null };
+    return { identity, invoices: null, pendingByInvoice: null, waitingByInvoice: await waitingOf(services) };
   }
 }
 

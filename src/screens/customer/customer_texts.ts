@@ -18,6 +18,7 @@ export const CUSTOMER_TEXTS = {
   approvedPaid: 'المدفوع المعتمد',
   approvedRemaining: 'المتبقي المعتمد',
   pendingTitle: 'سندات مسجلة بانتظار اعتماد الإدارة',
+  waitingOnInvoice: 'بانتظار الإرسال',
   registeredOnInvoice: 'مسجل على الفاتورة',
   remainingAfterVouchers: 'متبقي بعد السندات',
   startPayment: 'بدء السداد',

@@ -67,14 +67,15 @@ function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () =>
         <MoneyBox label={T.approvedPaid} value={figures.paid} tone="nuv-tone-green" />
         <MoneyBox label={T.approvedRemaining} value={figures.remaining} tone="nuv-tone-amber" />
       </div>
-      {figures.pending > 0 && (
+      {(figures.pending > 0 || figures.waiting > 0) && (
         <section className="nuv-detail-pending" aria-label={T.pendingTitle}>
           <h4>
             <IonIcon icon={timeOutline} aria-hidden="true" />
             {T.pendingTitle}
           </h4>
           <div className="nuv-detail-money-row">
-            <MoneyBox label={T.registeredOnInvoice} value={figures.pending} />
+            {figures.pending > 0 && <MoneyBox label={T.registeredOnInvoice} value={figures.pending} />}
+            {figures.waiting > 0 && <MoneyBox label={T.waitingOnInvoice} value={figures.waiting} tone="nuv-tone-waiting" />}
             <MoneyBox label={T.remainingAfterVouchers} value={figures.remainingAfterVouchers} tone="nuv-tone-amber" />
           </div>
         </section>
@@ -95,6 +96,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
   const [identity, setIdentity] = useState<CustomerIdentity>(() => ({ name: customerName.trim(), phone: phone.trim(), center: center.trim() }));
   const [invoices, setInvoices] = useState<JsonMap[]>([]);
   const [pending, setPending] = useState<PendingByInvoice>(() => new Map());
+  const [waiting, setWaiting] = useState<PendingByInvoice>(() => new Map());
   const [loading, setLoading] = useState(true);
   const [canGoBack, setCanGoBack] = useState(false);
   const [services] = useState(defaultLoadServices);
@@ -109,6 +111,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
     setIdentity(loaded.identity);
     if (loaded.invoices !== null) setInvoices(loaded.invoices);
     if (loaded.pendingByInvoice !== null) setPending(loaded.pendingByInvoice);
+    if (loaded.waitingByInvoice !== null) setWaiting(loaded.waitingByInvoice);
     setLoading(false);
   }, [customerId, services, shown]);
 
@@ -116,6 +119,18 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
     setLoading(true);
     await load();
   }, [load]);
+
+  // A payment kept for later or resent in the background changes what waits here; the phone alone answers that.
+  useEffect(
+    () =>
+      services.outbox.onChange(() => {
+        void services.outbox.waitingByInvoice().then(
+          (next) => shown() && setWaiting(next),
+          () => undefined,
+        );
+      }),
+    [services, shown],
+  );
 
   useEffect(() => {
     void load();
@@ -230,7 +245,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
             </div>
           ) : (
             invoices.map((invoice, index) => {
-              const figures = invoiceFigures(invoice, pending);
+              const figures = invoiceFigures(invoice, pending, waiting);
               return <InvoiceCard key={`${figures.id}-${index}`} figures={figures} onPay={() => void _showPaymentSheet(invoice)} />;
             })
           )}

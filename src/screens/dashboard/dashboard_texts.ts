@@ -24,4 +24,9 @@ export const dashboardTexts = {
   unknownCustomer: 'عميل غير محدد',
   complete: 'مكتمل',
   remaining: (amount: string) => `متبقي ${amount}`,
+  waitingTitle: 'مدفوعات بانتظار الإرسال',
+  waitingLine: (count: number, total: string) => `${count === 1 ? 'سداد واحد' : count === 2 ? 'سدادان' : `${count} مدفوعات`} بمجموع ${total}، لا تدخل في أرقام التحصيل حتى يسجلها السيرفر`,
+  sendNow: 'إرسال الآن',
+  waitingRegistered: (voucher: string) => (voucher === '' ? 'تم تسجيل سداد كان بانتظار الإرسال.' : `تم تسجيل سداد كان بانتظار الإرسال برقم السند ${voucher}.`),
+  waitingRefused: (message: string) => (message === '' ? 'رفض السيرفر سداداً كان بانتظار الإرسال.' : `رفض السيرفر سداداً كان بانتظار الإرسال: ${message}`),
 } as const;

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTab, IonTabs, type RefresherEventDetail } from '@ionic/react';
-import { cashOutline, documentTextOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
+import { alertCircle, cashOutline, checkmarkDoneOutline, cloudUploadOutline, documentTextOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
@@ -10,6 +10,7 @@ import { textOf } from '../../core/values';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import { EMPTY_SUMMARY, PaymentHistoryService, type PaymentDashboardSummary, type PaymentHistoryRecord } from '../../services/payment_history_service';
+import { PaymentOutboxService, type OutboxSummary } from '../../services/payment_outbox_service';
 import { AppStorage } from '../../storage/app_storage';
 import { todayKey } from '../../services/day_statement_service';
 import { NuvCollectionsScreen } from '../collections/nuv_collections_screen';
@@ -106,8 +107,30 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
   const [userName, setUserName] = useState<string>(T.defaultUserName);
   const [summary, setSummary] = useState<PaymentDashboardSummary>(EMPTY_SUMMARY);
   const [loading, setLoading] = useState(true);
+  const [waiting, setWaiting] = useState<OutboxSummary>({ count: 0, total: 0 });
+  const [sending, setSending] = useState(false);
   // Only the latest load may draw: a slow earlier one never replaces it.
   const latestLoad = useRef(0);
+  const latestWaiting = useRef(0);
+
+  const _loadWaiting = useCallback(async () => {
+    const ticket = ++latestWaiting.current;
+    try {
+      const next = await PaymentOutboxService.instance.summary();
+      if (ticket === latestWaiting.current && shown()) setWaiting(next);
+    } catch (error) {
+      log(`Dashboard outbox summary failed: ${String(error)}`);
+    }
+  }, [shown]);
+
+  const sendWaiting = async () => {
+    setSending(true);
+    try {
+      await PaymentOutboxService.instance.sendWaiting();
+    } finally {
+      if (shown()) setSending(false);
+    }
+  };
 
   const _loadSummary = useCallback(async () => {
     const ticket = ++latestLoad.current;
@@ -131,6 +154,15 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
     };
     _loadUserName().catch((error: unknown) => log(`Dashboard user name failed: ${String(error)}`));
   }, [shown]);
+
+  // What waits changes without this tab: a payment kept for later, a resend the station answered.
+  useEffect(() => {
+    void _loadWaiting();
+    return PaymentOutboxService.instance.onChange(() => {
+      void _loadWaiting();
+      void _loadSummary();
+    });
+  }, [_loadWaiting, _loadSummary]);
 
   // On creation, and again each time the shell selects the home tab.
   useEffect(() => {
@@ -163,6 +195,21 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
           <KpiCard icon={trendingDownOutline} tone="amber" label={T.todayRemaining} value={formatAmount(summary.todayRemaining)} />
           <KpiCard icon={calendarOutline} tone="navy" label={T.monthTotal} value={formatAmount(summary.monthTotal)} hint={T.monthly} />
         </section>
+
+        {waiting.count > 0 && (
+          <section className="nuv-home-waiting" role="status" data-testid="home-waiting" aria-label={T.waitingTitle}>
+            <span className="nuv-kpi-icon nuv-kpi-amber">
+              <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+            </span>
+            <div className="nuv-home-waiting-texts">
+              <strong>{T.waitingTitle}</strong>
+              <span>{T.waitingLine(waiting.count, formatAmount(waiting.total))}</span>
+            </div>
+            <IonButton size="small" fill="outline" disabled={sending} onClick={() => void sendWaiting()}>
+              {T.sendNow}
+            </IonButton>
+          </section>
+        )}
 
         <IonButton expand="block" fill="outline" className="nuv-home-statement" onClick={() => void nav.push({ screen: 'day-statement', day: todayKey() })}>
           <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
@@ -227,6 +274,21 @@ export function NuvDashboardV2() {
     else void port('app').exit();
     return true;
   });
+
+  // The outbox sends what waits while a collector is signed in here, and says what the station answered.
+  const nav = useNavigator<unknown>();
+  useEffect(() => {
+    const outbox = PaymentOutboxService.instance;
+    const off = outbox.onResolved((outcome) => {
+      if (outcome.kind === 'saved') nav.snack(T.waitingRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
+      if (outcome.kind === 'refused') nav.snack(T.waitingRefused(outcome.message), 'error', { icon: alertCircle });
+    });
+    outbox.start();
+    return () => {
+      off();
+      outbox.stop();
+    };
+  }, [nav]);
 
   const showCollections = useCallback(() => _selectIndex(COLLECTIONS), [_selectIndex]);
   // The other tabs are made once: a switch of tab or a reload of the figures leaves them be.

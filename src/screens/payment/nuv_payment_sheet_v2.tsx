@@ -1,23 +1,23 @@
 import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
-import { alertCircle, bluetooth, cashOutline, checkmarkDoneOutline, refreshOutline, walletOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { alertCircle, bluetooth, cashOutline, checkmarkDoneOutline, cloudOfflineOutline, refreshOutline, saveOutline, walletOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { log } from '../../core/diagnostics';
 import { useNavigator, type Navigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { textOf, type JsonMap } from '../../core/values';
-import { log } from '../../core/diagnostics';
 import type { ReceiptFields } from '../../services/bluetooth_printer_service';
 import { shareReceipt } from '../../services/share_service';
 import { shareNotice } from '../statement/share_outcome';
-import { PaymentSubmission, printAfterPayment, type SubmitOutcome } from './payment_flow';
-import { checkAmount, getRemainingAmount, type PaymentReading } from './payment_reading';
-import { dueLine, invoiceLine, PAYMENT_TEXTS as T, savedAfterClose } from './payment_texts';
+import { PaymentSubmission, printAfterPayment, type PaymentLimits, type SubmitOutcome } from './payment_flow';
+import { checkAmount, getRemainingAmount } from './payment_reading';
+import { dueLine, figureLine, invoiceLine, PAYMENT_TEXTS as T, paymentRegistered, savedAfterClose } from './payment_texts';
 import './nuv_payment_sheet_v2.css';
 
 export interface NuvPaymentSheetV2Props {
   invoice: JsonMap;
   customerName: string;
   customerId: string;
-  /** A payment the station took after the sheet was dismissed, now saved: the opener may reload. */
+  /** The sheet closed with a payment kept or still waiting (saved meanwhile, or kept for later): the opener may reload. */
   onSavedAfterClose?: () => void;
 }
 
@@ -43,7 +43,10 @@ function printerNotice(nav: Navigator<unknown>) {
     });
 }
 
-/** The cash payment of one invoice: the amount checked against the due, registered, kept, printed. */
+/** What the sheet shows instead of its confirm button once a payment is under way without a plain answer. */
+type Pending = { kind: 'unanswered' | 'unsent' | 'unsaved'; message: string };
+
+/** The cash payment of one invoice: the amount checked against the due, written down, registered, kept, printed. */
 export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAfterClose, onAnswer }: NuvPaymentSheetV2Props & { onAnswer: (paid: boolean) => void }) {
   const nav = useNavigator<unknown>();
   const shown = useShown();
@@ -51,12 +54,21 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [unsaved, setUnsaved] = useState<{ reading: PaymentReading; message: string } | null>(null);
+  const [pending, setPending] = useState<Pending | null>(null);
+  const [limits, setLimits] = useState<PaymentLimits | null>(null);
   const amountRef = useRef<HTMLIonInputElement>(null);
   // A second tap before the button shows itself disabled sends nothing.
   const busy = useRef(false);
-  const due = getRemainingAmount(invoice);
+  const due = limits?.payable ?? getRemainingAmount(invoice);
   const invoiceId = textOf(invoice.nuv_id);
+
+  useEffect(() => {
+    void submission.limits().then(
+      (read) => shown() && setLimits(read),
+      (error: unknown) => log(`Payment limits read failed: ${String(error)}`),
+    );
+    return () => submission.release();
+  }, [submission, shown]);
 
   const _showError = (text: string) => nav.snack(text, 'error', { icon: alertCircle });
 
@@ -65,7 +77,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   };
 
   const _fillFullAmount = async () => {
-    const text = due.toFixed(2);
+    const text = Math.max(0, due).toFixed(2);
     setAmount(text);
     const input = await amountRef.current?.getInputElement();
     if (!input) return;
@@ -77,18 +89,22 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   const finish = (outcome: SubmitOutcome) => {
     switch (outcome.kind) {
       case 'invalid':
-      case 'failed':
+      case 'refused':
+      case 'blocked':
         if (!shown()) return;
         setSubmitting(false);
         _showError(outcome.message);
         return;
+      case 'unanswered':
+      case 'unsent':
       case 'unsaved':
         if (!shown()) {
-          nav.snack(outcome.message, 'error', { icon: alertCircle });
+          // Dismissed meanwhile: the payment waits in the outbox; the opener shows it waiting.
+          onSavedAfterClose?.();
           return;
         }
         setSubmitting(false);
-        setUnsaved(outcome);
+        setPending({ kind: outcome.kind, message: outcome.message });
         return;
       case 'saved':
         if (!shown()) {
@@ -98,35 +114,56 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
           return;
         }
         onAnswer(true);
-        void printAfterPayment(outcome.reading, printerNotice(nav));
+        nav.snack(paymentRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
+        if (outcome.print) void printAfterPayment(outcome.reading, printerNotice(nav));
     }
   };
 
-  const _submitPayment = async () => {
-    const checked = checkAmount(amount, due);
-    if ('error' in checked) {
-      _showError(checked.error);
-      return;
-    }
+  const run = async (work: () => Promise<SubmitOutcome>) => {
     if (busy.current) return;
     busy.current = true;
     setSubmitting(true);
     try {
-      finish(await submission.submit(amount, note));
+      finish(await work());
     } finally {
       busy.current = false;
     }
   };
 
-  const retrySave = async () => {
-    if (!unsaved || busy.current) return;
+  const _submitPayment = async () => {
+    // The quick checks answer at once; the one against what this phone holds on the invoice follows in the flow.
+    const checked = checkAmount(amount, limits === null ? getRemainingAmount(invoice) : limits.payable);
+    if ('error' in checked) {
+      _showError(checked.error);
+      return;
+    }
+    await run(() => submission.submit(amount, note));
+  };
+
+  const keepForLater = async () => {
+    if (busy.current) return;
     busy.current = true;
-    setSubmitting(true);
     try {
-      finish(await submission.keep(unsaved.reading));
+      await submission.keepForLater();
+      onSavedAfterClose?.();
+      onAnswer(false);
+      nav.snack(T.keptForLater, 'neutral', { icon: checkmarkDoneOutline });
+    } catch (error) {
+      log(`Payment outbox update failed: ${String(error)}`);
+      _showError(T.deviceStorageFailed);
     } finally {
       busy.current = false;
     }
+  };
+
+  const dropUnsent = async () => {
+    await submission.dropUnsent();
+    if (shown()) setPending(null);
+  };
+
+  const closeWaiting = () => {
+    onSavedAfterClose?.();
+    onAnswer(false);
   };
 
   return (
@@ -140,11 +177,18 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
             <IonIcon icon={walletOutline} />
           </span>
           <strong className="nuv-payment-due-text" data-testid="amount-due">
-            {dueLine(due)}
+            {dueLine(limits?.remaining ?? due)}
           </strong>
-          <IonChip className="nuv-payment-fill-chip" onClick={() => void _fillFullAmount()} disabled={submitting || unsaved !== null}>
+          <IonChip className="nuv-payment-fill-chip" onClick={() => void _fillFullAmount()} disabled={submitting || pending !== null}>
             <IonLabel>{T.fillChip}</IonLabel>
           </IonChip>
+          {limits !== null && (limits.registered > 0 || limits.waiting > 0) && (
+            <ul className="nuv-payment-figures" data-testid="payment-figures">
+              {limits.registered > 0 && <li>{figureLine(T.registeredLabel, limits.registered)}</li>}
+              {limits.waiting > 0 && <li>{figureLine(T.waitingLabel, limits.waiting)}</li>}
+              <li className="nuv-payment-payable">{figureLine(T.payableLabel, Math.max(0, limits.payable))}</li>
+            </ul>
+          )}
         </div>
 
         <div className="nuv-payment-amount-row">
@@ -158,12 +202,12 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
             enterkeyhint="next"
             placeholder={T.amountHint}
             value={amount}
-            disabled={unsaved !== null}
+            disabled={pending !== null}
             onIonInput={(event) => setAmount(String(event.detail.value ?? ''))}
             onIonFocus={_selectFullAmount}
             onClick={_selectFullAmount}
           />
-          <IonButton fill="outline" className="nuv-payment-fill-button" aria-label={T.fillButton} title={T.fillButton} disabled={submitting || unsaved !== null} onClick={() => void _fillFullAmount()}>
+          <IonButton fill="outline" className="nuv-payment-fill-button" aria-label={T.fillButton} title={T.fillButton} disabled={submitting || pending !== null} onClick={() => void _fillFullAmount()}>
             <IonIcon slot="icon-only" icon={cashOutline} aria-hidden="true" />
           </IonButton>
         </div>
@@ -179,11 +223,11 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
           enterkeyhint="done"
           placeholder={T.noteHint}
           value={note}
-          disabled={unsaved !== null}
+          disabled={pending !== null}
           onIonInput={(event) => setNote(String(event.detail.value ?? ''))}
         />
 
-        {unsaved === null ? (
+        {pending === null ? (
           <IonButton expand="block" className="nuv-payment-confirm" disabled={submitting} onClick={() => void _submitPayment()}>
             {submitting ? (
               <>
@@ -195,19 +239,31 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
             )}
           </IonButton>
         ) : (
-          <div className="nuv-payment-unsaved" role="alert">
+          <div className={`nuv-payment-unsaved nuv-payment-${pending.kind}`} role="alert" data-testid="payment-pending">
             <p>
-              <IonIcon icon={alertCircle} aria-hidden="true" />
-              {unsaved.message}
+              <IonIcon icon={pending.kind === 'unsent' ? cloudOfflineOutline : alertCircle} aria-hidden="true" />
+              {pending.message}
             </p>
             <div className="nuv-payment-unsaved-actions">
-              <IonButton fill="outline" disabled={submitting} onClick={() => void retrySave()}>
-                <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-                {T.retrySave}
+              {pending.kind === 'unsent' && (
+                <IonButton disabled={submitting} onClick={() => void keepForLater()}>
+                  <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+                  {T.keepForLater}
+                </IonButton>
+              )}
+              <IonButton fill="outline" disabled={submitting} onClick={() => void run(() => submission.retry())}>
+                {submitting ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />}
+                {pending.kind === 'unsaved' ? T.retrySave : T.retryNow}
               </IonButton>
-              <IonButton fill="clear" onClick={() => onAnswer(true)}>
-                {T.close}
-              </IonButton>
+              {pending.kind === 'unsent' ? (
+                <IonButton fill="clear" color="danger" disabled={submitting} onClick={() => void dropUnsent()}>
+                  {T.dropUnsent}
+                </IonButton>
+              ) : (
+                <IonButton fill="clear" onClick={closeWaiting}>
+                  {T.close}
+                </IonButton>
+              )}
             </div>
           </div>
         )}

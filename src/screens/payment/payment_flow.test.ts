@@ -9,7 +9,8 @@ import { PaymentHistoryService } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
 import { scriptedServer, startServices, withStation, type ServiceWorld } from '../../test_support/services';
 import { openPrintUrl, PaymentSubmission, printAfterPayment } from './payment_flow';
-import type { PaymentReading } from './payment_reading';
+import type { PaymentReading } from '../../services/payment_answer';
+import { PaymentOutboxService } from '../../services/payment_outbox_service';
 
 let station: Station;
 let world: ServiceWorld;
@@ -53,6 +54,7 @@ async function sheetOnOpenInvoice() {
   // Every case makes its own request ids: the station answers a repeated one with its first registration.
   world.storage.device.clock.advance(++clockStep * 60_000_000);
   PaymentHistoryService.resetForTesting();
+  PaymentOutboxService.resetForTesting();
   const { collector, subscriber } = station.demoCredentials;
   await new AuthApiService(world.api).login(collector.username, collector.password);
   const opened = await new CustomerService(world.api).openCustomer(subscriber.customerId);
@@ -74,11 +76,12 @@ const sentRequestIds = () =>
     .map((form) => (parseJson(form.get('post')!) as JsonMap).client_request_id);
 
 describe('one payment, one registration', () => {
-  it.each<[string, [string, string], [string, string], number]>([
-    ['the same amount and note again: the same request id, one registration', ['100', 'أ'], ['100', 'أ'], 1],
-    ['another amount: a new request id, a second registration', ['100', 'أ'], ['150', 'أ'], 2],
-    ['another note: a new request id, a second registration', ['100', 'أ'], ['100', 'ب'], 2],
-  ])('after an answer lost on the way, %s', async (_label, first, second, registrations) => {
+  it.each<[string, [string, string], { newSheet: boolean; second: [string, string]; registrations: number }]>([
+    ['the same amount and note in the same sheet: the same request id, one registration', ['100', 'أ'], { newSheet: false, second: ['100', 'أ'], registrations: 1 }],
+    ['the same amount in a new sheet: still the same request id', ['100', 'أ'], { newSheet: true, second: ['100', 'أ'], registrations: 1 }],
+    ['another amount: the first is settled under its id first, then a new payment', ['100', 'أ'], { newSheet: false, second: ['150', 'أ'], registrations: 2 }],
+    ['another note in a new sheet: likewise', ['100', 'أ'], { newSheet: true, second: ['100', 'ب'], registrations: 2 }],
+  ])('after an answer lost on the way, %s', async (_label, first, { newSheet, second, registrations }) => {
     const { invoice, sheet } = await sheetOnOpenInvoice();
     const invoiceId = String(invoice.nuv_id);
     const before = await stationPending(invoiceId);
@@ -86,43 +89,85 @@ describe('one payment, one registration', () => {
     proxy.requests.length = 0;
     answersToLose = 1;
 
-    expect(await submission.submit(...first)).toMatchObject({ kind: 'failed', message: expect.stringMatching(/^حدث خطأ: /) });
-    const outcome = await submission.submit(...second);
+    expect(await submission.submit(...first)).toEqual({ kind: 'unanswered', message: expect.stringMatching(/^انقطع الاتصال بالسيرفر قبل وصول رده\. السداد محفوظ على الجهاز/) });
+    submission.release();
+    const outcome = await (newSheet ? new PaymentSubmission(sheet) : submission).submit(...second);
     expect(outcome.kind).toBe('saved');
     const ids = sentRequestIds();
-    expect(ids[0] === ids[1]).toBe(registrations === 1);
+    // Every send of the first payment carries its id; only a second payment has another.
+    expect(new Set(ids).size).toBe(registrations);
+    expect(ids[0]).toBe(ids[1]);
     const expected = registrations === 1 ? 100 : 100 + Number(second[0]);
     expect((await stationPending(invoiceId)) - before).toBe(expected);
-    // The device keeps the one answer it got, flagged as relinked when it was the first registration again.
-    const rows = await world.storage.sql('SELECT client_request_id, receipt_relinked, paid_amount FROM payment_history');
-    expect(rows).toEqual([{ client_request_id: ids[1], receipt_relinked: registrations === 1 ? 1 : 0, paid_amount: Number(second[0]) }]);
+    const rows = await world.storage.sql('SELECT client_request_id, receipt_relinked, paid_amount FROM payment_history ORDER BY id');
+    expect(rows.map((r) => r.client_request_id)).toEqual([...new Set(ids)]);
+    expect(rows[0]).toMatchObject({ receipt_relinked: 1, paid_amount: 100 });
+    expect(await world.storage.sql("SELECT state FROM payment_outbox WHERE state != 'done'")).toEqual([]);
   });
 
-  it('a refusal is a usable answer: the next confirmation makes a new id; a new sheet does too', async () => {
+  it('a 500 is no usable answer: the collector\'s retry sends the same id, and it is kept', async () => {
     const { sheet } = await sheetOnOpenInvoice();
     station.switches.set('Customer/make-payment', { fail500: true });
     const submission = new PaymentSubmission(sheet);
-    expect(await submission.submit('100', '')).toEqual({ kind: 'failed', message: 'خطأ في الاتصال بالسيرفر' });
+    expect(await submission.submit('100', '')).toMatchObject({ kind: 'unanswered', message: expect.stringMatching(/^وصل من السيرفر رد تعذّرت قراءته\./) });
     station.switches.clear();
-    await submission.submit('100', '');
-    await new PaymentSubmission(sheet).submit('100', '');
-    const ids = sentRequestIds().slice(-3);
-    // A 500 is no usable answer: the id goes out again; the new sheet starts afresh.
+    expect((await submission.retry()).kind).toBe('saved');
+    const ids = sentRequestIds().slice(-2);
     expect(ids[0]).toBe(ids[1]);
-    expect(ids[2]).not.toBe(ids[1]);
   });
 
-  it('the station\'s own refusal goes back to editing with its message, and the next try is a new request', async () => {
+  it('the station\'s own refusal goes back to editing with its message; nothing waits, and the next try is a new request', async () => {
     const { sheet } = await sheetOnOpenInvoice();
     const submission = new PaymentSubmission(sheet);
     // Three decimals is no amount of money for the station.
     const refused = await submission.submit('100.005', '');
-    expect(refused.kind).toBe('failed');
-    // The station's own sentence, not one of the sheet's.
-    expect('message' in refused && refused.message).toMatch(/^(?!حدث خطأ)(?!خطأ في الاتصال).+/);
-    expect((await submission.submit('100.005', '')).kind).toBe('failed');
+    expect(refused).toEqual({ kind: 'refused', message: 'المبلغ لا يقبل أكثر من منزلتين عشريتين' });
+    expect(await world.storage.sql('SELECT COUNT(*) AS n FROM payment_outbox')).toEqual([{ n: 0 }]);
+    expect((await submission.submit('100.005', '')).kind).toBe('refused');
     const [a, b] = sentRequestIds().slice(-2);
     expect(a).not.toBe(b);
+  });
+
+  it('the amount check counts what this phone registered and what waits on the invoice', async () => {
+    const { invoice, sheet } = await sheetOnOpenInvoice();
+    const remaining = (invoice.nuv_total_price as number) - (invoice.nuv_paid_price as number);
+    expect((await new PaymentSubmission(sheet).submit('100', '')).kind).toBe('saved');
+    const limits = await new PaymentSubmission(sheet).limits();
+    expect(limits).toEqual({ remaining, registered: 100, waiting: 0, payable: remaining - 100 });
+    expect(await new PaymentSubmission(sheet).submit(String(remaining), '')).toEqual({ kind: 'invalid', message: 'المبلغ المسدد أكبر من المبلغ المستحق' });
+  });
+});
+
+describe('no signal', () => {
+  it('nothing leaves; kept by the collector, it goes once the phone is online again, once', async () => {
+    const { sheet } = await sheetOnOpenInvoice();
+    world.storage.device.network.setOnline(false);
+    const submission = new PaymentSubmission(sheet);
+    proxy.requests.length = 0;
+    expect(await submission.submit('100', 'بدون شبكة')).toEqual({ kind: 'unsent', message: expect.stringMatching(/^لا يوجد اتصال بالشبكة/) });
+    expect(sentRequestIds()).toEqual([]);
+    await submission.keepForLater();
+    submission.release();
+    const outbox = PaymentOutboxService.instance;
+    expect(await outbox.summary()).toEqual({ count: 1, total: 100 });
+    outbox.start();
+    try {
+      world.storage.device.network.setOnline(true);
+      await vi.waitFor(async () => expect(await outbox.summary()).toEqual({ count: 0, total: 0 }), { timeout: 5000 });
+    } finally {
+      outbox.stop();
+    }
+    expect(sentRequestIds()).toHaveLength(1);
+    expect(await world.storage.sql('SELECT paid_amount, note FROM payment_history')).toEqual([{ paid_amount: 100, note: 'بدون شبكة' }]);
+  });
+
+  it('a payment the collector drops never reaches the station', async () => {
+    const { sheet } = await sheetOnOpenInvoice();
+    world.storage.device.network.setOnline(false);
+    const submission = new PaymentSubmission(sheet);
+    expect((await submission.submit('100', '')).kind).toBe('unsent');
+    await submission.dropUnsent();
+    expect(await PaymentOutboxService.instance.summary()).toEqual({ count: 0, total: 0 });
   });
 });
 
@@ -136,31 +181,23 @@ describe('a payment the station accepted is never lost', () => {
     expect(await new CustomerHistoryService().getCustomerById(sheet.customerId)).toMatchObject({ timesPaid: 1, lastPaidAmount: 100 });
   });
 
-  it('a local save that fails once is retried and the payment kept', async () => {
-    const { sheet } = await sheetOnOpenInvoice();
-    const save = vi.spyOn(PaymentHistoryService.instance, 'savePayment').mockRejectedValueOnce(new Error('database is locked'));
-    const outcome = await new PaymentSubmission(sheet, { saveRetryDelaysMs: [5, 5] }).submit('100', '');
-    expect(outcome.kind).toBe('saved');
-    expect(save).toHaveBeenCalledTimes(2);
-    expect(await world.storage.sql('SELECT COUNT(*) AS n FROM payment_history')).toEqual([{ n: 1 }]);
-  });
-
-  it('a local save that keeps failing says the station has it, with its voucher, and never sends it again', async () => {
+  it('a local save that keeps failing keeps the answer on the intent, and saving it later sends nothing', async () => {
     const { sheet } = await sheetOnOpenInvoice();
     const db = await AppStorage.database;
     await db.execute("CREATE TRIGGER full_disk BEFORE INSERT ON payment_history BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
-    const submission = new PaymentSubmission(sheet, { saveRetryDelaysMs: [5, 5] });
+    const submission = new PaymentSubmission(sheet);
     const outcome = await submission.submit('100', '');
     if (outcome.kind !== 'unsaved') throw new Error(`expected unsaved, got ${outcome.kind}`);
     const voucher = outcome.reading.record.coupon;
     expect(voucher).not.toBe('');
-    expect(outcome.message).toBe(`تم تسجيل السداد على السيرفر برقم السند ${voucher}، لكن تعذّر حفظه في سجل الجهاز (database or disk is full). لا تُعِد إرساله.`);
+    expect(outcome.message).toBe(`تم تسجيل السداد على السيرفر برقم السند ${voucher}، لكن تعذّر حفظه في سجل الجهاز بعد. رده محفوظ وسيُعاد حفظه تلقائياً، فلا تُعِد إرساله.`);
     expect(world.log.lines.filter((line) => line.startsWith('Payment error: '))).toHaveLength(3);
+    expect(await world.storage.sql('SELECT state FROM payment_outbox')).toEqual([{ state: 'answered' }]);
     const sent = sentRequestIds().length;
 
     // Once the database takes writes again, keeping it sends nothing.
     await db.execute('DROP TRIGGER full_disk');
-    expect((await submission.keep(outcome.reading)).kind).toBe('saved');
+    expect((await submission.retry()).kind).toBe('saved');
     expect(sentRequestIds()).toHaveLength(sent);
     expect(await world.storage.sql('SELECT coupon FROM payment_history')).toEqual([{ coupon: voucher }]);
   });

@@ -1,150 +1,183 @@
-// A payment from the confirm tap to the printed receipt. Once the station accepted a payment it is
-// kept: the answer is saved whether or not the sheet is still open, a failing save is retried, and
-// a confirmation after an answer that never usably arrived goes out under the same request id.
+// A payment from the confirm tap to the printed receipt. The payment is written into the outbox
+// before its request leaves, and sent only ever under that one client request id: a confirmation
+// after an answer that never came, in this sheet or a new one, resolves the same intent; a
+// different amount or note on the invoice waits until the earlier payment is known.
 import { log } from '../../core/diagnostics';
-import { isPresent, textOf, type JsonMap } from '../../core/values';
+import { sum } from '../../core/money';
+import { textOf } from '../../core/values';
 import { port } from '../../platform/ports';
-import { ApiClient } from '../../services/api_client';
-import { BluetoothPrinterService, type ReceiptFields } from '../../services/bluetooth_printer_service';
-import { CustomerHistoryService } from '../../services/customer_history_service';
-import { CustomerService } from '../../services/customer_service';
-import { PaymentHistoryRecord, PaymentHistoryService } from '../../services/payment_history_service';
-import { AppStorage } from '../../storage/app_storage';
 import { isWebAddress } from '../../platform/url_launcher/port';
-import { checkAmount, getRemainingAmount, readPaymentAnswer, type PaymentReading, type PaymentSheetInput, type ReadingContext } from './payment_reading';
-import { errorLine, PAYMENT_TEXTS, registeredNotSaved } from './payment_texts';
+import { printViaBluetooth, type PaymentReading, type PaymentSheetInput } from '../../services/payment_answer';
+import { PaymentHistoryService } from '../../services/payment_history_service';
+import type { ReceiptFields } from '../../services/bluetooth_printer_service';
+import { PaymentOutboxService, sameAmount, type PaymentIntent, type ResolveOutcome } from '../../services/payment_outbox_service';
+import { checkAmount, getRemainingAmount, payableAmount, typedAmount } from './payment_reading';
+import { blockedByEarlier, noAnswerLine, PAYMENT_TEXTS, registeredNotSaved } from './payment_texts';
 
 export type SubmitOutcome =
   /** Refused before sending; nothing went out. */
   | { kind: 'invalid'; message: string }
-  /** Nothing registered that the device knows of: the station refused, or no usable answer came. */
-  | { kind: 'failed'; message: string }
-  /** Registered and kept in the local history. */
-  | { kind: 'saved'; reading: PaymentReading }
-  /** Registered on the station, but the local history would not take it. Never to be sent again. */
+  /** The station refused it; nothing registered. */
+  | { kind: 'refused'; message: string }
+  /** An earlier payment on the invoice is still unknown to the phone; nothing new went out. */
+  | { kind: 'blocked'; message: string }
+  /** Sent, but no usable answer came: it waits in the outbox and goes again under the same id. */
+  | { kind: 'unanswered'; message: string }
+  /** The phone has no connection: nothing left; the collector keeps it for later or drops it. */
+  | { kind: 'unsent'; message: string }
+  /** Registered and kept in the local history. `print`: this sheet prints its receipt. */
+  | { kind: 'saved'; reading: PaymentReading; print: boolean }
+  /** Registered on the station, but the local history would not take it yet. Never sent again. */
   | { kind: 'unsaved'; reading: PaymentReading; message: string };
 
 export interface PaymentFlowOptions {
-  customers?: () => CustomerService;
+  outbox?: PaymentOutboxService;
   payments?: PaymentHistoryService;
-  history?: CustomerHistoryService;
-  /** Waits before each retry of a failed local save. */
-  saveRetryDelaysMs?: readonly number[];
+}
+
+/** What the sheet shows above the amount: the invoice's remaining and what this phone has on it. */
+export interface PaymentLimits {
+  remaining: number;
+  /** Registered by this phone, waiting for approval. */
+  registered: number;
+  /** Confirmed on this phone, not yet known to the station. */
+  waiting: number;
+  /** What may still be taken. */
+  payable: number;
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function readingContext(): Promise<ReadingContext> {
-  // Each read on its own: a payment the station took is never dropped for want of a setting.
-  const settle = async <T>(read: () => Promise<T>): Promise<T | null> => {
-    try {
-      return await read();
-    } catch (error) {
-      log(`Payment settings read failed: ${describe(error)}`);
-      return null;
-    }
-  };
-  return {
-    baseUrl: await settle(() => ApiClient.instance.getBaseUrl()),
-    corporationName: await settle(() => AppStorage.getCorporationName()),
-    corporationAddress: await settle(() => AppStorage.getCorporationAddress()),
-  };
-}
-
-/**
- * One sheet's payments. It remembers the request id of a confirmation that got no usable answer,
- * and sends it again while the amount and the note stay as they were; a new sheet starts afresh.
- */
+/** One sheet's payments: the intent it deals with, held away from the automatic rounds while it is open. */
 export class PaymentSubmission {
-  private unanswered: { amount: number; note: string; request: { clientRequestId?: string } } | null = null;
-  private readonly customers: () => CustomerService;
+  private readonly outbox: PaymentOutboxService;
   private readonly payments: PaymentHistoryService;
-  private readonly history: CustomerHistoryService;
-  private readonly retryDelays: readonly number[];
+  private current: string | null = null;
+  private readonly releases: (() => void)[] = [];
 
   constructor(
     private readonly sheet: PaymentSheetInput,
     options: PaymentFlowOptions = {},
   ) {
-    this.customers = options.customers ?? (() => new CustomerService());
+    this.outbox = options.outbox ?? PaymentOutboxService.instance;
     this.payments = options.payments ?? PaymentHistoryService.instance;
-    this.history = options.history ?? new CustomerHistoryService();
-    this.retryDelays = options.saveRetryDelaysMs ?? [300, 1500];
+  }
+
+  private get invoiceId(): string {
+    return textOf(this.sheet.invoice.nuv_id);
+  }
+
+  async limits(open?: readonly PaymentIntent[]): Promise<PaymentLimits> {
+    const remaining = getRemainingAmount(this.sheet.invoice);
+    const registered = await this.payments.getPendingAmountForInvoice(this.invoiceId);
+    const waiting = sum((open ?? (await this.outbox.openOnInvoice(this.invoiceId))).map((i) => i.amount));
+    return { remaining, registered, waiting, payable: payableAmount(this.sheet.invoice, registered, waiting) };
+  }
+
+  private hold(id: string): void {
+    if (this.current === id) return;
+    this.current = id;
+    this.releases.push(this.outbox.hold(id));
+  }
+
+  /** The sheet closed: what it still deals with goes back to the automatic rounds. */
+  release(): void {
+    for (const release of this.releases.splice(0)) release();
   }
 
   async submit(amountText: string, noteText: string): Promise<SubmitOutcome> {
-    const checked = checkAmount(amountText, getRemainingAmount(this.sheet.invoice));
-    if ('error' in checked) return { kind: 'invalid', message: checked.error };
-    const { amount } = checked;
     const note = noteText.trim();
-    const held = this.unanswered;
-    const request = held && held.amount === amount && held.note === note ? held.request : {};
-    this.unanswered = { amount, note, request };
-
-    let result: JsonMap;
+    let open: PaymentIntent[];
     try {
-      result = await this.customers().submitPayment(this.sheet.customerId, textOf(this.sheet.invoice.nuv_id), note, amount, request);
+      open = await this.outbox.openOnInvoice(this.invoiceId);
     } catch (error) {
       log(`Payment error: ${describe(error)}`);
-      return { kind: 'failed', message: errorLine(describe(error)) };
+      return { kind: 'invalid', message: PAYMENT_TEXTS.deviceStorageFailed };
     }
-    // The service's own failures carry no request id: nothing usable came back, so the id is kept.
-    if (!Object.hasOwn(result, 'client_request_id')) return { kind: 'failed', message: String(result.message ?? PAYMENT_TEXTS.unknownError) };
-    const success = isPresent(result.success) ? result.success : false;
-    if (typeof success !== 'boolean') {
-      log(`Payment error: the answer's "success" is not true or false`);
-      return { kind: 'failed', message: errorLine(PAYMENT_TEXTS.answerNotUnderstood) };
+    const typed = typedAmount(amountText);
+    if ('error' in typed) return { kind: 'invalid', message: typed.error };
+    // The same amount and note as a payment still open on the invoice is that payment, confirmed again.
+    const same = open.find((i) => sameAmount(i.amount, typed.amount) && i.note === note);
+    if (same) {
+      this.hold(same.clientRequestId);
+      if (same.state === 'unsent') await this.outbox.keep(same.clientRequestId);
+      return this.finish(await this.outbox.resolve(same.clientRequestId, true));
     }
-    this.unanswered = null;
-    if (!success) {
-      const message = result.message;
-      if (isPresent(message) && typeof message !== 'string') return { kind: 'failed', message: errorLine(PAYMENT_TEXTS.answerNotUnderstood) };
-      return { kind: 'failed', message: typeof message === 'string' ? message : PAYMENT_TEXTS.unknownError };
-    }
-    const reading = readPaymentAnswer(result, this.sheet, amount, note, await readingContext());
-    return this.keep(reading);
-  }
 
-  /** Saves the row, retrying; then the customer history, whose failure costs no payment. */
-  async keep(reading: PaymentReading): Promise<SubmitOutcome> {
-    let lastError: unknown = null;
-    for (let attempt = 0; attempt <= this.retryDelays.length; attempt++) {
-      if (attempt > 0) await pause(this.retryDelays[attempt - 1]!);
-      try {
-        await this.payments.savePayment(new PaymentHistoryRecord(reading.record));
-        lastError = null;
-        break;
-      } catch (error) {
-        lastError = error;
-        log(`Payment error: ${describe(error)}`);
-      }
+    // Anything else on the invoice that the station may hold is settled first.
+    for (const earlier of open.filter((i) => i.state !== 'unsent')) {
+      this.hold(earlier.clientRequestId);
+      const outcome = await this.outbox.resolve(earlier.clientRequestId, true);
+      if (outcome && outcome.kind !== 'saved' && outcome.kind !== 'refused') return { kind: 'blocked', message: blockedByEarlier(earlier.amount) };
+      if (outcome?.kind === 'saved' && outcome.claimReceipt()) void printViaBluetooth(outcome.reading.receipt);
     }
-    if (lastError !== null) return { kind: 'unsaved', reading, message: registeredNotSaved(reading.record.coupon, describe(lastError)) };
-    const { customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate } = reading.record;
+    const limits = await this.limits();
+    const checked = checkAmount(amountText, limits.payable);
+    if ('error' in checked) return { kind: 'invalid', message: checked.error };
+
+    let intent: PaymentIntent;
     try {
-      await this.history.recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate);
+      const online = await port('network').isOnline();
+      intent = await this.outbox.create(
+        { customerId: this.sheet.customerId, customerName: this.sheet.customerName, invoice: this.sheet.invoice, amount: checked.amount, note },
+        online ? 'sending' : 'unsent',
+      );
     } catch (error) {
-      log(`Customer history update failed: ${describe(error)}`);
+      // Not written down, so not sent either: the cash is not taken on the phone's word.
+      log(`Payment error: ${describe(error)}`);
+      return { kind: 'invalid', message: PAYMENT_TEXTS.deviceStorageFailed };
     }
-    return { kind: 'saved', reading };
+    this.hold(intent.clientRequestId);
+    return this.finish(await this.outbox.resolve(intent.clientRequestId, true));
   }
-}
 
-/** True when the saved printer took the receipt. Never fails. */
-async function _printViaBluetooth(receipt: ReceiptFields, printer: BluetoothPrinterService = BluetoothPrinterService.instance): Promise<boolean> {
-  try {
-    if (!(await printer.ensureConnected())) {
-      log('Bluetooth printer not connected and auto-reconnect failed');
-      return false;
+  /** The collector's "try again" on the payment this sheet deals with. */
+  async retry(): Promise<SubmitOutcome> {
+    if (this.current === null) return { kind: 'invalid', message: PAYMENT_TEXTS.unknownError };
+    const intent = await this.outbox.get(this.current);
+    if (intent?.state === 'unsent') await this.outbox.keep(intent.clientRequestId);
+    return this.finish(await this.outbox.resolve(this.current, true));
+  }
+
+  /** No signal: the collector keeps the payment, to be sent once the station can be reached. */
+  async keepForLater(): Promise<void> {
+    if (this.current !== null) await this.outbox.keep(this.current);
+  }
+
+  /** No signal: the collector drops the payment that never left. */
+  async dropUnsent(): Promise<void> {
+    if (this.current !== null) await this.outbox.remove(this.current);
+    this.current = null;
+  }
+
+  private async finish(outcome: ResolveOutcome | null): Promise<SubmitOutcome> {
+    if (outcome === null) {
+      // Closed meanwhile by an automatic round: it was saved (or refused) there.
+      const intent = this.current === null ? null : await this.outbox.get(this.current);
+      if (intent?.state === 'refused') return this.refusedHere(intent.clientRequestId, intent.message);
+      return { kind: 'blocked', message: PAYMENT_TEXTS.settledMeanwhile };
     }
-    log('Printing to Bluetooth printer...');
-    const printed = await printer.printReceipt(receipt);
-    log(printed ? 'Printed successfully via Bluetooth' : 'Failed to print via Bluetooth');
-    return printed;
-  } catch (error) {
-    log(`Bluetooth printing error: ${describe(error)}`);
-    return false;
+    switch (outcome.kind) {
+      case 'saved':
+        return { kind: 'saved', reading: outcome.reading, print: outcome.claimReceipt() };
+      case 'refused':
+        return this.refusedHere(outcome.intent.clientRequestId, outcome.message);
+      case 'unanswered':
+        return { kind: 'unanswered', message: noAnswerLine(outcome.reason) };
+      case 'unsent':
+        return outcome.intent.state === 'unsent'
+          ? { kind: 'unsent', message: PAYMENT_TEXTS.noConnection }
+          : { kind: 'unanswered', message: noAnswerLine('network') };
+      case 'unsaved':
+        return { kind: 'unsaved', reading: outcome.reading, message: registeredNotSaved(outcome.reading.record.coupon) };
+    }
+  }
+
+  /** A refusal the collector reads in the sheet needs no second look later: the intent goes. */
+  private async refusedHere(id: string, message: string): Promise<SubmitOutcome> {
+    await this.outbox.remove(id).catch(() => false);
+    this.current = null;
+    return { kind: 'refused', message: message !== '' ? message : PAYMENT_TEXTS.unknownError };
   }
 }
 
@@ -179,10 +212,10 @@ export interface PrintNotice {
  * print page, which the message offers to open when the launcher could not (a blocked pop-up).
  */
 async function _printAfterPayment(reading: PaymentReading, notify: PrintNotice): Promise<void> {
-  if (await _printViaBluetooth(reading.receipt)) return;
+  if (await printViaBluetooth(reading.receipt)) return;
   const address = reading.printUrl;
   const opened = address !== null && (await _openPrintUrl(address));
   notify({ openPage: address !== null && !opened && isWebAddress(address) ? () => void _openPrintUrl(address) : null, receipt: reading.receipt });
 }
 
-export { _printViaBluetooth as printViaBluetooth, _openPrintUrl as openPrintUrl, _printAfterPayment as printAfterPayment };
+export { _openPrintUrl as openPrintUrl, _printAfterPayment as printAfterPayment };

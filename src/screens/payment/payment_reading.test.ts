@@ -4,7 +4,8 @@ import { createFakeClock } from '../../platform/clock/fake';
 import { registerPort } from '../../platform/ports';
 import { captureLog } from '../../test_support/services';
 import { isWebAddress } from '../../platform/url_launcher/port';
-import { checkAmount, getRemainingAmount, printAddress, readPaymentAnswer, type ReadingContext } from './payment_reading';
+import { printAddress, readPaymentAnswer, type ReadingContext } from '../../services/payment_answer';
+import { checkAmount, getRemainingAmount, payableAmount } from './payment_reading';
 import { dueLine } from './payment_texts';
 
 const INVOICE: JsonMap = { nuv_id: '901', nuv_total_price: 12000, nuv_paid_price: 5000, nuv_date: '2026-05-01' };
@@ -40,6 +41,22 @@ describe('the amount typed', () => {
   ])('%s', (_label, text, due, expected) => {
     const checked = checkAmount(text, due);
     expect('error' in checked ? checked.error : checked.amount).toBe(expected);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['paid with fils against a whole total', { nuv_total_price: 26800, nuv_paid_price: 2048.01 }, '24751.99'],
+    ['fils on both sides', { nuv_total_price: 1500.3, nuv_paid_price: 1000.1 }, '500.20'],
+    ['a third of a riyal paid', { nuv_total_price: 0.3, nuv_paid_price: 0.1 }, '0.20'],
+  ])('the full amount is taken to the fils: %s', (_label, invoice, full) => {
+    const due = getRemainingAmount(invoice);
+    expect(due.toFixed(2)).toBe(full);
+    expect(checkAmount(full, due)).toEqual({ amount: Number(full) });
+    expect(checkAmount((Number(full) + 0.01).toFixed(2), due)).toEqual({ error: 'المبلغ المسدد أكبر من المبلغ المستحق' });
+  });
+
+  it('what may still be taken leaves out what this phone registered and what waits to be sent', () => {
+    expect(payableAmount({ nuv_total_price: 41000, nuv_paid_price: 0 }, 10000, 0)).toBe(31000);
+    expect(payableAmount({ nuv_total_price: 1500.3, nuv_paid_price: 1000.1 }, 100.1, 0.1)).toBe(400);
   });
 
   it('the due is total minus paid, negative when overpaid, and the due box writes it in riyals', () => {

@@ -260,7 +260,10 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
           label: T.sheetTitle,
         });
       },
-      confirmLogout: () => nav.confirm({ header: T.logoutTitle, message: T.logoutQuestion, confirmText: T.logoutConfirm, cancelText: T.cancel, destructive: true }),
+      confirmLogout: (waiting) =>
+        nav.confirm({ header: T.logoutTitle, message: waiting > 0 ? T.logoutWithWaiting(waiting) : T.logoutQuestion, confirmText: T.logoutConfirm, cancelText: T.cancel, destructive: true }),
+      confirmAddressChange: (waiting) =>
+        nav.confirm({ header: T.addressChangeTitle, message: T.addressChangeWithWaiting(waiting), confirmText: T.addressChangeConfirm, cancelText: T.cancel, destructive: true }),
       openLogin: () => nav.replaceAll({ screen: 'login' }),
     });
     return created;

@@ -7,6 +7,7 @@ import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer
 import type { UrlLauncherPort } from '../../platform/url_launcher/port';
 import { ApiClient } from '../../services/api_client';
 import { AuthApiService } from '../../services/auth_api_service';
+import { PaymentOutboxService } from '../../services/payment_outbox_service';
 import { BluetoothPrinterService, PRINTER_ADDRESS_KEY, PRINTER_NAME_KEY } from '../../services/bluetooth_printer_service';
 import { startServices, withStation, type ServiceWorld } from '../../test_support/services';
 import { AppStorage } from '../../storage/app_storage';
@@ -112,6 +113,8 @@ interface Recorded {
   launcher: UrlLauncherPort & { opened: string[]; answer: boolean };
   biometric: FakeBiometric;
   deps: SettingsDeps;
+  /** The waiting counts each logout or address question was asked with. */
+  asked: number[];
 }
 
 let world: ServiceWorld;
@@ -145,8 +148,9 @@ function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<t
     launcher: () => launcher,
     auth: new AuthApiService(world.api),
     api: world.api,
+    outbox: PaymentOutboxService.instance,
   };
-  const tab: Recorded = { store: createSettingsStore(), messages: [], busySeen: false, sheets: [], logins: 0, closed: false, launcher, biometric, deps };
+  const tab: Recorded = { asked: [], store: createSettingsStore(), messages: [], busySeen: false, sheets: [], logins: 0, closed: false, launcher, biometric, deps };
   tab.store.subscribe(() => {
     tab.busySeen ||= tab.store.get().busy;
   });
@@ -159,7 +163,14 @@ function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<t
         tab.sheets.push(tab.store.get());
         await options.onSheet?.(tab, actions);
       },
-      confirmLogout: async () => options.confirm ?? false,
+      confirmLogout: async (waiting) => {
+        tab.asked.push(waiting);
+        return options.confirm ?? false;
+      },
+      confirmAddressChange: async (waiting) => {
+        tab.asked.push(waiting);
+        return options.confirm ?? false;
+      },
       openLogin: async () => {
         tab.logins++;
         tab.closed = true;
@@ -536,6 +547,35 @@ describe('logout', () => {
     expect(await AppStorage.getSystemBaseUrl()).toBe(station!.baseUrl);
     expect(await AppStorage.getClientSession()).not.toBeNull();
     expect((await world.storage.sql('SELECT COUNT(*) AS n FROM payment_history'))[0]!.n).toBe(1);
+  });
+
+  const waitingPayment = () =>
+    world.storage.sql(
+      `INSERT INTO payment_outbox (client_request_id, customer_id, customer_name, invoice_id, invoice, amount, note, state, created_at, updated_at)
+       VALUES ('mobile-1-1', '1001', 'أحمد', '90005', '{}', 1500.0, '', 'sending', '2026-05-12T10:00:00', '2026-05-12T10:00:00')`,
+    );
+
+  it('with payments waiting, the question says how many, and they stay for the next login', async () => {
+    await signedIn();
+    await waitingPayment();
+    const { tab, actions } = recordingTab({ confirm: true });
+    await actions.logout();
+    expect(tab.asked).toEqual([1]);
+    expect(await world.storage.sql('SELECT state FROM payment_outbox')).toEqual([{ state: 'sending' }]);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['declined: the address and the waiting payment stay', false, 1],
+    ['confirmed: the new station starts with an empty history and outbox', true, 0],
+  ])('a new address while a payment waits is asked first; %s', async (_label, confirm, left) => {
+    await signedIn();
+    await waitingPayment();
+    const { tab, actions } = recordingTab({ confirm });
+    tab.store.set({ addressField: 'https://other-station.example' });
+    await actions.saveSystemUrl();
+    expect(tab.asked).toEqual([1]);
+    expect(await world.storage.sql('SELECT COUNT(*) AS n FROM payment_outbox')).toEqual([{ n: left }]);
+    expect(await AppStorage.getSystemBaseUrl()).toBe(confirm ? 'https://other-station.example' : station!.baseUrl);
   });
 });
 

@@ -8,6 +8,7 @@ import { hasPort, port } from '../../platform/ports';
 import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer_channel/port';
 import type { UrlLauncherPort } from '../../platform/url_launcher/port';
 import { ApiClient } from '../../services/api_client';
+import { PaymentOutboxService } from '../../services/payment_outbox_service';
 import { AuthApiService } from '../../services/auth_api_service';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { AppStorage } from '../../storage/app_storage';
@@ -104,8 +105,10 @@ export interface SettingsView {
   snack(message: SettingsMessage): void;
   /** Opens the printer search sheet; answers once it has closed, however it closed. */
   openSearchSheet(): Promise<void>;
-  /** The logout question; answers true only for its confirming action. */
-  confirmLogout(): Promise<boolean>;
+  /** The logout question, saying how many payments still wait to be sent; true only for its confirming action. */
+  confirmLogout(waiting: number): Promise<boolean>;
+  /** Asked before a new station address while payments wait; true only for its confirming action. */
+  confirmAddressChange(waiting: number): Promise<boolean>;
   /** Makes the login screen the only page. */
   openLogin(): Promise<void>;
 }
@@ -119,6 +122,7 @@ export interface SettingsDeps {
   launcher(): UrlLauncherPort;
   auth: Pick<AuthApiService, 'logout'>;
   api: Pick<ApiClient, 'clearAuth'>;
+  outbox: Pick<PaymentOutboxService, 'summary' | 'stop'>;
 }
 
 export function defaultSettingsDeps(): SettingsDeps {
@@ -128,6 +132,7 @@ export function defaultSettingsDeps(): SettingsDeps {
     launcher: () => port('url_launcher'),
     auth: new AuthApiService(),
     api: ApiClient.instance,
+    outbox: PaymentOutboxService.instance,
   };
 }
 
@@ -351,8 +356,15 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       say(M.invalidAddress, 'warning', 'linkOff');
       return;
     }
+    // A new station empties the local history, the outbox with it: never without the collector's word.
+    const stored = await AppStorage.getSystemBaseUrl();
+    const changes = stored === null || AppStorage.normalizeSystemBaseUrl(stored) !== candidate;
+    const waiting = changes ? (await deps.outbox.summary()).count : 0;
+    if (waiting > 0 && !(await view.confirmAddressChange(waiting))) return;
+    if (!shown()) return;
     set({ savingAddress: true });
     try {
+      if (changes) deps.outbox.stop();
       await AppStorage.saveSystemBaseUrlAndResetIfChanged(candidate);
       // Also when the address is the same: every save ends the collector's session.
       await AppStorage.clearAuthAndCorporationData();
@@ -395,10 +407,18 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
   };
 
   const _logout = async (): Promise<void> => {
-    const confirmed = await view.confirmLogout();
+    let waiting = 0;
+    try {
+      waiting = (await deps.outbox.summary()).count;
+    } catch (error) {
+      log(`Outbox summary failed: ${describe(error)}`);
+    }
+    const confirmed = await view.confirmLogout(waiting);
     if (!confirmed || !shown()) return;
     set({ loggingOut: true });
     try {
+      // What waits stays written down and goes out after the next login.
+      deps.outbox.stop();
       await deps.auth.logout();
       if (shown()) await view.openLogin();
     } finally {

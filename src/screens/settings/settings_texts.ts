@@ -73,7 +73,21 @@ export const settingsTexts = {
   logoutQuestion: 'هل تريد تسجيل الخروج من التطبيق؟',
   cancel: 'إلغاء',
   logoutConfirm: 'تسجيل الخروج',
+  /** The logout question when payments still wait to be sent. */
+  logoutWithWaiting: (count: number) =>
+    `${waitingCount(count)} بانتظار الإرسال إلى السيرفر. ستبقى محفوظة على الجهاز وتُرسَل بعد تسجيل الدخول مرة أخرى. هل تريد تسجيل الخروج؟`,
+  addressChangeTitle: 'تغيير رابط النظام',
+  /** Before a new station address while payments wait: the local history and the waiting payments go. */
+  addressChangeWithWaiting: (count: number) =>
+    `${waitingCount(count)} بانتظار الإرسال إلى السيرفر الحالي. تغيير الرابط يحذفها من الجهاز مع سجل التحصيلات، ولن تُرسَل. هل تريد المتابعة؟`,
+  addressChangeConfirm: 'تغيير الرابط وحذفها',
 } as const;
+
+function waitingCount(count: number): string {
+  if (count === 1) return 'يوجد سداد واحد';
+  if (count === 2) return 'يوجد سدادان';
+  return `يوجد ${count} مدفوعات`;
+}
 
 /** The floating messages of the settings tab. */
 export const settingsMessages = {

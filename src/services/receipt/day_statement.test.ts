@@ -4,7 +4,8 @@ import { decodeEscPos, type DecodedCommand } from '../escpos/decoder';
 import { STATEMENT_BAND_ROWS, statementJob } from '../escpos/print_jobs';
 import { rasterize } from '../escpos/raster';
 import { PaymentHistoryRecord, type PaymentHistoryFields } from '../payment_history_service';
-import { buildDayStatement, formatFils, toFils, type DayStatement, type StatementHeading } from './day_statement';
+import { fils } from '../../core/money';
+import { buildDayStatement, formatFils, type DayStatement, type StatementHeading } from './day_statement';
 import { DayStatementImage } from './day_statement_image';
 import { createNodeCanvasHost } from './node_canvas';
 
@@ -98,9 +99,9 @@ describe('the statement of a day', () => {
     [1500, 150000, '1500 ر.ي.'],
     [0.05, 5, '0.05 ر.ي.'],
     [-20.5, -2050, '-20.50 ر.ي.'],
-  ])('keeps %d as %i fils, written %s', (amount, fils, text) => {
-    expect(toFils(amount)).toBe(fils);
-    expect(formatFils(fils)).toBe(text);
+  ])('keeps %d as %i fils, written %s', (amount, count, text) => {
+    expect(fils(amount)).toBe(count);
+    expect(formatFils(count)).toBe(text);
   });
 });
 

@@ -1,6 +1,7 @@
 // The day's statement: what a collector hands in with the day's cash. One line per payment of the
 // day, oldest first, and the totals by approval state, all kept in whole fils so that the figures
 // on paper add up exactly, however many payments the day holds.
+import { fils } from '../../core/money';
 import type { PaymentHistoryRecord } from '../payment_history_service';
 
 export const STATEMENT_TITLE = 'كشف تحصيل اليوم';
@@ -32,17 +33,12 @@ export function statementState(approvalStatus: string): StatementState {
   }
 }
 
-/** An amount in whole fils (hundredths): 1500.3 is 150030, never 150029.99…. */
-export function toFils(amount: number): number {
-  return Number.isFinite(amount) ? Math.round(amount * 100) : 0;
-}
-
 const CURRENCY = 'ر.ي.';
 
 /** Fils in the receipt's money form: no decimals when whole, else two; no grouping; then " ر.ي.". */
-export function formatFils(fils: number): string {
-  const sign = fils < 0 ? '-' : '';
-  const magnitude = Math.abs(fils);
+export function formatFils(count: number): string {
+  const sign = count < 0 ? '-' : '';
+  const magnitude = Math.abs(count);
   const whole = Math.floor(magnitude / 100);
   const hundredths = magnitude % 100;
   const figures = hundredths === 0 ? String(whole) : `${whole}.${String(hundredths).padStart(2, '0')}`;
@@ -132,17 +128,17 @@ export function buildDayStatement(records: readonly PaymentHistoryRecord[], head
   const totals: StatementTotals = { all: zero(), approved: zero(), waiting: zero(), refused: zero(), customers: 0 };
   const customers = new Set<string>();
   const lines = sorted.map((record): StatementLine => {
-    const fils = toFils(record.paidAmount);
+    const amount = fils(record.paidAmount);
     const state = statementState(record.approvalStatus);
     const bucket = state === 'rejected' || state === 'cancelled' ? totals.refused : totals[state];
     for (const total of [totals.all, bucket]) {
-      total.fils += fils;
+      total.fils += amount;
       total.count += 1;
     }
     const who = identity(record);
     if (who !== '') customers.add(who);
     const name = oneLine(record.customerName);
-    return { time: oneLine(record.paymentTime), customerName: name === '' ? UNKNOWN_CUSTOMER : capped(name), invoiceId: oneLine(record.invoiceId), fils, state };
+    return { time: oneLine(record.paymentTime), customerName: name === '' ? UNKNOWN_CUSTOMER : capped(name), invoiceId: oneLine(record.invoiceId), fils: amount, state };
   });
   totals.customers = customers.size;
   return {
