@@ -162,15 +162,20 @@ test.describe('in the demo build', () => {
     const picture = statementPage.getByTestId('statement-picture');
     await expect(picture).toBeVisible({ timeout: 15_000 });
     await expect(statementPage.locator('.nuv-statement-day')).toContainText('2 عملية لـ 1 مشترك');
-    const shown = Buffer.from(
-      await picture.evaluate(async (img: HTMLImageElement) => {
-        const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-        let binary = '';
-        for (const byte of bytes) binary += String.fromCharCode(byte);
-        return btoa(binary);
-      }),
-      'base64',
-    );
+    // The page's sheets, as the page holds them.
+    const sheets = (
+      await picture.locator('img').evaluateAll(async (images: HTMLImageElement[]) =>
+        Promise.all(
+          images.map(async (img) => {
+            let binary = '';
+            for (const byte of new Uint8Array(await (await fetch(img.src)).arrayBuffer())) binary += String.fromCharCode(byte);
+            return btoa(binary);
+          }),
+        ),
+      )
+    ).map((base64) => Buffer.from(base64, 'base64'));
+    expect(sheets).toHaveLength(1);
+    const [shown] = sheets as [Buffer];
     const { width, height } = decode(shown);
     expect(width).toBe(576);
     writeFileSync(shot('2-statement-picture'), shown);
@@ -181,7 +186,7 @@ test.describe('in the demo build', () => {
 
     // Printed: the paper holds the same picture, in bands, and its page shows it.
     await statementPage.getByRole('button', { name: 'طباعة الكشف' }).click();
-    await expect(page.locator('ion-toast.nuv-snack-success')).toContainText('تمت طباعة كشف اليوم.');
+    await expect(page.locator('ion-toast.nuv-snack-success', { hasText: 'تمت طباعة كشف اليوم.' })).toBeVisible();
     await expect.poll(() => paper.jobs.length).toBe(3);
     const [job] = paper.jobs;
     const bands = job!.items.filter((item): item is Extract<PaperItem, { kind: 'picture' }> => item.kind === 'picture');

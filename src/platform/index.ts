@@ -28,7 +28,7 @@ const LAZY_MEMBERS: { readonly [K in LazyPortName]: Members<K> } = {
   bluetooth_permissions: { request: true, openAppSettings: true },
   biometric: { isDeviceSupported: true, canCheckBiometrics: true, authenticate: true, enroll: true },
   qr_camera: { start: true },
-  share: { shareFile: true },
+  share: { share: true },
 };
 
 export type Registration = {

@@ -216,28 +216,32 @@ export class BluetoothPrinterService {
     return this._buildReceiptPng(fields);
   }
 
-  /** The day's statement as a PNG, the picture `printDayStatement` prints; null when encoding gives nothing. */
-  async drawDayStatement(statement: DayStatement): Promise<Uint8Array | null> {
-    return (await (await this._statements()).render(statement)).png;
+  /** The day's statement as PNG sheets, top to bottom: the pictures `printDayStatement` prints; null when encoding gives nothing. */
+  async drawDayStatement(statement: DayStatement): Promise<Uint8Array[] | null> {
+    return (await (await this._statements()).render(statement)).pngs;
   }
 
   /**
    * Prints a picture drawn before (the statement shown on screen) in raster bands; true when the
    * printer took every byte. Never fails.
    */
-  async printDayStatement(png: Uint8Array): Promise<boolean> {
+  async printDayStatement(pngs: readonly Uint8Array[]): Promise<boolean> {
     log('=== PRINT DAY STATEMENT START ===');
     if (!(await this.ensureConnected())) {
       log('ERROR: Printer not connected and auto-reconnect failed');
       return false;
     }
     try {
-      const picture = await decodeReceiptPng(png);
-      if (!picture) {
-        log('Could not decode statement PNG');
-        return false;
+      const pictures: PixelImage[] = [];
+      for (const png of pngs) {
+        const picture = await decodeReceiptPng(png);
+        if (!picture) {
+          log('Could not decode statement PNG');
+          return false;
+        }
+        pictures.push(picture);
       }
-      const bytes = statementJob(picture);
+      const bytes = statementJob(pictures);
       log(`Sending ${bytes.length} bytes to printer...`);
       const result = await this._channel.write(bytes);
       log(`Print result: ${result}`);

@@ -2,6 +2,7 @@ import { decode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeClock } from '../platform/clock/fake';
 import { registerPort } from '../platform/ports';
+import type { SharedFiles } from '../platform/share/port';
 import { AppStorage } from '../storage/app_storage';
 import { captureLog } from '../test_support/services';
 import { startStorage, type StartedStorage } from '../test_support/storage';
@@ -64,22 +65,26 @@ describe('a day\'s statement from the stored history', () => {
 });
 
 describe('printing and sharing', () => {
-  it('prints the picture shown as banded raster bytes, and nothing without a printer', async () => {
-    const png = (await printer.drawDayStatement(await loadDayStatement('2026-05-12')))!;
-    expect(await printer.printDayStatement(png)).toBe(false);
+  it('prints the pictures shown as banded raster bytes, and nothing without a printer', async () => {
+    const pngs = (await printer.drawDayStatement(await loadDayStatement('2026-05-12')))!;
+    expect(await printer.printDayStatement(pngs)).toBe(false);
     expect(storage.device.printerChannel.written).toEqual([]);
     await printer.connect(PRINTER.address, PRINTER.name);
-    expect(await printer.printDayStatement(png)).toBe(true);
+    expect(await printer.printDayStatement(pngs)).toBe(true);
     const [written] = storage.device.printerChannel.written;
-    expect(Buffer.from(written!).equals(Buffer.from(statementJob(decode(png))))).toBe(true);
-    expect(decodeEscPos(written!).filter((c) => c.kind === 'raster').length).toBe(Math.ceil(decode(png).height / 255));
+    const pictures = pngs.map((png) => decode(png));
+    expect(Buffer.from(written!).equals(Buffer.from(statementJob(pictures)))).toBe(true);
+    const height = pictures.reduce((rows, picture) => rows + picture.height, 0);
+    expect(decodeEscPos(written!).filter((c) => c.kind === 'raster').length).toBe(Math.ceil(height / 255));
     expect(log.lines).toContain(`Sending ${written!.length} bytes to printer...`);
   });
 
   it('shares the receipt as the very PNG the printer would draw', async () => {
     expect(await shareReceipt(SAMPLE_FIELDS, printer)).toBe('shared');
-    const [file] = storage.device.share.shared;
-    expect(file).toMatchObject({ name: 'receipt-20250304-0017.png', mimeType: 'image/png', title: 'سند قبض نقداً 20250304-0017' });
+    const [{ files, title }] = storage.device.share.shared as [SharedFiles];
+    const [file] = files;
+    expect(title).toBe('سند قبض نقداً 20250304-0017');
+    expect(file).toMatchObject({ name: 'receipt-20250304-0017.png', mimeType: 'image/png' });
     expect(Buffer.from(file!.bytes).equals(Buffer.from((await printer.drawReceipt(SAMPLE_FIELDS))!))).toBe(true);
   });
 });

@@ -19,13 +19,16 @@ export function receiptFileName(fields: Pick<ReceiptFields, 'coupon' | 'receiptN
   return `receipt-${fileStem(fields.coupon || fields.receiptNumber)}.png`;
 }
 
-export function statementFileName(day: string): string {
-  return `statement-${fileStem(day)}.png`;
+/** The statement's file names: one sheet as the day, several numbered top to bottom. */
+export function statementFileNames(day: string, sheets: number): string[] {
+  const stem = `statement-${fileStem(day)}`;
+  return sheets === 1 ? [`${stem}.png`] : Array.from({ length: sheets }, (_, i) => `${stem}-${i + 1}.png`);
 }
 
-/** Shares a picture drawn before (the statement on screen). */
-export function shareStatementPicture(png: Uint8Array, day: string): Promise<ShareOutcome> {
-  return port('share').shareFile({ name: statementFileName(day), mimeType: 'image/png', bytes: png, title: `${STATEMENT_TITLE} ${day}` });
+/** Shares the statement's sheets drawn before (the pictures on screen). */
+export function shareStatementPictures(pngs: readonly Uint8Array[], day: string): Promise<ShareOutcome> {
+  const names = statementFileNames(day, pngs.length);
+  return port('share').share({ title: `${STATEMENT_TITLE} ${day}`, files: pngs.map((bytes, i) => ({ name: names[i]!, mimeType: 'image/png', bytes })) });
 }
 
 /** Draws the receipt as the printer would get it and shares it; "failed" when it cannot be drawn. */
@@ -33,5 +36,5 @@ export async function shareReceipt(fields: ReceiptFields, printer: BluetoothPrin
   const png = await printer.drawReceipt(fields);
   if (!png) return 'failed';
   const voucher = withoutBidiControls(fields.coupon || fields.receiptNumber).trim();
-  return port('share').shareFile({ name: receiptFileName(fields), mimeType: 'image/png', bytes: png, title: voucher === '' ? RECEIPT_TITLE : `${RECEIPT_TITLE} ${voucher}` });
+  return port('share').share({ title: voucher === '' ? RECEIPT_TITLE : `${RECEIPT_TITLE} ${voucher}`, files: [{ name: receiptFileName(fields), mimeType: 'image/png', bytes: png }] });
 }

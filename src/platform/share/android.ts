@@ -9,14 +9,17 @@ const SHARED_FOLDER = 'shared';
 /**
  * Android adapter: the file is written to the app's cache (@capacitor/filesystem) and its file
  * address handed to the system's share sheet (@capacitor/share), which lends it to the chosen app
- * through the app's file provider. Only the latest shared file is kept.
+ * through the app's file provider. Only the latest shared files are kept.
  */
 export const androidShare: SharePort = {
-  async shareFile(file) {
+  async share({ files, title }) {
     try {
       await Filesystem.rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => undefined);
-      const { uri } = await Filesystem.writeFile({ path: `${SHARED_FOLDER}/${file.name}`, data: bytesToBase64(file.bytes), directory: Directory.Cache, recursive: true });
-      await Share.share({ title: file.title, files: [uri], dialogTitle: file.title });
+      const uris: string[] = [];
+      for (const file of files) {
+        uris.push((await Filesystem.writeFile({ path: `${SHARED_FOLDER}/${file.name}`, data: bytesToBase64(file.bytes), directory: Directory.Cache, recursive: true })).uri);
+      }
+      await Share.share({ title, files: uris, dialogTitle: title });
       return 'shared';
     } catch (error) {
       // The plugin rejects with "Share canceled" when the sheet is dismissed.

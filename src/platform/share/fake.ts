@@ -1,20 +1,20 @@
-import type { SharedFile, ShareOutcome, SharePort } from './port';
+import type { SharedFiles, ShareOutcome, SharePort } from './port';
 
 export interface FakeShare extends SharePort {
-  /** Every file handed over, in order. */
-  readonly shared: SharedFile[];
+  /** Every share, in order. */
+  readonly shared: SharedFiles[];
   /** What the next shares answer. */
   outcome: ShareOutcome;
 }
 
 /** An in-process share sheet for tests and the demo: it keeps what it was given. */
 export function createFakeShare(outcome: ShareOutcome = 'shared'): FakeShare {
-  const shared: SharedFile[] = [];
+  const shared: SharedFiles[] = [];
   return {
     shared,
     outcome,
-    async shareFile(file) {
-      shared.push({ ...file, bytes: file.bytes.slice() });
+    async share({ files, title }) {
+      shared.push({ title, files: files.map((file) => ({ ...file, bytes: file.bytes.slice() })) });
       return this.outcome;
     },
   };

@@ -1,10 +1,14 @@
-/** A file handed to another app: a receipt or a day's statement as a picture. */
+/** A file handed to another app: a receipt, or a sheet of a day's statement, as a picture. */
 export interface SharedFile {
   /** The file's name as the receiving app shows it, with its extension. */
   name: string;
   mimeType: string;
   bytes: Uint8Array;
-  /** The subject line where the receiving app has one (mail), and the share sheet's title. */
+}
+
+/** What is shared at once: the files, and the subject line where the receiving app has one (mail) and the share sheet's title. */
+export interface SharedFiles {
+  files: readonly SharedFile[];
   title: string;
 }
 
@@ -17,6 +21,6 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'failed';
 
 /** Sends a file to the app the user picks. */
 export interface SharePort {
-  /** Offers the file through the system's share sheet, else as a download; never rejects ("failed" instead). */
-  shareFile(file: SharedFile): Promise<ShareOutcome>;
+  /** Offers the files together through the system's share sheet, else as downloads; never rejects ("failed" instead). */
+  share(shared: SharedFiles): Promise<ShareOutcome>;
 }

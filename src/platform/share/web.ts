@@ -37,20 +37,20 @@ export function createWebShare(host: ShareHost = browserHost()): SharePort {
     setTimeout(() => host.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
   };
   return {
-    async shareFile(file) {
+    async share({ files, title }) {
       const { share, canShare } = host.navigator;
-      const shared = new File([file.bytes.slice().buffer], file.name, { type: file.mimeType });
+      const shared = files.map((file) => new File([file.bytes.slice().buffer], file.name, { type: file.mimeType }));
       try {
-        if (typeof share === 'function' && typeof canShare === 'function' && canShare.call(host.navigator, { files: [shared] })) {
+        if (typeof share === 'function' && typeof canShare === 'function' && canShare.call(host.navigator, { files: shared })) {
           try {
-            await share.call(host.navigator, { files: [shared], title: file.title });
+            await share.call(host.navigator, { files: shared, title });
             return 'shared';
           } catch (error) {
             if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
-            // NotAllowedError (no fresh tap) or a refused type: the download still gives the file.
+            // NotAllowedError (no fresh tap) or a refused type: the download still gives the files.
           }
         }
-        download(file);
+        for (const file of files) download(file);
         return 'downloaded';
       } catch {
         return 'failed';

@@ -6,12 +6,12 @@ import { useNavigator } from '../../core/navigation/navigation';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { loadDayStatement, type DayStatement } from '../../services/day_statement_service';
-import { shareStatementPicture } from '../../services/share_service';
+import { shareStatementPictures } from '../../services/share_service';
 import { shareNotice } from './share_outcome';
 import { statementTexts as T } from './statement_texts';
 import './nuv_day_statement_page.css';
 
-type Drawing = 'loading' | 'failed' | { statement: DayStatement; png: Uint8Array; url: string };
+type Drawing = 'loading' | 'failed' | { statement: DayStatement; pngs: Uint8Array[]; urls: string[] };
 
 /** The statement of one day, drawn as it prints, with printing and sharing below it. */
 export function NuvDayStatementPage({ day }: { day: string }) {
@@ -23,16 +23,16 @@ export function NuvDayStatementPage({ day }: { day: string }) {
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    let url: string | null = null;
+    let urls: string[] = [];
     let live = true;
     (async () => {
       try {
         const statement = await loadDayStatement(day);
-        const png = await BluetoothPrinterService.instance.drawDayStatement(statement);
-        if (!png) throw new Error('the statement picture came out empty');
+        const pngs = await BluetoothPrinterService.instance.drawDayStatement(statement);
+        if (!pngs) throw new Error('the statement picture came out empty');
         if (!live) return;
-        url = URL.createObjectURL(new Blob([png.slice().buffer], { type: 'image/png' }));
-        setDrawing({ statement, png, url });
+        urls = pngs.map((png) => URL.createObjectURL(new Blob([png.slice().buffer], { type: 'image/png' })));
+        setDrawing({ statement, pngs, urls });
       } catch (error) {
         log(`Day statement failed: ${String(error)}`);
         if (live) setDrawing('failed');
@@ -40,7 +40,7 @@ export function NuvDayStatementPage({ day }: { day: string }) {
     })();
     return () => {
       live = false;
-      if (url) URL.revokeObjectURL(url);
+      for (const url of urls) URL.revokeObjectURL(url);
     };
   }, [day, attempt]);
 
@@ -49,17 +49,17 @@ export function NuvDayStatementPage({ day }: { day: string }) {
     setAttempt((n) => n + 1);
   };
 
-  const _print = useCallback(async (png: Uint8Array) => {
+  const _print = useCallback(async (pngs: Uint8Array[]) => {
     setBusy('print');
-    const printed = await BluetoothPrinterService.instance.printDayStatement(png);
+    const printed = await BluetoothPrinterService.instance.printDayStatement(pngs);
     if (!shown()) return;
     setBusy(null);
     nav.snack(printed ? T.printed : T.noPrinter, printed ? 'success' : 'warning');
   }, [nav, shown]);
 
-  const _share = useCallback(async (png: Uint8Array) => {
+  const _share = useCallback(async (pngs: Uint8Array[]) => {
     setBusy('share');
-    const outcome = await shareStatementPicture(png, day);
+    const outcome = await shareStatementPictures(pngs, day);
     if (!shown()) return;
     setBusy(null);
     const notice = shareNotice(outcome);
@@ -100,17 +100,20 @@ export function NuvDayStatementPage({ day }: { day: string }) {
           </div>
         )}
         {ready && (
-          <div className="nuv-statement-paper">
-            <img src={ready.url} alt={T.picture(day)} data-testid="statement-picture" />
+          // One paper, its sheets one below the other; a long day's picture is drawn in several.
+          <div className="nuv-statement-paper" role="img" aria-label={T.picture(day)} data-testid="statement-picture">
+            {ready.urls.map((url) => (
+              <img key={url} src={url} alt="" />
+            ))}
           </div>
         )}
       </IonContent>
       <IonFooter className="nuv-statement-actions">
-        <IonButton expand="block" className="nuv-statement-print" disabled={!ready || busy !== null} onClick={() => ready && void _print(ready.png)}>
+        <IonButton expand="block" className="nuv-statement-print" disabled={!ready || busy !== null} onClick={() => ready && void _print(ready.pngs)}>
           {busy === 'print' ? <IonSpinner name="crescent" aria-label={T.printing} /> : <IonIcon slot="start" icon={print} aria-hidden="true" />}
           {T.print}
         </IonButton>
-        <IonButton expand="block" fill="outline" className="nuv-statement-share" disabled={!ready || busy !== null} onClick={() => ready && void _share(ready.png)}>
+        <IonButton expand="block" fill="outline" className="nuv-statement-share" disabled={!ready || busy !== null} onClick={() => ready && void _share(ready.pngs)}>
           {busy === 'share' ? <IonSpinner name="crescent" aria-label={T.sharing} /> : <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />}
           {T.share}
         </IonButton>

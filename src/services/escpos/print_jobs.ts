@@ -34,14 +34,19 @@ export function testPageJob(): Uint8Array {
  */
 export const STATEMENT_BAND_ROWS = 255;
 
-/** ESC @, the picture as consecutive raster bands top to bottom, then ESC J 40. */
-export function statementJob(picture: PixelImage, bandRows: number = STATEMENT_BAND_ROWS): Uint8Array {
+/**
+ * ESC @, the pictures (the sheets of one statement, top to bottom) as consecutive raster bands of
+ * at most `bandRows` rows each, then ESC J 40.
+ */
+export function statementJob(pictures: readonly PixelImage[], bandRows: number = STATEMENT_BAND_ROWS): Uint8Array {
   if (!Number.isInteger(bandRows) || bandRows < 1) throw new Error(`band height must be a whole number of rows: ${bandRows}`);
-  const raster = rasterize(picture);
   const generator = new EscPosGenerator(PAPER_80MM).reset();
-  for (let top = 0; top < raster.height; top += bandRows) {
-    const rows = Math.min(bandRows, raster.height - top);
-    generator.rasterImage({ width: raster.width, height: rows, bytesPerRow: raster.bytesPerRow, data: raster.data.subarray(top * raster.bytesPerRow, (top + rows) * raster.bytesPerRow) });
+  for (const picture of pictures) {
+    const raster = rasterize(picture);
+    for (let top = 0; top < raster.height; top += bandRows) {
+      const rows = Math.min(bandRows, raster.height - top);
+      generator.rasterImage({ width: raster.width, height: rows, bytesPerRow: raster.bytesPerRow, data: raster.data.subarray(top * raster.bytesPerRow, (top + rows) * raster.bytesPerRow) });
+    }
   }
   return generator.feedDots(RECEIPT_TRAILING_FEED).bytes();
 }

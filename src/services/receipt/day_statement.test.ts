@@ -6,7 +6,7 @@ import { rasterize } from '../escpos/raster';
 import { PaymentHistoryRecord, type PaymentHistoryFields } from '../payment_history_service';
 import { fils } from '../../core/money';
 import { buildDayStatement, formatFils, type DayStatement, type StatementHeading } from './day_statement';
-import { DayStatementImage } from './day_statement_image';
+import { DayStatementImage, STATEMENT_SHEET_ROWS } from './day_statement_image';
 import { createNodeCanvasHost } from './node_canvas';
 
 let serial = 0;
@@ -107,25 +107,39 @@ describe('the statement of a day', () => {
 
 describe('the statement picture and its bytes', () => {
   const image = new DayStatementImage(createNodeCanvasHost());
-  let busy: { statement: DayStatement; png: Uint8Array; height: number };
+  let busy: { statement: DayStatement; sheets: Uint8Array[]; height: number };
   beforeAll(async () => {
     const statement = buildDayStatement(busyDay, HEADING);
     const rendered = await image.render(statement);
-    busy = { statement, png: rendered.png!, height: rendered.layout.height };
+    busy = { statement, sheets: rendered.pngs!, height: rendered.layout.height };
   }, 60_000);
 
-  it('is 576 dots wide, one row per payment below the header, as high as its layout', async () => {
-    const picture = decode(busy.png);
-    expect(picture.width).toBe(576);
-    expect(picture.height).toBe(busy.height);
+  const dots = (pngs: readonly Uint8Array[]) => Buffer.concat(pngs.map((png) => Buffer.from(rasterize(decode(png)).data)));
+
+  it('comes in sheets 576 dots wide, each of 16 bands but the last, that together are the one picture', async () => {
+    const sheets = busy.sheets.map((png) => decode(png));
+    expect(sheets.length).toBe(Math.ceil(busy.height / STATEMENT_SHEET_ROWS));
+    expect(sheets.length).toBeGreaterThan(1);
+    expect(sheets.every((sheet) => sheet.width === 576)).toBe(true);
+    expect(sheets.slice(0, -1).every((sheet) => sheet.height === 16 * 255)).toBe(true);
+    expect(sheets.reduce((rows, sheet) => rows + sheet.height, 0)).toBe(busy.height);
+    // Cut anywhere, the sheets hold the same dots as one canvas of the whole height.
+    const whole = await new DayStatementImage(createNodeCanvasHost(), undefined, 1_000_000).render(busy.statement);
+    expect(whole.pngs).toHaveLength(1);
+    expect(dots(busy.sheets).equals(dots(whole.pngs!))).toBe(true);
+  }, 60_000);
+
+  it('lays out the heading, one row per payment and the totals inside the picture', async () => {
     const empty = await image.render(buildDayStatement([], HEADING));
     expect(empty.layout.linesTable.rows).toHaveLength(2);
     expect(empty.layout.texts.map((t) => t.text)).toContain('لا توجد عمليات في هذا اليوم');
+    expect(busy.statement.lines).toHaveLength(300);
     const one = await image.render(buildDayStatement([payment({ paidAmount: 1500.3, paymentTime: '09:05:33' })], HEADING));
+    expect(one.pngs).toHaveLength(1);
+    expect(decode(one.pngs![0]!).height).toBe(one.layout.height);
     const drawn = one.layout.texts.map((t) => t.text);
     expect(drawn).toEqual(expect.arrayContaining(['محطة النور', 'كشف تحصيل اليوم', 'صنعاء - شارع الزبيري', 'المتحصل: 777100027', '\u206609:05\u2069', '1500.30 ر.ي.', 'بانتظار الاعتماد', 'عدد المشتركين: 1']));
     expect(one.layout.linesTable.rows).toHaveLength(2);
-    // Every row and every text lies inside the picture.
     for (const { rect } of one.layout.texts) {
       expect(rect.left).toBeGreaterThanOrEqual(0);
       expect(rect.left + rect.width).toBeLessThanOrEqual(576);
@@ -134,8 +148,7 @@ describe('the statement picture and its bytes', () => {
   });
 
   it('prints as raster bands of at most 255 rows that decode back to the whole picture', () => {
-    const picture = decode(busy.png);
-    const bytes = statementJob(picture);
+    const bytes = statementJob(busy.sheets.map((png) => decode(png)));
     const commands = decodeEscPos(bytes);
     const bands = commands.filter((c): c is Extract<DecodedCommand, { kind: 'raster' }> => c.kind === 'raster');
     expect(commands[0]!.kind).toBe('reset');
@@ -143,9 +156,7 @@ describe('the statement picture and its bytes', () => {
     expect(bands).toHaveLength(Math.ceil(busy.height / STATEMENT_BAND_ROWS));
     expect(bands.every((band) => band.image.height <= 255 && band.image.bytesPerRow === 72 && band.mode === 0)).toBe(true);
     expect(bands.reduce((rows, band) => rows + band.image.height, 0)).toBe(busy.height);
-    const joined = new Uint8Array(bands.reduce((n, band) => n + band.image.data.length, 0));
-    bands.reduce((offset, band) => (joined.set(band.image.data, offset), offset + band.image.data.length), 0);
-    expect(Buffer.from(joined).equals(Buffer.from(rasterize(picture).data))).toBe(true);
+    expect(Buffer.concat(bands.map((band) => Buffer.from(band.image.data))).equals(dots(busy.sheets))).toBe(true);
     // ESC @, five bytes of alignment and Kanji off plus eight of header per band, the dots, ESC J 40.
     expect(bytes.length).toBe(2 + bands.length * 13 + 72 * busy.height + 3);
   });

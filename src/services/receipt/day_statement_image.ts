@@ -52,8 +52,12 @@ export interface StatementLayout {
   texts: DrawnStatementText[];
 }
 
+/** Rows of one sheet of the statement: 16 raster bands. */
+export const STATEMENT_SHEET_ROWS = 16 * 255;
+
 export interface RenderedStatement {
-  png: Uint8Array | null;
+  /** The statement top to bottom, one PNG per sheet; null when the encoder gives nothing. */
+  pngs: Uint8Array[] | null;
   layout: StatementLayout;
 }
 
@@ -68,6 +72,7 @@ export class DayStatementImage {
   constructor(
     private readonly host: ReceiptCanvasHost,
     private readonly log: (line: string) => void = () => undefined,
+    private readonly sheetRows: number = STATEMENT_SHEET_ROWS,
   ) {}
 
   private get _measure(): ReceiptContext {
@@ -182,30 +187,44 @@ export class DayStatementImage {
     y += centred(TEXTS.customers(totals.customers), y, 22, 18, true);
     const height = Math.ceil(y + 24);
 
-    const canvas = this.host.createCanvas(W, height);
+    // Drawn in sheets of at most `sheetRows` rows, one canvas each: a phone keeps one sheet's
+    // pixels at a time, and no canvas reaches the browser's size limit however long the day.
+    const layout: StatementLayout = { height, linesTable: { top: linesTop, rows: lineRows }, totalsTable: { top: totalsTop, rows: totalRows }, texts };
+    const pngs: Uint8Array[] = [];
+    for (let sheetTop = 0; sheetTop < height; sheetTop += this.sheetRows) {
+      const rows = Math.min(this.sheetRows, height - sheetTop);
+      const png = await this._paintSheet(ops, sheetTop, rows);
+      if (!png || png.length === 0) return { pngs: null, layout };
+      pngs.push(png);
+    }
+    return { pngs, layout };
+  }
+
+  /** The rows from `top` on: every part that reaches into them, moved up by `top`. */
+  private async _paintSheet(ops: readonly Op[], top: number, rows: number): Promise<Uint8Array | null> {
+    const canvas = this.host.createCanvas(W, rows);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2D context for the statement');
     ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, W, height);
+    ctx.fillRect(0, 0, W, rows);
+    const bottom = top + rows;
+    // A stroke or a glyph reaches a few dots beyond its box.
+    const reaches = (from: number, to: number) => to + 4 >= top && from - 4 <= bottom;
     for (const op of ops) {
       if (op.kind === 'text') {
-        paintText(ctx, op.block, op.left, op.top);
+        if (reaches(op.top, op.top + op.block.height)) paintText(ctx, op.block, op.left, op.top - top);
       } else if (op.kind === 'image') {
-        ctx.drawImage(op.image, op.rect.left, op.rect.top, op.rect.width, op.rect.height);
-      } else {
+        if (reaches(op.rect.top, op.rect.top + op.rect.height)) ctx.drawImage(op.image, op.rect.left, op.rect.top - top, op.rect.width, op.rect.height);
+      } else if (reaches(Math.min(op.y1, op.y2), Math.max(op.y1, op.y2))) {
         ctx.strokeStyle = '#000000';
         ctx.lineWidth = op.width;
         ctx.beginPath();
-        ctx.moveTo(op.x1, op.y1);
-        ctx.lineTo(op.x2, op.y2);
+        ctx.moveTo(op.x1, op.y1 - top);
+        ctx.lineTo(op.x2, op.y2 - top);
         ctx.stroke();
       }
     }
-    const png = await this.host.encodePng(canvas);
-    return {
-      png: png && png.length > 0 ? png : null,
-      layout: { height, linesTable: { top: linesTop, rows: lineRows }, totalsTable: { top: totalsTop, rows: totalRows }, texts },
-    };
+    return this.host.encodePng(canvas);
   }
 
   private _lineCells(payment: StatementLine) {
