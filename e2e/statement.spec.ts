@@ -156,7 +156,7 @@ test.describe('in the demo build', () => {
     await expect(day.locator('.nuv-day-title')).toHaveText(`اليوم - ${today()}`);
     await expect(day.locator('.nuv-payment-status')).toHaveText(['مسجل بنجاح - بانتظار الاعتماد', 'معتمد من الإدارة']);
     await page.screenshot({ path: shot('1-collections') });
-    await day.getByRole('button', { name: 'كشف تحصيل اليوم' }).click();
+    await day.getByRole('button', { name: `كشف تحصيل اليوم ${today()}` }).click();
     await expectScreen(page, 'day-statement');
     const statementPage = screen(page, 'day-statement');
     const picture = statementPage.getByTestId('statement-picture');

@@ -27,5 +27,6 @@ export const collectionsTexts = {
   shareReceipt: 'مشاركة السند',
   sharingReceipt: 'جارٍ تجهيز السند للمشاركة',
   statement: 'كشف تحصيل اليوم',
+  statementOf: (day: string) => `كشف تحصيل اليوم ${day}`,
   reprintFailed: (error: string) => `تعذرت إعادة الطباعة: ${error}`,
 } as const;

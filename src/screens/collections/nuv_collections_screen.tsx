@@ -192,7 +192,7 @@ function _buildDailyGroup({
           <Glyph name="caret" />
         </span>
       </button>
-      <button type="button" className="nuv-day-statement" onClick={() => onStatement(totals.paymentDate)}>
+      <button type="button" className="nuv-day-statement" aria-label={T.statementOf(totals.paymentDate)} onClick={() => onStatement(totals.paymentDate)}>
         <Glyph name="statement" />
         {T.statement}
       </button>
