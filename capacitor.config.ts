@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { VENDOR_DOMAIN } from './src/config';
 
 const config: CapacitorConfig = {
   appId: 'com.quorvin.nuv',
@@ -13,6 +14,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     CapacitorHttp: { enabled: false },
+    // The only hosts the relaxed certificate option can ever reach; fixed at build time.
+    NuvHttp: { vendorDomain: VENDOR_DOMAIN },
     CapacitorSQLite: {
       androidIsEncryption: false,
     },

@@ -1,7 +1,17 @@
+import { builtinModules } from 'node:module';
+import path from 'node:path';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import ts from 'typescript';
 import tseslint from 'typescript-eslint';
+
+// The browser's files are the ones tsconfig.app.json types without Node; every other file runs in
+// Node (tools, station, tests, benchmarks, and the Node adapters beside the web ones in src).
+const { config: appProject } = ts.readConfigFile(path.join(import.meta.dirname, 'tsconfig.app.json'), ts.sys.readFile);
+const browserFiles = { files: appProject.include, ignores: appProject.exclude };
+const nodeOnlyGlobals = Object.keys(globals.node).filter((name) => !(name in globals.browser));
+const nodeOnlyModules = ['better-sqlite3', '@napi-rs/canvas', 'undici'];
 
 // Layers, top to bottom: screens, services, storage, platform, core. An import only points down;
 // what a lower layer needs from above is handed to it at start-up (main.tsx). demo/ stands above
@@ -51,12 +61,44 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A promise nobody awaits loses its failure; one handed where a callback's result is ignored too.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message'][alternate.callee.name='String']",
+          message: 'A failure’s technical text is errorText(error), from core/errors.',
+        },
+      ],
       'no-console': 'off',
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: [...browserFiles.files, ...browserFiles.ignores.map((pattern) => `!${pattern}`)],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    ...browserFiles,
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-globals': ['error', ...nodeOnlyGlobals.map((name) => ({ name, message: 'Node only: this file runs in the browser.' }))],
+      // A rule of its own, so the layer rules below (no-restricted-imports) stay whole.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [...builtinModules, ...nodeOnlyModules].map((name) => ({ name, message: 'Node only: this file runs in the browser.' })),
+          patterns: [{ group: ['node:*'], message: 'Node only: this file runs in the browser.' }],
+        },
+      ],
     },
   },
   ...importRules,

@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './e2e/chromium.ts';
 import { shellWorker } from './scripts/installable/shell_worker_plugin.ts';
+import { pagePolicyPlugin } from './scripts/page_policy_plugin.ts';
 import { bootSplashHtml } from './src/screens/splash/splash_markup.ts';
 
 /** Draws the splash in index.html itself, so it paints before any script has loaded. */
@@ -23,19 +26,31 @@ function bootSplash(): Plugin {
  * of the toolkit's weight and no screen needs them to show. core/navigation/overlays.tsx, loaded
  * on the first overlay, defines them (lint keeps every other module from using those wrappers).
  */
-function ionicReactTreeShaking(): Plugin {
+export function ionicReactTreeShaking(): Plugin {
   return {
     name: 'nuv-ionic-react-tree-shaking',
     apply: 'build',
     transform(code, id) {
       if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-      const marked = code
-        .replace(/^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(alert|modal|toast)\.js';$/gm, 'const $1 = () => {};')
-        .replace(/^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(')
-        .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
+      let marked = replaceInIonic(code, /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(alert|modal|toast)\.js';$/gm, 'const $1 = () => {};', 3);
+      marked = replaceInIonic(marked, /^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(');
+      marked = replaceInIonic(marked, / extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
       return { code: `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n${marked}`, map: null };
     },
   };
+}
+
+/**
+ * Replaces every match of a pattern in Ionic's wrapper, and fails the build when the pattern finds
+ * nothing (or not the `expected` count): a new Ionic release would otherwise quietly bring the
+ * whole toolkit back into the start-up script.
+ */
+function replaceInIonic(code: string, pattern: RegExp, replacement: string, expected?: number): string {
+  const found = code.match(pattern)?.length ?? 0;
+  if (found === 0 || (expected !== undefined && found !== expected)) {
+    throw new Error(`vite.config.ts: ${pattern} matched ${found} time(s) in @ionic/react${expected === undefined ? '' : ` (expected ${expected})`}; its build has changed, so update the pattern.`);
+  }
+  return code.replace(pattern, replacement);
 }
 
 // IonTabs finds its IonTab children by identity with the wrapper's own IonTab: they stay in one module.
@@ -50,11 +65,12 @@ const WRAPPER_MODULE = 'nuv-ionic-wrapper:';
  * self-contained: each is served as a module of its own, and our sources import it from there,
  * so a component comes with the first screen that uses it.
  */
-function ionicWrappersApart(): Plugin {
+export function ionicWrappersApart(readIonic = () => readFileSync(IONIC_REACT, 'utf8')): Plugin {
   let wrappers: Map<string, string> | null = null;
+  let apartImports = 0;
   const load = () => {
     if (wrappers) return wrappers;
-    const source = readFileSync(IONIC_REACT, 'utf8');
+    const source = readIonic();
     const imports = new Map<string, string>();
     for (const line of source.split('\n')) {
       if (!line.startsWith('import {')) continue;
@@ -69,6 +85,7 @@ function ionicWrappersApart(): Plugin {
         ["import React from 'react';", "import { createComponent } from '@stencil/react-output-target/runtime';", ...(needed as string[]), `export ${statement}`].join('\n'),
       );
     }
+    if (wrappers.size === 0) throw new Error("vite.config.ts: found no plain `createComponent({ … })` wrapper in @ionic/react; its build has changed, so update the pattern.");
     return wrappers;
   };
   return {
@@ -83,6 +100,7 @@ function ionicWrappersApart(): Plugin {
         const names = list.split(',').map((n) => n.trim()).filter(Boolean);
         const apart = names.filter((n) => known.has(n.split(/\s+as\s+/)[0]!) && !KEPT_TOGETHER.has(n.split(/\s+as\s+/)[0]!));
         if (apart.length === 0) return whole;
+        apartImports += apart.length;
         const kept = names.filter((n) => !apart.includes(n));
         return [
           ...(kept.length ? [`import { ${kept.join(', ')} } from ${quote}@ionic/react${quote};`] : []),
@@ -90,6 +108,10 @@ function ionicWrappersApart(): Plugin {
         ].join('\n');
       });
       return rewritten === code ? null : { code: rewritten, map: null };
+    },
+    buildEnd(error) {
+      // A build that drew screens with Ionic but served no wrapper apart has lost the split.
+      if (!error && wrappers && apartImports === 0) throw new Error('vite.config.ts: no import of @ionic/react was served apart; the import pattern matched nothing.');
     },
   };
 }
@@ -124,10 +146,17 @@ function preloadRoot(): Plugin {
   };
 }
 
+/** How the Node tests (and the benchmarks) run the app's modules. */
+export const NODE_TESTS: TestProjectInlineConfiguration['test'] = {
+  environment: 'node',
+  // Ionic's React wrapper, loaded as source, so the @lit/react alias below reaches it.
+  server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
+};
+
 export default defineConfig({
   // Relative asset paths: the Android shell serves the build from its own origin and folder.
   base: './',
-  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), preloadRoot(), shellWorker()],
+  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), preloadRoot(), shellWorker(), pagePolicyPlugin()],
   // Only the demo's build turns this on (scripts/demo_build.mjs).
   define: { __NUV_DEMO__: 'false' },
   worker: { format: 'es' },
@@ -151,9 +180,52 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'station/**/*.test.ts', 'scripts/**/*.test.ts', 'demo/**/*.test.ts'],
-    environment: 'node',
     testTimeout: 20000,
-    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'station/**/*.test.ts', 'scripts/**/*.test.ts', 'demo/**/*.test.ts'],
+          ...NODE_TESTS,
+        },
+      },
+      ...screenTests(),
+    ],
   },
 });
+
+/**
+ * A screen's own tests (`*.test.tsx` beside it) draw it in Chromium, on fakes of the ports, and act
+ * on it as a person would. Without Chromium they are left out with a line saying so (under
+ * CI=true a missing Chromium fails the run), as the journeys are.
+ */
+function screenTests(): TestProjectInlineConfiguration[] {
+  const chromium = findChromium();
+  if (!chromium) {
+    if (process.env.CI === 'true') throw new Error('Chromium not found: install it or set CHROME_PATH (required under CI=true)');
+    if (process.env.VITEST) console.log('Screen tests skipped: no Chromium on PATH and no CHROME_PATH set.');
+    return [];
+  }
+  return [
+    {
+      extends: true,
+      test: {
+        name: 'screens',
+        include: ['src/**/*.test.tsx'],
+        browser: {
+          enabled: true,
+          headless: true,
+          screenshotFailures: false,
+          viewport: { width: 412, height: 915 },
+          provider: playwright({
+            actionTimeout: 5_000,
+            launchOptions: { executablePath: chromium, args: QUIET_CHROMIUM_ARGS },
+            contextOptions: { locale: 'ar', timezoneId: 'Asia/Aden', isMobile: true, hasTouch: true },
+          }),
+          instances: [{ browser: 'chromium' }],
+        },
+      },
+    },
+  ];
+}

@@ -1,5 +1,6 @@
 // The collections tab over a year of payments: its first day cards, opening a collapsed day, and
-// the heap it keeps, in Chromium (the real tab drawn over OPFS SQLite) and in Node (the same reads).
+// the heap it keeps, in Chromium (the real tab drawn over OPFS SQLite, at 1× and 4× CPU slow-down)
+// and in Node (the same reads).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { it } from 'vitest';
@@ -19,6 +20,10 @@ const RUNS = 15;
 const WHAT = `${PAYMENTS} payments`;
 const BUDGET_CARDS = '≤ 150 ms in Chromium';
 const BUDGET_DAY = '≤ 50 ms in Chromium';
+const SLOWDOWN = 4;
+const SLOW_RUNS = 7;
+const BUDGET_CARDS_SLOW = '≤ 150 ms';
+const BUDGET_DAY_SLOW = '≤ 80 ms';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -52,6 +57,7 @@ interface TabBench {
   allCards(count: number): Promise<unknown>;
   mountTab(): Promise<Timing & { cards: number; rows: number }>;
   openDay(index: number): Promise<Timing & { rows: number }>;
+  readDay(date: string): Promise<number>;
   unmount(): void;
 }
 
@@ -153,6 +159,37 @@ it('times the collections tab over 100,000 payments', async () => {
       chromium('open a collapsed day', `${WHAT}, warm: each day once, drawn (median of ${RUNS})`, median(opens.map((d) => d.painted)), 'ms', BUDGET_DAY);
 
       const cdp = await context.newCDPSession(tab);
+      // The same at 4× CPU slow-down, on a fresh page: cold, then warm, then days opened one
+      // after another, each staying open, to show the cost stays flat.
+      await tab.reload();
+      await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.start(false));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      const slow = `${WHAT}, ${SLOWDOWN}x CPU`;
+      const coldSlowReads = await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.readFirstCards());
+      const coldSlow = await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.mountTab());
+      await tab.evaluate((count) => (window as unknown as { bench: TabBench }).bench.allCards(count), total);
+      chromium(`first day cards ${SLOWDOWN}x`, `${slow}, cold: drawn (next frame)`, coldSlow.painted, 'ms', BUDGET_CARDS_SLOW);
+      chromium(`first day cards ${SLOWDOWN}x`, `${slow}, reference: the reads alone, cold`, coldSlowReads);
+      const slowMounts: Timing[] = [];
+      const slowReads: number[] = [];
+      for (let i = 0; i < SLOW_RUNS; i++) {
+        slowReads.push(await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.readFirstCards()));
+        slowMounts.push(await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.mountTab()));
+        await tab.evaluate((count) => (window as unknown as { bench: TabBench }).bench.allCards(count), total);
+      }
+      chromium(`first day cards ${SLOWDOWN}x`, `${slow}, warm: drawn (median of ${SLOW_RUNS})`, median(slowMounts.map((m) => m.painted)), 'ms', BUDGET_CARDS_SLOW);
+      chromium(`first day cards ${SLOWDOWN}x`, `${slow}, reference: the reads alone, warm (median of ${SLOW_RUNS})`, median(slowReads));
+      const slowOpens: (Timing & { rows: number })[] = [];
+      for (let i = 1; i <= 2 * SLOW_RUNS; i++) slowOpens.push(await tab.evaluate((index) => (window as unknown as { bench: TabBench }).bench.openDay(index), i));
+      const early = slowOpens.slice(0, SLOW_RUNS);
+      const late = slowOpens.slice(SLOW_RUNS);
+      chromium(`open a day ${SLOWDOWN}x`, `${slow}, cold: first day opened, ${early[0]!.rows} rows in the DOM`, early[0]!.painted, 'ms', BUDGET_DAY_SLOW);
+      chromium(`open a day ${SLOWDOWN}x`, `${slow}, warm: days 1-${SLOW_RUNS} opened, the others left open (median)`, median(early.map((d) => d.painted)), 'ms', BUDGET_DAY_SLOW);
+      chromium(`open a day ${SLOWDOWN}x`, `${slow}, warm: days ${SLOW_RUNS + 1}-${2 * SLOW_RUNS}, with ${SLOW_RUNS}+ days open (median)`, median(late.map((d) => d.painted)), 'ms', BUDGET_DAY_SLOW);
+      const dayReads: number[] = [];
+      for (let i = 0; i < SLOW_RUNS; i++) dayReads.push(await tab.evaluate((date) => (window as unknown as { bench: TabBench }).bench.readDay(date), days[20 + i]!.paymentDate));
+      chromium(`open a day ${SLOWDOWN}x`, `${slow}, reference: a day's payments read alone (median of ${SLOW_RUNS})`, median(dayReads));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const heap = async () => {
         await cdp.send('HeapProfiler.collectGarbage');
         return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;

@@ -6,15 +6,18 @@ export const TODAY = '2026-05-12';
 export const PAYMENTS = 100_000;
 export const CUSTOMERS = 5_000;
 
-export const FILL_PAYMENTS = `
-WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${PAYMENTS - 1})
+/** `count` payments over the same year, as many each day. */
+export const fillPayments = (count: number) => `
+WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})
 INSERT INTO payment_history (customer_id, customer_name, invoice_id, invoice_date, receipt_number, coupon, paid_amount,
   due_amount, remaining_after, note, print_url, payment_date, payment_time, created_at, approval_status, client_request_id)
 SELECT 1000 + i % ${CUSTOMERS}, 'مشترك ' || (i % ${CUSTOMERS}), 'INV-' || (i % 20000), '2026-01-01', 'R-' || i, 'C-' || i,
   1500.0 + (i % 7) * 250, 4000.0, 2500.0, NULL, NULL, d, printf('%02d:%02d:00', 8 + i % 10, i % 60), d || printf('T%02d:%02d:00.000', 8 + i % 10, i % 60),
   CASE WHEN age < 3 THEN 'registered_pending_approval' WHEN i % 25 = 0 THEN 'rejected' WHEN i % 100 = 1 THEN 'cancelled' ELSE 'approved' END,
   'mobile-' || i
-FROM (SELECT i, age, date('${TODAY}', '-' || age || ' days') AS d FROM (SELECT i, 364 - (i * 365 / ${PAYMENTS}) AS age FROM n))`;
+FROM (SELECT i, age, date('${TODAY}', '-' || age || ' days') AS d FROM (SELECT i, 364 - (i * 365 / ${count}) AS age FROM n))`;
+
+export const FILL_PAYMENTS = fillPayments(PAYMENTS);
 
 export const FILL_CUSTOMERS = `
 WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${CUSTOMERS - 1})

@@ -1,10 +1,16 @@
-// Receipt fields to printer bytes in Chromium, and our raster conversion against
+// Receipt fields to printer bytes in Chromium, warm and cold (a session's first receipt, readied
+// by the payment sheet or not) at 1× and 4× CPU slow-down, next to the time the receipt's bytes
+// take over the printer's link; and our raster conversion against
 // @point-of-sale/receipt-printer-encoder's image() on the same picture in the same run.
 import { it } from 'vitest';
 import { openBenchPage } from './browser';
 import { median, report, type Figure } from './report';
 
 const RUNS = 20;
+const COLD_RUNS = 7;
+const SLOWDOWN = 4;
+// A Bluetooth Classic serial link as these printers run it: 115,200 bit/s, 8N1, 11,520 B/s.
+const LINK_BYTES_PER_SECOND = 11_520;
 
 interface Pipeline {
   total: number[];
@@ -32,7 +38,14 @@ it('times receipts from fields to printer bytes', async () => {
     const tab = await context.newPage();
     await tab.goto(page.url);
     await tab.waitForFunction(() => 'bench' in window);
-    type Bench = { bench: { pipeline(runs: number): Promise<Pipeline>; rasterCompare(runs: number): Promise<Comparison> } };
+    type Bench = {
+      bench: {
+        pipeline(runs: number): Promise<Pipeline>;
+        rasterCompare(runs: number): Promise<Comparison>;
+        firstReceipt(prepared: boolean): Promise<{ ms: number; bytes: number }>;
+        warmReceipts(runs: number): Promise<number[]>;
+      };
+    };
     const run = await tab.evaluate((runs) => (window as unknown as Bench).bench.pipeline(runs), RUNS);
     const entry = 'receipt printing';
     figures.push({ entry, where: 'chromium', what: `fields to ESC/POS bytes, printReceipt (median of ${RUNS})`, value: median(run.total), unit: 'ms', budget: '≤ 60 ms' });
@@ -48,6 +61,30 @@ it('times receipts from fields to printer bytes', async () => {
     figures.push({ entry: 'raster conversion', where: 'chromium', what: `receipt-printer-encoder image() (median of ${RUNS})`, value: theirs, unit: 'ms' });
     figures.push({ entry: 'raster conversion', where: 'chromium', what: 'how many times faster ours is', value: theirs / ours, unit: '×', budget: '≥ 8×' });
     figures.push({ entry: 'raster conversion', where: 'chromium', what: `their stream for the same ${cmp.height} rows (ours ${cmp.oursBytes} B)`, value: cmp.theirsBytes, unit: 'B' });
+
+    // Cold: a new page for every run, its first receipt; then warm in the same page; at 1× and 4×.
+    const cdp = await context.newCDPSession(tab);
+    for (const rate of [1, SLOWDOWN]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const cold = { prepared: [] as number[], bare: [] as number[] };
+      let bytes = 0;
+      for (let i = 0; i < COLD_RUNS; i++) {
+        for (const prepared of [true, false]) {
+          await tab.reload();
+          await tab.waitForFunction(() => 'bench' in window);
+          const first = await tab.evaluate((p) => (window as unknown as Bench).bench.firstReceipt(p), prepared);
+          (prepared ? cold.prepared : cold.bare).push(first.ms);
+          bytes = first.bytes;
+        }
+      }
+      const warm = await tab.evaluate((runs) => (window as unknown as Bench).bench.warmReceipts(runs), COLD_RUNS);
+      const at = `${rate}x CPU (median of ${COLD_RUNS})`;
+      const entryAt = `first receipt ${rate}x`;
+      figures.push({ entry: entryAt, where: 'chromium', what: `cold, readied when the sheet opened, ${at}`, value: median(cold.prepared), unit: 'ms', ...(rate === SLOWDOWN && { budget: '≤ 60 ms' }) });
+      figures.push({ entry: entryAt, where: 'chromium', what: `reference: cold, not readied, ${at}`, value: median(cold.bare), unit: 'ms' });
+      figures.push({ entry: entryAt, where: 'chromium', what: `warm, same page, ${at}`, value: median(warm), unit: 'ms', ...(rate === 1 && { budget: '≤ 20 ms' }) });
+      if (rate === 1) figures.push({ entry: entryAt, where: 'chromium', what: `reference: ${bytes} B over the link at ${LINK_BYTES_PER_SECOND} B/s`, value: (bytes / LINK_BYTES_PER_SECOND) * 1000, unit: 'ms' });
+    }
     await context.close();
   } finally {
     await page.close();

@@ -3,6 +3,7 @@
 // raster picture back as a PNG, each text line with its style. Where the paper goes is up to the
 // caller: kept in memory (tests) or posted to the demo server, which shows it on a page.
 import { encode } from 'fast-png';
+import { NuvError } from '../src/core/errors';
 import { decodeEscPos, rasterToRgba } from '../src/services/escpos/decoder';
 import type { Alignment, TextSize } from '../src/services/escpos/encoder';
 import { PAPER_80MM } from '../src/services/escpos/encoder';
@@ -30,7 +31,7 @@ export interface PrintJob {
 }
 
 /** A stream the virtual printer will not print, with the reason. */
-export class MalformedPrintJobError extends Error {
+export class MalformedPrintJobError extends NuvError {
   override readonly name = 'MalformedPrintJobError';
 }
 

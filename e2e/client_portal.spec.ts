@@ -3,7 +3,7 @@ import { demoCredentials, startStation, type OperationSwitch, type Station } fro
 import { expectAccessible } from './support/accessibility';
 import { expectFigureRightOfCurrency } from './support/amounts';
 import { APP_URL, expectScreen, stackLength } from './support/app';
-import { askStation, configureStation, signIn, watchSecrets } from './support/signin';
+import { askStation, configureStation, recordStationRequests, signIn, watchSecrets } from './support/signin';
 
 const demo = demoCredentials();
 const PORTAL_OPERATIONS = ['profile', 'last-invoice', 'payment-receipts', 'meter', 'meter-readings'] as const;
@@ -44,8 +44,11 @@ for (const [place, tap] of [
   test(`the subscriber logs out from ${place}, leaves nothing stored and cannot go back`, async ({ page }, info) => {
     const secrets = watchSecrets(page);
     secrets.addPassword(demo.subscriber.password);
+    const sent = recordStationRequests(page);
     await configureStation(page);
+    const answered = page.waitForResponse((r) => r.request().postData()?.includes('req=login') === true);
     await signIn(page, demo.subscriber.username, demo.subscriber.password, true);
+    const portalToken = String(((await (await answered).json()) as Record<string, unknown>).customer_token);
     await expectScreen(page, 'client-portal');
     await expect(page.locator('.nuv-portal-progress')).toHaveCount(0);
 
@@ -57,6 +60,11 @@ for (const [place, tap] of [
     await tap(page);
     await expectScreen(page, 'login');
     expect(await stackLength(page)).toBe(1);
+    // The station was told: the login's portal token opens nothing any more.
+    await expect.poll(() => sent.filter((form) => form.get('req') === 'logout' && form.get('type') === 'ClientPortal').length).toBe(1);
+    await expect
+      .poll(async () => (await askStation('ClientPortal', 'profile', { customer_id: demo.subscriber.customerId, portal_token: portalToken })).success)
+      .toBe(false);
     await expect(page.locator('[data-screen="client-portal"]')).toHaveCount(0);
     await page.goBack();
     await expectScreen(page, 'login');

@@ -48,10 +48,8 @@ test('two payments of today: their day, the management\'s decisions after a pull
     await printerSettled(printer.writes);
     const [rejected, approved] = await page.evaluate(() => window.collections.newestCoupons());
 
-    // The tab keeps its list while others take payments; a pull reloads it.
+    // The tab shows what was just taken, from the phone's own history, without a pull.
     await tab(page, 'التحصيلات');
-    await expect(page.getByTestId('collections-empty')).toBeVisible();
-    await pullToRefresh(page, CONTENT);
     const day = page.getByTestId('day-card').first();
     await expect(day.locator('.nuv-day-title')).toHaveText(`اليوم - ${today()}`);
     await expect(day.locator('.nuv-day-pill')).toHaveText(['إجمالي: 3,750.50 ر.ي', 'عملاء: 2', 'عمليات: 2']);
@@ -144,4 +142,35 @@ test('an unreadable history shows the empty text, and a pull still answers', asy
   await expect(page.getByTestId('collections-empty')).toBeVisible();
   await expect(page.getByRole('status', { name: 'جارٍ تحميل التحصيلات' })).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('unreadable.png') });
+});
+
+test('a day of 400 payments keeps only the rows on screen in the page, and scrolling brings each one', async ({ page }, info) => {
+  await openHarness(page, STATION_URL);
+  await page.evaluate((date) => window.collections.fillDay(date, 400), today());
+  await page.evaluate(() => window.collections.show('collections'));
+  const day = page.getByTestId('day-card').first();
+  await expect(day.locator('.nuv-day-pill')).toHaveText(['إجمالي: 400,000 ر.ي', 'عملاء: 400', 'عمليات: 400']);
+  const rows = day.getByTestId('payment-row');
+  await expect(rows.first().locator('.nuv-payment-name')).toHaveText('مشترك رقم 400');
+  const drawn = await rows.count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(40);
+  await page.screenshot({ path: info.outputPath('long-day-top.png') });
+
+  // Scrolled to its end, the oldest payment is there, in its place, and the top rows are gone.
+  const scroller = await page.locator(CONTENT).evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+  await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  const last = rows.filter({ has: page.locator('.nuv-payment-name', { hasText: /^مشترك رقم 1$/ }) });
+  await expect(last).toHaveAttribute('aria-posinset', '400');
+  await expect(last).toBeInViewport();
+  await expect(page.getByTestId('payment-row').filter({ hasText: 'مشترك رقم 400' })).toHaveCount(0);
+  expect(await rows.count()).toBeLessThan(40);
+  await page.screenshot({ path: info.outputPath('long-day-end.png') });
+
+  // Half way down, the rows shown follow each other without a gap.
+  await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
+  await expect.poll(async () => Number(await rows.first().getAttribute('aria-posinset'))).toBeLessThan(300);
+  const places = (await rows.evaluateAll((items) => items.map((item) => Number(item.getAttribute('aria-posinset'))))).sort((a, b) => a - b);
+  expect(places.at(-1)! - places[0]! + 1).toBe(places.length);
+  await expectAccessible(page, 'a long day of the collections tab');
 });

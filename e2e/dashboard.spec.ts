@@ -200,3 +200,64 @@ test('a payment taken on the road moves the home figures', async ({ page }, info
   await expect(latest.locator('.nuv-transaction-paid')).toHaveText('1,000 ر.ي');
   await page.screenshot({ path: info.outputPath('home-after-payment.png') });
 });
+
+test('two payments from the search tab: the collections and recent-customers tabs list them at once, without a pull', async ({ page }, info) => {
+  const customerId = '1019';
+  const auth = await stationSignIn(STATION_URL, demo.collector.username, demo.collector.password);
+  const opened = await call(STATION_URL, 'Customer', 'open', { fields: { customer_id: customerId }, auth });
+  const name = String((opened.json.customer as Record<string, unknown>).name);
+  const invoices = (opened.json.invoices as Record<string, unknown>[]).map((i) => ({ id: String(i.nuv_id), open: Number(i.nuv_total_price) - Number(i.nuv_paid_price) - Number(i.pending_amount) }));
+  const invoice = invoices.find((i) => i.open >= 2500);
+  expect(invoice, 'the seeded subscriber has an open invoice').toBeDefined();
+  // With no printer the sheet opens the station's print page in a tab of its own: closed at once,
+  // so the app's page keeps its animation frames.
+  page.context().on('page', (other) => void other.waitForURL(/\/print\.php\?/).then(() => other.close(), () => undefined));
+
+  await openSignedIn(page, false);
+  const collections = page.locator('ion-tab[data-tab="collections"]');
+  const customers = page.locator('ion-tab[data-tab="customers"]');
+  // Both tabs were read when the dashboard opened, empty.
+  await tab(page, 'التحصيلات').click();
+  await expect(collections.getByTestId('collections-empty')).toBeVisible();
+  await tab(page, 'العملاء').click();
+  await expect(customers.getByTestId('customers-empty')).toBeVisible();
+
+  await tab(page, 'البحث').click();
+  await page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' }).fill(name);
+  const result = page.locator('ion-tab[data-tab="search"] .nuv-result').first();
+  await expect(result.locator('.nuv-result-name')).toHaveText(name);
+  await result.click();
+  const detail = screen(page, 'customer-detail');
+  const card = detail.locator(`.nuv-detail-invoice[data-invoice="${invoice!.id}"]`);
+  for (const amount of ['1000', '1500']) {
+    await card.getByRole('button', { name: 'بدء السداد' }).click();
+    const sheet = page.locator('[data-screen="payment-sheet"]');
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(400);
+    await sheet.getByLabel('المبلغ المسدد:').fill(amount);
+    await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
+    await expect(sheet).toHaveCount(0, { timeout: 15_000 });
+    await page.bringToFront();
+    await expect(card.locator('.nuv-detail-pending')).toBeVisible();
+  }
+  await detail.getByRole('button', { name: 'رجوع' }).click();
+  await expect.poll(() => stackLength(page)).toBe(1);
+
+  // The search tab as it was left; the recent customers list the subscriber first, twice paid.
+  await tab(page, 'العملاء').click();
+  const first = customers.getByTestId('customer-card').first();
+  await expect(first.locator('.nuv-customer-name')).toHaveText(name);
+  await expect(first.locator('.nuv-customer-pill').nth(1)).toHaveText('2 سداد');
+  await page.screenshot({ path: info.outputPath('customers-after-payments.png') });
+
+  // Reached through "عرض الكل": today's card with both payments, no pull.
+  await tab(page, 'الرئيسية').click();
+  await home(page).getByRole('button', { name: 'عرض الكل' }).click();
+  await expect(tab(page, 'التحصيلات')).toHaveAttribute('aria-selected', 'true');
+  const day = collections.getByTestId('day-card').first();
+  await expect(day.getByTestId('payment-row')).toHaveCount(2);
+  await expect(day.locator('.nuv-day-pill')).toHaveText(['إجمالي: 2,500 ر.ي', 'عملاء: 1', 'عمليات: 2']);
+  await expect(day.locator('.nuv-payment-name')).toHaveText([name, name]);
+  await page.screenshot({ path: info.outputPath('collections-after-payments.png') });
+  await expectAccessible(page, 'the collections tab after two payments');
+});

@@ -12,7 +12,7 @@ import { buildApp } from '../scripts/build_app.mjs';
 import { shellFilesOf } from '../scripts/installable/shell_worker_plugin';
 import { demoCredentials } from '../station';
 import { expectAccessible } from './support/accessibility';
-import { expectScreen, PHONE } from './support/app';
+import { expectScreen, PHONE, watchPagePolicy } from './support/app';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
 import { signIn } from './support/signin';
 import { staticServer, type StaticServer } from './support/static_server';
@@ -41,6 +41,13 @@ function listedFiles(dir: string): string[] {
 }
 
 test.describe.configure({ mode: 'serial' });
+
+// Every context of these journeys is the journey's own; each is watched for policy violations.
+let policy: Awaited<ReturnType<typeof watchPagePolicy>>[] = [];
+test.afterEach(() => {
+  for (const watch of policy) watch.expectNone();
+  policy = [];
+});
 
 let server: StaticServer;
 
@@ -73,6 +80,7 @@ test('Chromium finds nothing missing to install the app, whose manifest is Arabi
   // A profile of its own: Chromium installs nothing from an incognito one, which a new context is.
   const profile = mkdtempSync(path.join(scratch, 'profile-'));
   const context = await chromium.launchPersistentContext(profile, { ...PHONE, locale: 'ar', executablePath: findChromium() ?? undefined, args: QUIET_CHROMIUM_ARGS });
+  policy.push(await watchPagePolicy(context));
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(server.url);
   await expectScreen(page, 'system-setup');
@@ -101,6 +109,7 @@ test('Chromium finds nothing missing to install the app, whose manifest is Arabi
 
 test('after one visit the app starts with its server stopped and the network off, routes past the splash, and the login says the station cannot be reached', async ({ browser }, info) => {
   const context = await browser.newContext(PHONE);
+  policy.push(await watchPagePolicy(context));
   // Notes whether the splash was still up when the app registered its worker.
   await context.addInitScript(() => {
     const container = navigator.serviceWorker;
@@ -155,6 +164,7 @@ test('after one visit the app starts with its server stopped and the network off
 
 test('a new build served is picked up on the next start; a page already open keeps its own build to the end', async ({ browser }) => {
   const context = await browser.newContext(PHONE);
+  policy.push(await watchPagePolicy(context));
   const first = await context.newPage();
   await first.goto(server.url);
   await expectScreen(first, 'system-setup');

@@ -2,11 +2,20 @@ import { expect, test, type Page } from '@playwright/test';
 import { STATION_OPERATOR_TOKEN, STATION_URL } from '../playwright.config';
 import { demoCredentials } from '../station';
 import { expectAccessible } from './support/accessibility';
-import { expectScreen, launchWithCamera, PHONE, stackLength } from './support/app';
+import { expectScreen, launchWithCamera, PHONE, stackLength, watchPagePolicy } from './support/app';
 import { askStation, configureStation, digestOf, recordStationRequests, signIn, watchSecrets } from './support/signin';
 import { writeQrVideo } from './support/y4m';
 
 const demo = demoCredentials();
+
+// The built page carries its Content-Security-Policy; nothing of these journeys may break it.
+let policy: Awaited<ReturnType<typeof watchPagePolicy>>[] = [];
+test.beforeEach(async ({ context }) => {
+  policy = [await watchPagePolicy(context)];
+});
+test.afterEach(() => {
+  for (const watch of policy) watch.expectNone();
+});
 
 /** Reloads the app and waits for the splash to hand over. */
 async function restart(page: Page, screen: string): Promise<void> {
@@ -106,6 +115,7 @@ async function withCamera(code: string, file: string) {
   writeQrVideo(file, code);
   const browser = await launchWithCamera(file);
   const context = await browser.newContext({ ...PHONE, locale: 'ar', timezoneId: 'Asia/Aden' });
+  policy.push(await watchPagePolicy(context));
   const page = await context.newPage();
   return { browser, page };
 }

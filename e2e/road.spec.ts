@@ -236,10 +236,11 @@ test('the first answer is lost and the confirmation pressed again: the station h
   });
   const sheet = await openSheet(page, invoice.nuv_id);
   await pay(page, amount, 'نقداً');
-  await expect(page.locator('ion-toast.nuv-snack-error')).toContainText('حدث خطأ: ');
-  await expect(sheet.getByRole('button', { name: 'تأكيد التسديد' })).toBeEnabled();
+  // In Arabic, with the browser's own words in the log only.
+  await expect(sheet.getByTestId('payment-pending')).toContainText('انقطع الاتصال بالسيرفر قبل وصول رده');
+  await expect(sheet.getByTestId('payment-pending')).not.toContainText('Failed to fetch');
   await page.screenshot({ path: info.outputPath('1-answer-lost.png') });
-  await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
+  await sheet.getByRole('button', { name: 'إعادة المحاولة الآن' }).click();
   await expect(sheet).toHaveCount(0);
 
   const ids = sent.filter((form) => form.get('req') === 'make-payment').map((form) => JSON.parse(form.get('post')!).client_request_id as string);
@@ -252,6 +253,41 @@ test('the first answer is lost and the confirmation pressed again: the station h
   expect(payments[0]).toMatchObject({ clientRequestId: ids[0], paidAmount: amount });
   await expect(card(page, invoice.nuv_id).locator('.nuv-detail-pending')).toContainText(`${amount} ر.ي`);
   await page.screenshot({ path: info.outputPath('2-one-registration.png'), fullPage: true });
+});
+
+test('no signal: the collector keeps the payment, the page shows it waiting, and once online it is registered once and printed', async ({}, info) => {
+  test.setTimeout(120_000);
+  const { browser, page, printer } = await bluetoothBrowser();
+  try {
+    const { invoices, auth } = await openCustomer(page, '1006', true);
+    const { invoice, amount } = partPaid(invoices);
+    const sent = recordStationRequests(page);
+    const sheet = await openSheet(page, invoice.nuv_id);
+    await page.context().setOffline(true);
+    await pay(page, amount, 'بلا شبكة');
+    await expect(sheet.getByTestId('payment-pending')).toContainText('لا يوجد اتصال بالشبكة');
+    expect(sent.filter((form) => form.get('req') === 'make-payment')).toEqual([]);
+    await page.screenshot({ path: info.outputPath('1-no-signal.png') });
+    await expectAccessible(page, 'payment sheet without a signal');
+    await sheet.getByRole('button', { name: 'حفظ للإرسال لاحقاً' }).click();
+    await expect(sheet).toHaveCount(0);
+    const waiting = card(page, invoice.nuv_id).locator('.nuv-detail-pending');
+    await expect(waiting).toContainText('بانتظار الإرسال');
+    await expect(waiting).toContainText(`${amount} ر.ي`);
+    await page.screenshot({ path: info.outputPath('2-waiting.png'), fullPage: true });
+    expect(await page.evaluate(() => window.roadHarness.payments())).toEqual([]);
+
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await page.evaluate(() => window.roadHarness.payments())).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => Buffer.concat(printer.writes).length, { timeout: 20_000 }).toBeGreaterThan(1000);
+    expect(sent.filter((form) => form.get('req') === 'make-payment')).toHaveLength(1);
+    const after = await stationView('1006', auth);
+    expect(after.invoices.find((i) => i.nuv_id === invoice.nuv_id)!.pending_amount - invoice.pending_amount).toBe(amount);
+    await expect(waiting.locator('.nuv-tone-waiting')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('3-registered.png'), fullPage: true });
+  } finally {
+    await browser.close();
+  }
 });
 
 test('no printer answers: the amber message shows and opens the station\'s print page from the collector\'s tap', async ({ page }, info) => {

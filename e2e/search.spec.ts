@@ -50,9 +50,12 @@ test('the search tab finds subscribers on the station, through every state, and 
   expect(sent.filter((f) => f.get('req') === 'search-by')).toEqual([]);
   await expect(searchTab(page).getByText('ابحث عن عميل', { exact: true })).toBeVisible();
 
-  // A second character sends one search; the cards are the station's answer, in its order.
+  // A second character sends one search; the cards are the station's answer, in its order. Until
+  // that answer the tab still prompts, also while the delay before the search runs.
   const answered = nextAnswer(page);
   await field(page).pressSequentially('ح');
+  await expect(searchTab(page).getByText('ابحث عن عميل', { exact: true })).toBeVisible();
+  await expect(searchTab(page).getByText('لا توجد نتائج')).toHaveCount(0);
   const expected = await answered;
   expect(expected.length).toBeGreaterThan(1);
   await expect(cards(page)).toHaveCount(expected.length);
@@ -101,7 +104,7 @@ test('the search tab finds subscribers on the station, through every state, and 
   await setSearchSwitch({ htmlError: true });
   await field(page).press('End');
   await field(page).pressSequentially(' علي');
-  await expect(searchTab(page).getByRole('alert')).toHaveText('حدث خطأ في البحث');
+  await expect(searchTab(page).getByRole('alert')).toContainText('حدث خطأ في البحث');
   await expect(cards(page)).toHaveCount(listed);
   await shot('05-search-failed');
   await expectAccessible(page, 'a failed search');
@@ -117,6 +120,21 @@ test('the search tab finds subscribers on the station, through every state, and 
   await page.waitForTimeout(700);
   expect(sent.filter((f) => f.get('req') === 'search-by').length).toBe(searchesBefore + 1);
   await shot('06-search-nothing-found');
+
+  // A station that refuses the search (status 500) has not answered it: the message and a retry,
+  // never "no results"; the retry, once the station is back, lists what it finds.
+  await setSearchSwitch({ fail500: true });
+  await field(page).fill('فاطمة');
+  const alert = searchTab(page).getByRole('alert');
+  await expect(alert).toContainText('حدث خطأ في البحث');
+  await expect(searchTab(page).getByText('لا توجد نتائج')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(0);
+  await shot('06b-search-refused');
+  await expectAccessible(page, 'a refused search');
+  await setSearchSwitch(null);
+  await alert.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(cards(page).first()).toContainText('فاطمة');
+  await expect(alert).toHaveCount(0);
 
   // Opening a result pushes the subscriber's page.
   await field(page).fill(demo.subscriber.name);

@@ -120,6 +120,10 @@ test('the cards, the system link with its resets, the support links and logout',
   await expect(card(page, 'printer').getByRole('button', { name: 'بحث عن طابعة' })).toBeVisible();
   await expect(card(page, 'printer').getByRole('button', { name: 'إعادة اتصال' })).toHaveCount(0);
   await expect(card(page, 'link').getByTestId('current-address')).toHaveText('الرابط الحالي: \u2066http://127••••.1:••••\u2069');
+  // A fresh, uninstalled browser profile has not been granted persistent storage: the card says so.
+  const persisted = await page.evaluate(() => navigator.storage.persisted());
+  await expect(card(page, 'link').getByTestId('history-not-kept')).toHaveCount(persisted ? 0 : 1);
+  if (!persisted) await expect(card(page, 'link').getByRole('note')).toHaveText(/قد يحذفه المتصفح إذا امتلأت مساحة التخزين/);
   await page.screenshot({ path: shot('01-settings-top') });
   await expectAccessible(page, 'the settings tab');
   await shootCard(page, 'printer', shot('02-card-printer'));

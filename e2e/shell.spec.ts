@@ -1,12 +1,22 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { APP_URL, expectScreen, launchWithCamera, PHONE, stackLength } from './support/app';
+import { APP_URL, expectScreen, launchWithCamera, PHONE, stackLength, watchPagePolicy } from './support/app';
 import { writeQrVideo } from './support/y4m';
 
 const INVALID = 'أدخل رابط النظام بصيغة صحيحة تبدأ بـ http أو https';
 
+// The built page carries its Content-Security-Policy; nothing of these journeys may break it.
+let policy: Awaited<ReturnType<typeof watchPagePolicy>>[] = [];
+test.beforeEach(async ({ context }) => {
+  policy = [await watchPagePolicy(context)];
+});
+test.afterEach(() => {
+  for (const watch of policy) watch.expectNone();
+});
+
 test('a fresh install goes from the splash to the setup screen, refuses a bad address and saves a good one', async ({ page }, info) => {
   await page.goto(APP_URL);
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /script-src 'self' 'wasm-unsafe-eval'(;|$)/);
   await expect(page.locator('#nuv-boot-splash .nuv-splash-title')).toHaveText('Quorvin NUV');
   await expect(page.locator('#nuv-boot-splash')).toContainText('نظام إدارة محطات الطاقة الكهربائية');
   await page.screenshot({ path: info.outputPath('1-splash.png') });
@@ -57,6 +67,7 @@ test('a fresh install goes from the splash to the setup screen, refuses a bad ad
 
 test('a browser set to English still lays every page out right to left in Arabic', async ({ browser }, info) => {
   const context = await browser.newContext({ ...PHONE, locale: 'en-US', extraHTTPHeaders: { 'Accept-Language': 'en-US,en;q=0.9' } });
+  policy.push(await watchPagePolicy(context));
   const page = await context.newPage();
   await page.goto(APP_URL);
   await expectScreen(page, 'system-setup');
@@ -86,6 +97,7 @@ for (const [form, code] of [
     writeQrVideo(video, code);
     const browser = await launchWithCamera(video);
     const context = await browser.newContext(PHONE);
+    policy.push(await watchPagePolicy(context));
     const page = await context.newPage();
     await page.goto(APP_URL);
     await expectScreen(page, 'system-setup');

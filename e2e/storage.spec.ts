@@ -59,7 +59,7 @@ test('the browser keeps the database in OPFS and sealed secure values in Indexed
     url: 'https://station.example/api',
     hint: 'true',
     rows: [{ customer_name: 'أحمد علي', paid_amount: 1500, approval_status: 'pending_approval' }],
-    version: [{ user_version: 7 }],
+    version: [{ user_version: 8 }],
     // FULL: a commit is on storage when its promise resolves.
     synchronous: [{ synchronous: 2 }],
     opfs: expect.arrayContaining(['.opfs-sahpool']),
@@ -120,6 +120,27 @@ test('a second window of the app is told the database is open elsewhere', async 
   await first.close();
   await second.reload();
   await expect(second.getByRole('heading', { name: 'Quorvin NUV' })).toBeVisible();
+});
+
+test('a window opened while the lock is still held for a moment waits for it instead of refusing', async ({ context }, info) => {
+  // The lock stays held by another page of the origin for a moment, as by the old worker of a
+  // page being reloaded.
+  const old = await context.newPage();
+  await old.goto(`http://localhost:${APP_PORT}/manifest.webmanifest`);
+  await old.evaluate(() => {
+    void navigator.locks.request('quorvin-nuv-database', () => new Promise((resolve) => setTimeout(resolve, 800)));
+  });
+  const page = await context.newPage();
+  await page.goto(`http://localhost:${APP_PORT}/`);
+  await expectScreen(page, 'system-setup');
+  await page.screenshot({ path: info.outputPath('waited-for-lock.png') });
+
+  // Reloads landing while the old page's worker still holds the database.
+  for (let i = 0; i < 3; i++) {
+    await page.reload();
+    await expectScreen(page, 'system-setup');
+  }
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
 test('a start after the secure-store key was lost drops the unreadable values and goes on to setup', async ({ page }, info) => {

@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ionicReactTreeShaking, ionicWrappersApart } from '../vite.config.ts';
 
 const ROOT = path.join(import.meta.dirname, '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'nuv-builds-'));
@@ -21,23 +22,35 @@ function filesUnder(dir: string, prefix = ''): string[] {
   );
 }
 
-function scriptsBuiltBy(args: string[], outDir: string, nodeEnv?: string): string {
+/** Each script a build wrote, by its file name under assets/. */
+function scriptsBuiltBy(args: string[], outDir: string, nodeEnv?: string): Map<string, string> {
   const env = { ...process.env };
   delete env.NODE_ENV;
   if (nodeEnv) env.NODE_ENV = nodeEnv;
   const run = spawnSync(process.execPath, args, { cwd: ROOT, env, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`build failed: ${run.stderr || run.stdout}`);
   const assets = path.join(outDir, 'assets');
-  return readdirSync(assets)
-    .filter((file) => file.endsWith('.js'))
-    .map((file) => readFileSync(path.join(assets, file), 'utf8'))
-    .join('\n');
+  return new Map(
+    readdirSync(assets)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => [file, readFileSync(path.join(assets, file), 'utf8')]),
+  );
 }
+
+const allOf = (scripts: Map<string, string>) => [...scripts.values()].join('\n');
+
+const PRODUCTION = path.join(scratch, 'production');
+let production: Map<string, string> | null = null;
+const productionScripts = () =>
+  (production ??= scriptsBuiltBy([path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', PRODUCTION, '--emptyOutDir', '--logLevel', 'warn'], PRODUCTION));
+
+/** Where the toolkit's build registers a component: its flags, its tag and its members. */
+const componentOf = (tag: string) => new RegExp(`\\[\\d+,\`${tag}\`,\\{`);
 
 describe('the builds', () => {
   it('npm run build ships React’s production build and no virtual printer', () => {
-    const outDir = path.join(scratch, 'production');
-    const scripts = scriptsBuiltBy([path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], outDir);
+    const outDir = PRODUCTION;
+    const scripts = allOf(productionScripts());
     expect(scripts).not.toContain(DEVELOPMENT_REACT);
     expect(scripts).not.toContain(VIRTUAL_PRINTER);
     // Its service worker keeps every file the build wrote: the start page, scripts, fonts, both wasm files, the icons.
@@ -51,8 +64,45 @@ describe('the builds', () => {
 
   it('the demo ships React’s production build too, with the virtual printer', () => {
     const outDir = path.join(scratch, 'demo');
-    const scripts = scriptsBuiltBy([path.join(ROOT, 'scripts/demo_build.mjs'), outDir], outDir, 'development');
+    const scripts = allOf(scriptsBuiltBy([path.join(ROOT, 'scripts/demo_build.mjs'), outDir], outDir, 'development'));
     expect(scripts).not.toContain(DEVELOPMENT_REACT);
     expect(scripts).toContain(VIRTUAL_PRINTER);
   }, 120_000);
+
+  it('npm run build leaves the overlays and each screen’s components out of the start-up scripts', () => {
+    const scripts = productionScripts();
+    const home = (tag: string) => [...scripts].filter(([, text]) => componentOf(tag).test(text)).map(([file]) => file.replace(/-[\w-]{8}\.js$/, ''));
+    // The alert, modal and toast come with the first overlay; a field with the first screen that has one.
+    expect(['ion-alert', 'ion-modal', 'ion-toast', 'ion-input'].map(home)).toEqual([['overlays'], ['overlays'], ['overlays'], ['_nuv-ionic-wrapper_IonInput']]);
+    // The tabs stay with the root, which the start-up script preloads.
+    expect(home('ion-tabs')).toEqual(['app']);
+  }, 120_000);
+});
+
+describe('the rewriting of Ionic’s React wrapper', () => {
+  const ionicReact = path.join(ROOT, 'node_modules/@ionic/react/dist/index.js');
+  const source = readFileSync(ionicReact, 'utf8');
+  const shake = (code: string) => (ionicReactTreeShaking().transform as (code: string, id: string) => { code: string } | null)(code, ionicReact);
+
+  it('marks the wrapper’s components as free of side effects and leaves the overlays undefined', () => {
+    const shaken = shake(source)!.code;
+    expect(shaken).toContain('const defineCustomElement$');
+    expect(shaken).not.toMatch(/from '@ionic\/core\/components\/ion-(alert|modal|toast)\.js'/);
+    expect(shaken).toMatch(/= \/\*@__PURE__\*\/ createForwardRef\(/);
+  });
+
+  it.each([
+    ['an overlay’s import', /^import \{ defineCustomElement as \w+\$\w+ \} from '@ionic\/core\/components\/ion-toast\.js';$/m],
+    ['the component calls', /^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm],
+    ['the class components', / extends React\.(Component|PureComponent) \{/g],
+  ])('fails the build once %s no longer reads as expected', (_what, pattern) => {
+    expect(source).toMatch(pattern);
+    expect(() => shake(source.replace(pattern, '// changed'))).toThrow(/update the pattern/);
+  });
+
+  it('fails the build when no plain wrapper is found to serve apart', () => {
+    const apart = ionicWrappersApart(() => source.replaceAll('createComponent({', 'createComponentChanged({'));
+    const transform = apart.transform as (code: string, id: string) => unknown;
+    expect(() => transform("import { IonButton } from '@ionic/react';", '/app/src/screens/x.tsx')).toThrow(/update the pattern/);
+  });
 });

@@ -19,7 +19,6 @@ defineRippleEffect();
 
 export const APP_TITLE = 'Quorvin NUV';
 export const LOCALE = 'ar';
-export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
 
 // Screens open one another through destinations; these names exist for the start and for tools.
 export const routes: Record<string, PageBuilder> = {

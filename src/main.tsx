@@ -2,6 +2,7 @@
 // and the toolkit, the largest part) is fetched while the adapters register and storage opens.
 import { registerShellWorker, whenGone } from './installable/register_worker';
 import { currentPlatform, registerPlatformAdapters, type PlatformSetup } from './platform';
+import { port } from './platform/ports';
 import { BOOT_SPLASH_ID } from './screens/splash/splash_markup';
 import { reportStorageFailure } from './startup_failure';
 import { AppStorage } from './storage/app_storage';
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
     return;
   }
   (await app).startApp(root);
+  // The local history must outlive a browser short of space; asked once the first screen is up.
+  void port('app').keepStoredData();
   // The browser app keeps its files for starts without the network; the Android shell has them.
   if (import.meta.env.PROD && currentPlatform() === 'web') void registerShellWorker(whenGone(BOOT_SPLASH_ID));
 }

@@ -1,5 +1,6 @@
 // What a window shows when start-up cannot open the local storage.
 import { log as diagnosticsLog } from './core/diagnostics';
+import { errorText } from './core/errors';
 import { isDatabaseLockedError } from './platform/sqlite/port';
 
 export const DATABASE_HELD_MESSAGE = 'التطبيق مفتوح في نافذة أخرى. أغلق النافذة الأخرى ثم أعد تحميل هذه الصفحة.';
@@ -9,7 +10,7 @@ export const DATABASE_HELD_MESSAGE = 'التطبيق مفتوح في نافذة 
  * message on screen (the user can act on it); any other failure leaves the page empty.
  */
 export function reportStorageFailure(root: HTMLElement, error: unknown, log: (line: string) => void = diagnosticsLog): void {
-  log(`Storage could not be opened; start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+  log(`Storage could not be opened; start-up stopped: ${errorText(error)}`);
   if (!isDatabaseLockedError(error)) return;
   const box = document.createElement('p');
   box.setAttribute('role', 'alert');

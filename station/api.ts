@@ -16,6 +16,7 @@ import {
   searchCustomers,
 } from './ledger';
 import { isPasswordDigest, newToken, secretHash, verifyPasswordDigest } from './security';
+import { DEFAULT_THROTTLE_RULES, LoginThrottle, throttledMessage } from './throttle';
 
 export const OPERATIONS = [
   'LoginForm/login',
@@ -30,6 +31,7 @@ export const OPERATIONS = [
   'ClientPortal/meter',
   'ClientPortal/meter-readings',
   'ClientPortal/payment-receipts',
+  'ClientPortal/logout',
 ] as const;
 export type OperationKey = (typeof OPERATIONS)[number];
 
@@ -42,15 +44,21 @@ export interface Envelope {
   fields: ReadonlyMap<string, string>;
   token: string | undefined;
   userId: string | undefined;
+  /** The client's network address, for the login throttle; one shared key when unknown. */
+  address?: string;
 }
 
 export interface Answer {
   status: number;
   body: string;
+  headers?: Record<string, string>;
 }
 
-// A remembered login lasts a month; after that the collector signs in again.
-const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+// A remembered login lasts a month; after that the collector signs in again. The portal token of a
+// subscriber's login lives exactly as long as the session it came with.
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+// Sessions one user may hold at once (phones, reinstalls); a new login ends the oldest beyond it.
+export const MAX_SESSIONS_PER_USER = 10;
 
 // Account types that name a subscriber; every other type is staff.
 const SUBSCRIBER_TYPES = new Set(['customer', 'client', 'subscriber', 'end_customer', 'final_customer', 'عميل', 'مشترك']);
@@ -193,14 +201,30 @@ export class MobileApi {
     private readonly db: StationDb,
     private readonly now: () => Date,
     private readonly timeZone: string,
+    private readonly throttle: LoginThrottle = new LoginThrottle(DEFAULT_THROTTLE_RULES, now),
   ) {}
+
+  /** Drops sessions and login portal tokens past their lifetime; a card's token has none. */
+  clearExpired(): void {
+    const cutoff = new Date(this.now().getTime() - SESSION_LIFETIME_MS).toISOString();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE created_at < ?').run(cutoff);
+      this.db.prepare(`DELETE FROM portal_tokens WHERE kind = 'login' AND issued_at < ?`).run(cutoff);
+      // A login token whose session ended another way (the user's oldest beyond the limit).
+      this.db
+        .prepare(`DELETE FROM portal_tokens WHERE kind = 'login' AND session_hash IS NOT NULL AND session_hash NOT IN (SELECT token_hash FROM sessions)`)
+        .run();
+    })();
+  }
 
   async handle(operation: string, envelope: Envelope): Promise<Answer> {
     try {
       const args = new Arguments(envelope.fields);
       switch (operation) {
         case 'LoginForm/login':
-          return await this.login(args);
+          return await this.login(args, envelope.address ?? '');
+        case 'ClientPortal/logout':
+          return this.portalLogout(args);
         case 'ClientPortal/profile':
         case 'ClientPortal/last-invoice':
         case 'ClientPortal/meter':
@@ -242,9 +266,14 @@ export class MobileApi {
     return { userId: row.user_id, type: row.type };
   }
 
-  private async login(args: Arguments): Promise<Answer> {
+  private async login(args: Arguments, address: string): Promise<Answer> {
     const username = args.text('username');
     const digest = args.text('password').toLowerCase();
+    // Held back before any hashing: a throttled guess costs the station nothing.
+    const waitSeconds = this.throttle.begin(username, address);
+    if (waitSeconds > 0) {
+      return { ...refusal(429, throttledMessage(waitSeconds)), headers: { 'retry-after': String(waitSeconds) } };
+    }
     const user = this.db
       .prepare('SELECT id, username, display_name, type, password_salt, password_hash, customer_id FROM users WHERE username = ?')
       .get(username) as
@@ -253,11 +282,18 @@ export class MobileApi {
     const stored = user === undefined ? undefined : { salt: user.password_salt, hash: user.password_hash };
     const valid = isPasswordDigest(digest) && (await verifyPasswordDigest(digest, stored));
     if (!valid || user === undefined) return refusal(401, 'رقم الموبايل أو كلمة المرور غير صحيحة');
+    this.throttle.succeeded(username, address);
 
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(secretHash(token), user.id, this.now().toISOString());
+    const sessionHash = secretHash(token);
+    this.clearExpired();
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sessionHash, user.id, this.now().toISOString());
+      const surplus = this.db
+        .prepare('SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+        .all(user.id, MAX_SESSIONS_PER_USER) as { token_hash: Buffer }[];
+      for (const { token_hash: ended } of surplus) this.endSession(ended);
+    })();
     const station = getStation(this.db);
     const body: JsonMap = {
       success: true,
@@ -277,24 +313,51 @@ export class MobileApi {
       Object.assign(body, {
         customer_id: customer.id,
         customer_name: customer.name,
-        customer_token: this.issuePortalToken(customer.id),
+        customer_token: this.issuePortalToken(customer.id, sessionHash),
         location: customer.center,
       });
     }
     return answer(200, body);
   }
 
-  /** A fresh portal token for a subscriber's login; like every token it is kept only as its hash. */
-  private issuePortalToken(customerId: bigint): string {
+  /** A fresh portal token for a subscriber's login, tied to its session; kept only as its hash. */
+  private issuePortalToken(customerId: bigint, sessionHash: Buffer): string {
     const token = newToken();
     this.db
-      .prepare(`INSERT INTO portal_tokens (token_hash, customer_id, kind, issued_at) VALUES (?, ?, 'login', ?)`)
-      .run(secretHash(token), customerId, this.now().toISOString());
+      .prepare(`INSERT INTO portal_tokens (token_hash, customer_id, kind, issued_at, session_hash) VALUES (?, ?, 'login', ?, ?)`)
+      .run(secretHash(token), customerId, this.now().toISOString(), sessionHash);
     return token;
   }
 
+  /** Ends a session and the portal token that came with it. */
+  private endSession(sessionHash: Buffer): void {
+    this.db.prepare(`DELETE FROM portal_tokens WHERE kind = 'login' AND session_hash = ?`).run(sessionHash);
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sessionHash);
+  }
+
   private logout(envelope: Envelope): Answer {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(secretHash(envelope.token ?? ''));
+    this.endSession(secretHash(envelope.token ?? ''));
+    return answer(200, { success: true, message: 'تم تسجيل الخروج' });
+  }
+
+  /**
+   * The portal's own logout: the login token presented ends with its session. A card's token is
+   * printed on the card and stays; it is the station's to withdraw.
+   */
+  private portalLogout(args: Arguments): Answer {
+    const id = args.id('customer_id');
+    const token = args.text('portal_token') || args.text('token');
+    if (id === undefined || token === '') return portalRefusal('ClientPortal/logout');
+    const row = this.db.prepare('SELECT customer_id, kind, session_hash FROM portal_tokens WHERE token_hash = ?').get(secretHash(token)) as
+      | { customer_id: bigint; kind: string; session_hash: Buffer | null }
+      | undefined;
+    if (row === undefined || row.customer_id !== id) return portalRefusal('ClientPortal/logout');
+    if (row.kind === 'login') {
+      this.db.transaction(() => {
+        this.db.prepare('DELETE FROM portal_tokens WHERE token_hash = ?').run(secretHash(token));
+        if (row.session_hash !== null) this.endSession(row.session_hash);
+      })();
+    }
     return answer(200, { success: true, message: 'تم تسجيل الخروج' });
   }
 
@@ -433,10 +496,11 @@ export class MobileApi {
     const token = args.text('portal_token') || args.text('token');
     if (id === undefined || token === '') return portalRefusal(operation);
     // Looked up by its hash, then tied to the subscriber: another subscriber's token opens nothing.
-    const owner = this.db.prepare('SELECT customer_id FROM portal_tokens WHERE token_hash = ?').get(secretHash(token)) as
-      | { customer_id: bigint }
+    const owner = this.db.prepare('SELECT customer_id, kind, issued_at FROM portal_tokens WHERE token_hash = ?').get(secretHash(token)) as
+      | { customer_id: bigint; kind: string; issued_at: string }
       | undefined;
-    const customer = owner?.customer_id === id ? findCustomer(this.db, id) : undefined;
+    const expired = owner?.kind === 'login' && this.now().getTime() - Date.parse(owner.issued_at) > SESSION_LIFETIME_MS;
+    const customer = owner?.customer_id === id && !expired ? findCustomer(this.db, id) : undefined;
     if (customer === undefined) return portalRefusal(operation);
     switch (operation) {
       case 'ClientPortal/profile':

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type StationDb = Database.Database;
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const PAYMENT_STATUSES = ['registered_pending_approval', 'approved', 'rejected', 'cancelled'] as const;
 export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
@@ -45,12 +45,15 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id INTEGER NOT NULL REFERENCES users(id),
   created_at TEXT NOT NULL
 ) STRICT;
--- Portal tokens: the one printed on the subscriber's card, and one more for every password login.
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id, created_at);
+-- Portal tokens: the one printed on the subscriber's card, and one for each password login, which
+-- lives and ends with the session it was issued with (session_hash).
 CREATE TABLE IF NOT EXISTS portal_tokens (
   token_hash BLOB PRIMARY KEY,
   customer_id INTEGER NOT NULL REFERENCES customers(id),
   kind TEXT NOT NULL CHECK (kind IN ('card', 'login')),
-  issued_at TEXT NOT NULL
+  issued_at TEXT NOT NULL,
+  session_hash BLOB
 ) STRICT;
 CREATE TABLE IF NOT EXISTS readings (
   id INTEGER PRIMARY KEY,
@@ -97,6 +100,11 @@ CREATE INDEX IF NOT EXISTS payments_by_invoice ON payments (invoice_id, status);
 CREATE INDEX IF NOT EXISTS payments_by_status ON payments (status, paid_at);
 `;
 
+/** Version 1 tied a login's portal token to no session; such tokens still end with their lifetime. */
+function upgradeFromVersion1(db: StationDb): void {
+  db.exec('ALTER TABLE portal_tokens ADD COLUMN session_hash BLOB');
+}
+
 /** Opens (or creates) the station database; `:memory:` when no file is named. */
 export function openStationDb(file = ':memory:', options: { mustExist?: boolean } = {}): StationDb {
   const db = new Database(file, { fileMustExist: options.mustExist ?? false });
@@ -110,7 +118,9 @@ export function openStationDb(file = ':memory:', options: { mustExist?: boolean 
     db.close();
     throw new Error(`station database ${file} has schema ${version}, newer than ${SCHEMA_VERSION}`);
   }
+  if (version === 1) upgradeFromVersion1(db);
   db.exec(SCHEMA);
+  db.exec('CREATE INDEX IF NOT EXISTS portal_tokens_by_session ON portal_tokens (session_hash)');
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
 }

@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BIDI_SPOOFS } from '../src/core/bidi_fixtures';
 import { amountInWords } from './arabic';
 import type { Station } from './server';
 import { startStation } from './server';
@@ -22,8 +27,8 @@ async function registerPayment(customerId: string, amount: number, note = ''): P
   return String(asMap(reply.json.print).copon);
 }
 
-function postForm(path: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Response> {
-  return fetch(`${station.baseUrl}${path}`, {
+function postForm(route: string, fields: Record<string, string>, headers: Record<string, string> = {}, baseUrl = station.baseUrl): Promise<Response> {
+  return fetch(`${baseUrl}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),
@@ -51,7 +56,7 @@ describe('print page', () => {
     expect(response.status).toBe(200);
     expectArabicPage(response, text);
     expect(text).toContain(`سند قبض نقداً : <bdi>${copon}</bdi>`);
-    expect(text).toContain('<td>بقالة الأمانة</td>');
+    expect(text).toContain('<td><bdi dir="auto">بقالة الأمانة</bdi></td>');
     expect(text).toContain('<bdi>2500 ر.ي.</bdi><br><span class="words">ألفان و خمسمائة</span>');
     expect(text).toContain('size: 80mm auto');
     expect(text).toContain('&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt; &amp; &lt;script&gt;alert(2)&lt;/script&gt;');
@@ -63,7 +68,7 @@ describe('print page', () => {
     const copon = await registerPayment('1016', 1000);
     station.setApproval(copon, 'approved');
     const text = await (await fetch(`${station.baseUrl}/print.php?poc=NUR1001&paper-size=a6-portrait&copon=${copon}`)).text();
-    expect(text).toContain('<p class="state state-approved">تم اعتماد السند من الإدارة</p>');
+    expect(text).toContain('<p class="state state-approved"><bdi dir="auto">تم اعتماد السند من الإدارة</bdi></p>');
   });
 
   it.each([
@@ -119,7 +124,7 @@ describe('operator page', () => {
     const copon = await registerPayment('1019', 400);
     const response = await postForm('/operator/decide', { operator_token: OPERATOR_TOKEN, copon, action, message: '' });
     expect(response.status).toBe(200);
-    expect(await response.text()).toContain(`<p class="notice">${copon}: `);
+    expect(await response.text()).toContain(`<p class="notice"><bdi dir="auto">${copon}: `);
     expect(await reconciled(copon)).toBe(status);
   });
 
@@ -188,5 +193,58 @@ describe('amount in words', () => {
     [3_250_000, 'ثلاثة ملايين و مائتان و خمسون ألف'],
   ])('writes %d as %s', (amount, words) => {
     expect(amountInWords(amount)).toBe(words);
+  });
+});
+
+describe.each(BIDI_SPOOFS)('$name, as a name, address, note or message', ({ value, stripped }) => {
+  let dir: string;
+  let spoofed: Station;
+  let auth: Auth;
+  let db: Database.Database;
+  const iso = `<bdi dir="auto">${stripped}</bdi>`;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'nuv-station-bidi-'));
+    ({ station: spoofed, collector: auth } = await openStation({ dbFile: path.join(dir, 'station.db'), operatorToken: OPERATOR_TOKEN }));
+    db = new Database(path.join(dir, 'station.db'));
+    db.prepare('UPDATE station SET name = ?, address = ? WHERE id = 1').run(value, value);
+    db.prepare('UPDATE customers SET name = ? WHERE id = 1015').run(value);
+    db.prepare('UPDATE users SET display_name = ? WHERE username = ?').run(value, spoofed.demoCredentials.collector.username);
+  });
+  afterAll(async () => {
+    db.close();
+    await spoofed.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function pay(): Promise<string> {
+    const invoices = await call(spoofed.baseUrl, 'Customer', 'get-invoices', { fields: { customer_id: '1015', limit: '1' }, auth });
+    const [latest] = asList(invoices.json.invoices);
+    const reply = await call(spoofed.baseUrl, 'Customer', 'make-payment', { post: paymentPost('1015', String(latest?.nuv_id), 15, { note: value }), auth });
+    return String(asMap(reply.json.print).copon);
+  }
+
+  const controls = /[\u202A-\u202E\u2066-\u2069]/;
+
+  it('reads stripped and in an isolate of its own on the print page and the operator page', async () => {
+    const pending = await pay();
+    const decided = await pay();
+    spoofed.setApproval(decided, 'rejected', value);
+    const printed = async (copon: string) => (await fetch(`${spoofed.baseUrl}/print.php?poc=NUR1001&paper-size=a6-portrait&copon=${copon}`)).text();
+
+    const receipt = await printed(pending);
+    expect(receipt).toContain(`<h1>${iso}</h1>`);
+    expect(receipt).toContain(`<tr><th>المشترك</th><td>${iso}</td></tr>`);
+    expect(receipt).toContain(`<p class="note">ملاحظة المتحصل: ${iso}</p>`);
+    expect(receipt).toContain(`<p class="address">${iso}</p>`);
+    expect(await printed(decided)).toContain(`<p class="state state-rejected">${iso}</p>`);
+
+    const operator = await (await postForm('/operator', { operator_token: OPERATOR_TOKEN }, {}, spoofed.baseUrl)).text();
+    const row = (copon: string) => operator.split('<tr>').find((line) => line.includes(`value="${copon}"`) || line.includes(`<bdi>${copon}</bdi>`)) ?? '';
+    // Subscriber and collector, then the note of a pending payment, or the message of a decided one.
+    expect(row(pending).split(`<td>${iso}</td>`)).toHaveLength(4);
+    expect(row(decided).split(`<td>${iso}</td>`)).toHaveLength(4);
+
+    for (const page of [receipt, await printed(decided), operator]) expect(page).not.toMatch(controls);
   });
 });

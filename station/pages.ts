@@ -1,6 +1,7 @@
 // The station's HTML: the printable receipt, the operator's page and the error pages. Every
 // interpolated value is escaped unless it is itself built by `html`.
 import { createHash } from 'node:crypto';
+import { stripBidiControls } from '../src/core/bidi_text';
 import { amountInWords, monthOf, receiptMoney } from './arabic';
 import type { PaperSize } from './api';
 import { statusMessage } from './api';
@@ -31,6 +32,15 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   return new Html(text);
 }
 
+/**
+ * A value from a collector, an operator or the station's records (a name, note, address, message):
+ * escaped, its direction controls dropped, in an isolate that takes its own direction, so that
+ * no value can reorder the figures beside it.
+ */
+export function isolated(value: string): Html {
+  return html`<bdi dir="auto">${stripBidiControls(value)}</bdi>`;
+}
+
 export interface Page {
   status: number;
   html: string;
@@ -41,7 +51,8 @@ export interface Page {
 const BASE_STYLE = `
 body { margin: 0; font-family: 'Noto Sans Arabic', 'DM Sans', Arial, sans-serif; color: #111; background: #f3f6fa; }
 main { margin: 16px auto; padding: 16px; background: #fff; }
-bdi { unicode-bidi: isolate; direction: ltr; }
+bdi { unicode-bidi: isolate; }
+bdi:not([dir=auto]) { direction: ltr; }
 table { border-collapse: collapse; width: 100%; }
 th, td { border: 1px solid #222; padding: 6px 8px; text-align: center; }
 h1 { font-size: 1.3em; text-align: center; margin: 0.4em 0; }
@@ -110,15 +121,15 @@ export function receiptPage(station: StationRow, payment: PaymentRow, paper: Pap
   const remaining = Math.max(0, payment.remain_after);
   const month = monthOf(payment.issued_on);
   const body = html`<main class="receipt">
-<h1>${station.name}</h1>
+<h1>${isolated(station.name)}</h1>
 <p class="subtitle">سند قبض نقداً : <bdi>${payment.voucher}</bdi></p>
-<p class="state state-${payment.status}">${statusMessage(payment)}</p>
+<p class="state state-${payment.status}">${isolated(statusMessage(payment))}</p>
 <table class="amounts">
 <tr><th>المبلغ المتبقي</th><th>المبلغ المستحق</th><th>تاريخ الفاتورة</th></tr>
 <tr><td><bdi>${receiptMoney(remaining)}</bdi></td><td><bdi>${receiptMoney(payment.amount + remaining)}</bdi></td><td><bdi>${payment.issued_on}</bdi></td></tr>
 </table>
 <table class="info">
-<tr><th>المشترك</th><td>${payment.customer_name}</td></tr>
+<tr><th>المشترك</th><td>${isolated(payment.customer_name)}</td></tr>
 <tr><th>المبلغ<br>المدفوع</th><td><bdi>${receiptMoney(payment.amount)}</bdi><br><span class="words">${amountInWords(payment.amount)}</span></td></tr>
 <tr><th>مقابل</th><td>تسديد كل المبلغ أو جزء من فاتورة رقم <bdi>${String(payment.invoice_id)}</bdi>${month === '' ? '' : ` ${month}`}</td></tr>
 </table>
@@ -126,8 +137,8 @@ export function receiptPage(station: StationRow, payment: PaymentRow, paper: Pap
 <tr><th>الموظف</th><th>التاريخ</th><th>الوقت</th></tr>
 <tr><td><bdi>${String(payment.collector_id)}</bdi></td><td><bdi>${date}</bdi></td><td><bdi>${time}</bdi></td></tr>
 </table>
-${payment.note === '' ? '' : html`<p class="note">ملاحظة المتحصل: ${payment.note}</p>`}
-<p class="address">${station.address}</p>
+${payment.note === '' ? '' : html`<p class="note">ملاحظة المتحصل: ${isolated(payment.note)}</p>`}
+<p class="address">${isolated(station.address)}</p>
 <p class="foot">هذا السند الالكتروني ولا يحتاج الى ختم أو توقيع</p>
 <p class="foot">رقم الإيصال: <bdi>${String(payment.receipt_number)}</bdi></p>
 </main>`;
@@ -171,8 +182,8 @@ ${actions.map(([value, label]) => html`<button type="submit" name="action" value
 
 function paymentCells(payment: PaymentRow): Html {
   return html`<td><bdi>${payment.voucher}</bdi></td><td><bdi>${String(payment.receipt_number)}</bdi></td>
-<td><bdi>${payment.paid_at}</bdi></td><td>${payment.customer_name}</td><td><bdi>${String(payment.invoice_id)}</bdi></td>
-<td><bdi>${receiptMoney(payment.amount)}</bdi></td><td>${payment.collector_name}</td>`;
+<td><bdi>${payment.paid_at}</bdi></td><td>${isolated(payment.customer_name)}</td><td><bdi>${String(payment.invoice_id)}</bdi></td>
+<td><bdi>${receiptMoney(payment.amount)}</bdi></td><td>${isolated(payment.collector_name)}</td>`;
 }
 
 /** Pending payments with their three decisions, and the latest decisions. */
@@ -180,14 +191,14 @@ export function operatorPage(view: OperatorView): Page {
   const head = html`<th>السند</th><th>الإيصال</th><th>التاريخ</th><th>المشترك</th><th>الفاتورة</th><th>المبلغ</th><th>المحصل</th>`;
   const body = html`<main>
 <h1>صفحة إدارة السندات</h1>
-${view.notice === undefined ? '' : html`<p class="notice${view.notice.error ? ' error' : ''}">${view.notice.text}</p>`}
+${view.notice === undefined ? '' : html`<p class="notice${view.notice.error ? ' error' : ''}">${isolated(view.notice.text)}</p>`}
 <h2>سندات بانتظار الاعتماد (${String(view.pending.length)})</h2>
 ${
   view.pending.length === 0
     ? html`<p>لا توجد سندات بانتظار الاعتماد.</p>`
     : html`<table class="pending"><tr>${head}<th>ملاحظة</th><th>القرار</th></tr>
 ${view.pending.map(
-  (payment) => html`<tr>${paymentCells(payment)}<td>${payment.note}</td>
+  (payment) => html`<tr>${paymentCells(payment)}<td>${isolated(payment.note)}</td>
 <td>${decisionForm(view.token, payment.voucher, [['approved', 'اعتماد'], ['rejected', 'رفض'], ['cancelled', 'إلغاء']])}</td></tr>
 `,
 )}</table>`
@@ -195,7 +206,7 @@ ${view.pending.map(
 <h2>آخر القرارات</h2>
 <table class="decided"><tr>${head}<th>الحالة</th><th></th></tr>
 ${view.decided.map(
-  (payment) => html`<tr>${paymentCells(payment)}<td>${statusMessage(payment)}</td>
+  (payment) => html`<tr>${paymentCells(payment)}<td>${isolated(statusMessage(payment))}</td>
 <td>${payment.status === 'approved' ? decisionForm(view.token, payment.voucher, [['cancelled', 'إلغاء']]) : ''}</td></tr>
 `,
 )}</table>

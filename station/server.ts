@@ -17,11 +17,40 @@ import { messagePage, notFoundPage, operatorPage, operatorSignInPage, receiptPag
 import type { DemoCredentials } from './seed';
 import { demoCredentials, seedStation } from './seed';
 import { sameSecret } from './security';
-import { Switches, checkedSwitch } from './switches';
+import { MAX_DELAY_MS, Switches, checkedSwitch } from './switches';
+import type { ThrottleRules } from './throttle';
+import { DEFAULT_THROTTLE_RULES, LoginThrottle } from './throttle';
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:4173', 'http://127.0.0.1:4173', 'https://localhost', 'capacitor://localhost'];
 
-const BODY_LIMIT = 64 * 1024;
+/** What one client may hold of the station: time, bytes and connections. */
+export interface StationLimits {
+  /** The whole request, headers and body, from its first byte; past it the answer is 408. */
+  requestTimeoutMs: number;
+  /** The request's headers, from the connection's start or the previous answer. */
+  headersTimeoutMs: number;
+  /** A kept-alive connection idle between requests. */
+  keepAliveTimeoutMs: number;
+  /** Any silence on a socket, answers included: a backstop above the longest test delay. */
+  idleTimeoutMs: number;
+  /** How often the server looks for requests past their limits. */
+  checkIntervalMs: number;
+  /** Connections open at once; one more is closed as it arrives. */
+  maxConnections: number;
+  bodyLimitBytes: number;
+}
+
+// The app's requests are a few kilobytes sent at once; a request still arriving after 30 s is a
+// stalled or hostile client, not a slow network.
+export const DEFAULT_LIMITS: StationLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: MAX_DELAY_MS + 30_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 256,
+  bodyLimitBytes: 64 * 1024,
+};
 const MIN_OPERATOR_TOKEN_LENGTH = 16;
 const API_PATH = '/mobile-api.php';
 
@@ -39,6 +68,10 @@ export interface StationOptions {
   now?: () => Date;
   /** The IANA zone of the station's dates and times ("Asia/Aden"); the process's zone when absent. */
   timeZone?: string;
+  /** Time, size and connection limits; the defaults when absent. */
+  limits?: Partial<StationLimits>;
+  /** Login attempts allowed per username and per address; the defaults when absent. */
+  loginThrottle?: ThrottleRules;
 }
 
 export interface VoucherStatus {
@@ -72,6 +105,7 @@ function sendJson(reply: FastifyReply, answer: Answer, withCharset = true): Fast
     .code(answer.status)
     .header('content-type', withCharset ? 'application/json; charset=utf-8' : 'application/json')
     .header('cache-control', 'no-store')
+    .headers(answer.headers ?? {})
     .send(Buffer.from(answer.body, 'utf8'));
 }
 
@@ -93,11 +127,19 @@ function formFields(body: unknown): ReadonlyMap<string, string> | undefined {
   return body instanceof Map ? (body as ReadonlyMap<string, string>) : undefined;
 }
 
-function createApp(tls: StationOptions['tls']): FastifyInstance {
-  const common = { logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true } as const;
-  if (tls === undefined) return Fastify(common);
+function createApp(tls: StationOptions['tls'], limits: StationLimits): FastifyInstance {
+  const common = {
+    logger: false,
+    bodyLimit: limits.bodyLimitBytes,
+    forceCloseConnections: true,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+  } as const;
+  const server = { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), connectionsCheckingInterval: limits.checkIntervalMs };
+  if (tls === undefined) return Fastify({ ...common, http: server });
   // Routes and replies are the same over HTTPS; only the server underneath differs.
-  return Fastify({ ...common, https: { key: tls.key, cert: tls.cert } }) as unknown as FastifyInstance;
+  return Fastify({ ...common, https: { ...server, key: tls.key, cert: tls.cert } }) as unknown as FastifyInstance;
 }
 
 export async function startStation(options: StationOptions = {}): Promise<Station> {
@@ -120,10 +162,13 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     db.close();
     throw error;
   }
-  const api = new MobileApi(db, now, timeZone);
+  const api = new MobileApi(db, now, timeZone, new LoginThrottle(options.loginThrottle ?? DEFAULT_THROTTLE_RULES, now));
+  api.clearExpired();
   const switches = new Switches();
   const closing = new AbortController();
-  const app = createApp(options.tls);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const app = createApp(options.tls, limits);
+  app.server.maxConnections = limits.maxConnections;
 
   const setApproval = (voucher: string, status: Decision, message = ''): VoucherStatus => {
     const payment = decidePayment(db, voucher, status, message.trim(), now());
@@ -187,6 +232,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       fields,
       token: header(request, 'x-auth-token'),
       userId: header(request, 'x-user-id'),
+      address: request.ip,
     });
     return sendJson(reply, answer, !fault?.dropCharset);
   });

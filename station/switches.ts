@@ -13,7 +13,7 @@ export interface OperationSwitch {
   fail500?: boolean;
 }
 
-const MAX_DELAY_MS = 120_000;
+export const MAX_DELAY_MS = 120_000;
 
 export class Switches {
   private readonly byOperation = new Map<OperationKey, OperationSwitch>();

@@ -11,6 +11,7 @@ import { createFakeClock } from '../../src/platform/clock/fake';
 import { port, registerPort } from '../../src/platform/ports';
 import { FIRST_DAYS, loadCollectionDays } from '../../src/screens/collections/collections_content';
 import { NuvCollectionsScreen } from '../../src/screens/collections/nuv_collections_screen';
+import { PaymentHistoryService } from '../../src/services/payment_history_service';
 import { AppStorage } from '../../src/storage/app_storage';
 import { clearOpfs } from '../harness/opfs';
 import { FILL_PAYMENTS, TODAY } from '../history_fixture';
@@ -69,11 +70,14 @@ async function mountTab(): Promise<{ inDocument: number; painted: number; cards:
   return { inDocument: at.inDocument - begin, painted: at.painted - begin, cards: cards().length, rows: document.querySelectorAll('[data-testid="payment-row"]').length };
 }
 
-/** From the tap on a collapsed day to its rows drawn. */
+/** From the tap on a collapsed day, scrolled into view, to its rows drawn. */
 async function openDay(index: number): Promise<{ inDocument: number; painted: number; rows: number }> {
   const card = cards()[index];
   if (!card) throw new Error(`no day card ${index}`);
   const rows = () => card.querySelectorAll('[data-testid="payment-row"]').length;
+  // A collector taps a day they can see: its card scrolled to the top first, left to settle.
+  card.scrollIntoView({ block: 'start' });
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const begin = performance.now();
   card.querySelector<HTMLButtonElement>('.nuv-day-head')!.click();
   const at = await drawn(() => rows() > 0);
@@ -87,7 +91,14 @@ async function readFirstCards(): Promise<number> {
   return performance.now() - begin;
 }
 
+/** One day's payments read alone, as opening its card reads them. */
+async function readDay(date: string): Promise<number> {
+  const begin = performance.now();
+  await PaymentHistoryService.instance.getPaymentsByDate(date);
+  return performance.now() - begin;
+}
+
 /** Until every day's card is in, the older ones having followed the first. */
 const allCards = (count: number) => drawn(() => cards().length >= count);
 
-Object.assign(window, { bench: { start, mountTab, readFirstCards, allCards, openDay, unmount: () => flushSync(() => remount(false)) } });
+Object.assign(window, { bench: { start, mountTab, readFirstCards, allCards, openDay, readDay, unmount: () => flushSync(() => remount(false)) } });

@@ -7,13 +7,15 @@ import { registerPort } from '../../src/platform/ports';
 import { createFakePrinterChannel } from '../../src/platform/printer_channel/fake';
 import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
 import { receiptJob } from '../../src/services/escpos/print_jobs';
-import { createBrowserCanvasHost } from '../../src/services/receipt/browser_canvas';
 import { SAMPLE_FIELDS } from '../../src/services/receipt/receipt_fixtures';
 
 const channel = createFakePrinterChannel([{ name: 'bench', address: 'bench' }]);
 registerPort('printer_channel', channel);
 registerPort('bluetooth_permissions', createFakeBluetoothPermissions());
-const service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => createBrowserCanvasHost({ logoUrl: '/assets/logo.png' }) });
+// Loaded on first use as in the app, so a first receipt pays for the drawing code as it would there.
+const service = BluetoothPrinterService.resetForTesting({
+  canvasHost: async () => (await import('../../src/services/receipt/browser_canvas')).createBrowserCanvasHost({ logoUrl: '/assets/logo.png' }),
+});
 // The service's lines would only slow the console down.
 console.log = () => undefined;
 
@@ -46,6 +48,31 @@ async function pipeline(runs: number) {
   return { total, draw, decode: decodeMs, raster, bytes, height };
 }
 
+/**
+ * The first receipt of a fresh page: readied beforehand as the payment sheet does when it opens
+ * (then left a moment, as a collector takes seconds to type the amount), or not readied at all.
+ */
+async function firstReceipt(prepared: boolean) {
+  await channel.connect('bench');
+  if (prepared) {
+    await service.prepareReceipts();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  channel.written.length = 0;
+  const ms = await time(() => service.printReceipt(SAMPLE_FIELDS));
+  if (channel.written.length !== 1) throw new Error('the first receipt reached no printer');
+  return { ms, bytes: channel.written[0]!.length };
+}
+
+/** Receipts drawn one after another in the same page, without the parts' timings in between. */
+async function warmReceipts(runs: number) {
+  await channel.connect('bench');
+  for (let i = 0; i < 3; i++) await service.printReceipt(SAMPLE_FIELDS);
+  const total: number[] = [];
+  for (let i = 0; i < runs; i++) total.push(await time(() => service.printReceipt(SAMPLE_FIELDS)));
+  return total;
+}
+
 async function rasterCompare(runs: number) {
   const png = (await service._buildReceiptPng(SAMPLE_FIELDS))!;
   const picture = decode(png);
@@ -65,4 +92,4 @@ async function rasterCompare(runs: number) {
   return { ours: oursMs, theirs: theirsMs, oursBytes: ours().length, theirsBytes: theirs().length, height: picture.height };
 }
 
-Object.assign(window, { bench: { pipeline, rasterCompare } });
+Object.assign(window, { bench: { pipeline, rasterCompare, firstReceipt, warmReceipts } });

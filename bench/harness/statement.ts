@@ -62,9 +62,9 @@ async function tapToLastByte(day: string) {
   let drawnAt = 0;
   const start = performance.now();
   const statement = await loadDayStatement(day);
-  const pngs = (await service.drawDayStatement(statement))!;
+  const sheets = (await service.drawDayStatement(statement))!;
   drawnAt = performance.now() - start;
-  if (!(await service.printDayStatement(pngs))) throw new Error('the printer took nothing');
+  if (!(await service.printDayStatement(sheets))) throw new Error('the printer took nothing');
   const total = performance.now() - start;
   const bytes = device.printerChannel.written[0]!;
   // Rows of the picture: from the first band's header on, every band's rows.

@@ -3,7 +3,7 @@
 // Bluetooth emulated by the journey). Payments go through the real detail page and payment sheet.
 import { IonApp, IonPage } from '@ionic/react';
 import { decode } from 'fast-png';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyLocale } from '../../src/app';
 import { bytesToBase64 } from '../../src/core/base64';
@@ -16,6 +16,7 @@ import { NuvCollectionsScreen } from '../../src/screens/collections/nuv_collecti
 import { NuvCustomersScreen } from '../../src/screens/customers/nuv_customers_screen';
 import type { Destination } from '../../src/screens/destinations';
 import { pageOf } from '../../src/screens/pages';
+import { onPaymentSaved } from '../../src/screens/payment_saved';
 import { AuthApiService } from '../../src/services/auth_api_service';
 import { ApiClient } from '../../src/services/api_client';
 import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
@@ -73,12 +74,13 @@ function choosePrinterButton(): Promise<boolean> {
     button.id = 'choose-printer';
     button.textContent = 'اختيار الطابعة';
     button.style.cssText = 'position: fixed; z-index: 100000; bottom: 8px; left: 8px;';
-    button.addEventListener('click', async () => {
+    const connectFirst = async () => {
       const service = BluetoothPrinterService.instance;
       const [printer] = await service.getPairedPrinters();
       button.remove();
-      resolve(printer ? await service.connect(printer.address, printer.name, { remember: true }) : false);
-    });
+      return printer ? service.connect(printer.address, printer.name, { remember: true }) : false;
+    };
+    button.addEventListener('click', () => resolve(connectFirst()));
     document.body.prepend(button);
   });
 }
@@ -88,29 +90,47 @@ async function breakHistory(table: 'payment_history' | 'customer_history'): Prom
   await (await AppStorage.database).execute(`DROP TABLE ${table}`);
 }
 
+/** A long day of `count` stored payments, numbered from 1 (the newest is the highest). */
+async function fillDay(date: string, count: number): Promise<void> {
+  await (await AppStorage.database).execute(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+     INSERT INTO payment_history (customer_id, customer_name, invoice_id, paid_amount, remaining_after, payment_date, payment_time, created_at, approval_status)
+     SELECT 5000 + i, 'مشترك رقم ' || i, 'INV-' || i, 1000, 0, '${date}', printf('%02d:%02d:00', 8 + i / 60, i % 60), '${date}' || printf('T%02d:%02d:00.000', 8 + i / 60, i % 60), 'approved' FROM n`,
+  );
+}
+
 const TABS = [
   ['collections', 'التحصيلات'],
   ['customers', 'العملاء'],
 ] as const;
 type Tab = (typeof TABS)[number][0];
 
-/** Both tabs created together and kept alive, one shown, as the dashboard keeps them. */
+/**
+ * Both tabs created together and kept alive, one shown, as the dashboard keeps them: each reloads
+ * when selected and after a saved payment.
+ */
 function Tabs({ first }: { first: Tab }) {
   const [shown, setShown] = useState<Tab>(first);
+  const [counters, setCounters] = useState({ collections: 0, customers: 0 });
+  useEffect(() => onPaymentSaved(() => setCounters((c) => ({ collections: c.collections + 1, customers: c.customers + 1 }))), []);
+  const select = (tab: Tab) => {
+    setShown(tab);
+    setCounters((c) => ({ ...c, [tab]: c[tab] + 1 }));
+  };
   return (
     <IonPage data-screen="collections-harness">
       <nav className="harness-tabs" role="tablist" aria-label="الأقسام">
         {TABS.map(([tab, label]) => (
-          <button key={tab} type="button" role="tab" aria-selected={tab === shown} onClick={() => setShown(tab)}>
+          <button key={tab} type="button" role="tab" aria-selected={tab === shown} onClick={() => select(tab)}>
             {label}
           </button>
         ))}
       </nav>
       <div className="harness-tab" hidden={shown !== 'collections'}>
-        <NuvCollectionsScreen onBack={() => undefined} />
+        <NuvCollectionsScreen onBack={() => undefined} refreshCounter={counters.collections} />
       </div>
       <div className="harness-tab" hidden={shown !== 'customers'}>
-        <NuvCustomersScreen onBack={() => undefined} />
+        <NuvCustomersScreen refreshCounter={counters.customers} />
       </div>
     </IonPage>
   );
@@ -124,4 +144,4 @@ function show(tab: Tab): void {
   );
 }
 
-Object.assign(window, { collections: { ready, signIn, openFromSearch, expectedReprint, newestCoupons, choosePrinterButton, breakHistory, show } });
+Object.assign(window, { collections: { ready, signIn, openFromSearch, expectedReprint, newestCoupons, choosePrinterButton, breakHistory, fillDay, show } });

@@ -26,30 +26,29 @@ function First() {
   const shown = useShown();
   const [log, setLog] = useState<string[]>([]);
   const note = (line: string) => shown() && setLog((l) => [...l, line]);
+  /** Notes what an overlay or page answered, once it has. */
+  const noteAnswer = (label: string, answer: Promise<unknown>) => void answer.then((value) => note(`${label}: ${String(value)}`));
   return (
     <IonPage data-screen="first">
       <IonContent>
-        <IonButton onClick={async () => note(`page: ${String(await nav.push(() => <Second />))}`)}>صفحة</IonButton>
+        <IonButton onClick={() => noteAnswer('page', nav.push(() => <Second />))}>صفحة</IonButton>
         <IonButton
-          onClick={async () =>
-            note(
-              `sheet: ${String(
-                await nav.sheet<string>((answer) => (
-                  <div className="sheet-body" style={{ padding: 24 }}>
-                    <p>اختر المبلغ</p>
-                    <IonButton onClick={() => answer('1500')}>1500</IonButton>
-                  </div>
-                )),
-              )}`,
+          onClick={() =>
+            noteAnswer(
+              'sheet',
+              nav.sheet<string>((answer) => (
+                <div className="sheet-body" style={{ padding: 24 }}>
+                  <p>اختر المبلغ</p>
+                  <IonButton onClick={() => answer('1500')}>1500</IonButton>
+                </div>
+              )),
             )
           }
         >
           نافذة
         </IonButton>
         <IonButton
-          onClick={async () =>
-            note(`dialog: ${String(await nav.confirm({ header: 'تأكيد', message: 'هل تريد المتابعة؟', confirmText: 'نعم', cancelText: 'إلغاء' }))}`)
-          }
+          onClick={() => noteAnswer('dialog', nav.confirm({ header: 'تأكيد', message: 'هل تريد المتابعة؟', confirmText: 'نعم', cancelText: 'إلغاء' }))}
         >
           حوار
         </IonButton>

@@ -3,6 +3,7 @@
 // the printer (a user's gesture) and opens a subscriber the way the search tab does.
 import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { useEffect } from 'react';
 import { applyLocale } from '../../src/app';
 import { NavigationRoot, useNavigator } from '../../src/core/navigation/navigation';
 import { registerPlatformAdapters } from '../../src/platform';
@@ -15,6 +16,7 @@ import { AuthApiService } from '../../src/services/auth_api_service';
 import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
 import { receiptJob } from '../../src/services/escpos/print_jobs';
 import { PaymentHistoryService } from '../../src/services/payment_history_service';
+import { PaymentOutboxService } from '../../src/services/payment_outbox_service';
 import { AppStorage } from '../../src/storage/app_storage';
 import '../../src/core/theme/app.css';
 
@@ -33,6 +35,11 @@ const toBase64 = (bytes: Uint8Array) => {
 
 function Start() {
   const nav = useNavigator<Destination>();
+  // The dashboard runs the outbox's rounds in the app; this page stands in for it.
+  useEffect(() => {
+    PaymentOutboxService.instance.start();
+    return () => PaymentOutboxService.instance.stop();
+  }, []);
   const choosePrinter = async () => {
     // The browser's chooser answers only a user's gesture: this tap is it.
     const [printer] = await BluetoothPrinterService.instance.getPairedPrinters();

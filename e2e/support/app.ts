@@ -1,4 +1,4 @@
-import { chromium, expect, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { APP_PORT } from '../../playwright.config';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../chromium';
 
@@ -27,3 +27,23 @@ export function launchWithCamera(video: string): Promise<Browser> {
 }
 
 export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
+
+/**
+ * Collects every Content-Security-Policy violation of the context's pages: the document's
+ * securitypolicyviolation events and Chromium's own console reports (workers' included).
+ */
+export async function watchPagePolicy(context: BrowserContext): Promise<{ violations: string[]; expectNone(): void }> {
+  const violations: string[] = [];
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`securitypolicyviolation: ${event.violatedDirective} blocked ${event.blockedURI || '(inline)'}`);
+    });
+  });
+  const listen = (page: Page) =>
+    page.on('console', (message) => {
+      if (/securitypolicyviolation|Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+  context.pages().forEach(listen);
+  context.on('page', listen);
+  return { violations, expectNone: () => expect(violations, 'Content-Security-Policy violations').toEqual([]) };
+}

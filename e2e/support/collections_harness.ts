@@ -13,6 +13,7 @@ interface Harness {
   newestCoupons(): Promise<string[]>;
   choosePrinterButton(): Promise<boolean>;
   breakHistory(table: 'payment_history' | 'customer_history'): Promise<void>;
+  fillDay(date: string, count: number): Promise<void>;
   show(tab: 'collections' | 'customers'): void;
 }
 declare global {

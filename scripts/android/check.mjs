@@ -6,8 +6,9 @@
 //   java      our Java compiles (warnings are errors) against Capacitor's own sources reduced to
 //             their signatures, org.json and the stubs in scripts/android/stubs
 //   contract  each plugin method, option key and answer key the TypeScript side uses exists in the
-//             Java; each plugin is registered; each published plugin imported is in the Android
-//             project; Ionic leaves the back key to our handler
+//             Java; each configuration key a plugin reads is set in capacitor.config.ts; no plugin
+//             decodes Base64 where a bad value escapes; each plugin is registered; each published
+//             plugin imported is in the Android project; Ionic leaves the back key to our handler
 //   manifest  permissions with their SDK limits, backup rules, the one exported activity, the file
 //             provider's paths
 //   http      the HTTP plugin's exchanges on the JVM against loopback servers: one connection each,
@@ -289,6 +290,24 @@ function publishedPluginProblems(root) {
   return problems;
 }
 
+/** The keys capacitor.config.ts sets under plugins.<Name>, by plugin name. */
+function pluginConfiguration(root) {
+  const file = path.join(root, 'capacitor.config.ts');
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.ES2022, true);
+  const configured = new Map();
+  const visit = (node) => {
+    if (ts.isPropertyAssignment(node) && node.name.getText() === 'plugins' && ts.isObjectLiteralExpression(node.initializer)) {
+      for (const plugin of node.initializer.properties) {
+        if (!ts.isPropertyAssignment(plugin) || !ts.isObjectLiteralExpression(plugin.initializer)) continue;
+        configured.set(plugin.name.getText(), new Set(plugin.initializer.properties.map((p) => p.name?.getText())));
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return configured;
+}
+
 /** Our back handler closes the top sheet or dialog; Ionic's own would close one more. */
 function ionicBackProblems(root) {
   const file = path.join(root, 'src/app.tsx');
@@ -351,6 +370,15 @@ async function checkContract(root, facts) {
       for (const key of method.answerKeys ?? []) {
         if (!native.literals.includes(key)) problems.push(`${label}: the TypeScript side reads "${key}" from the answer, but ${native.className} never names it`);
       }
+    }
+  }
+  const configured = pluginConfiguration(root);
+  for (const plugin of facts.plugins) {
+    for (const method of plugin.unguardedDecodes ?? []) {
+      problems.push(`${plugin.file}: ${plugin.className}.${method} decodes Base64 outside a try that catches IllegalArgumentException: a bad value would end the app`);
+    }
+    for (const key of plugin.configKeys ?? []) {
+      if (!configured.get(plugin.name)?.has(key)) problems.push(`${plugin.file}: ${plugin.className} reads "${key}" of its configuration, which capacitor.config.ts does not set under plugins.${plugin.name}`);
     }
   }
   for (const plugin of facts.plugins) {

@@ -135,8 +135,20 @@ describe.skipIf(!toolsHere && process.env.CI !== 'true')('android check', () => 
     {
       name: 'an option key the Java reads under another name',
       step: 'contract',
-      edits: [{ file: `${JAVA}/NuvHttpPlugin.java`, from: 'call.getString("relaxedDomain", "")', to: 'call.getString("relaxed", "")' }],
-      reported: ['NuvHttp.request: option "relaxedDomain" is sent, but NuvHttpPlugin never reads it', 'reads option "relaxed", which the TypeScript side never sends'],
+      edits: [{ file: `${JAVA}/NuvHttpPlugin.java`, from: 'call.getBoolean("relaxed", false)', to: 'call.getBoolean("relaxedOn", false)' }],
+      reported: ['NuvHttp.request: option "relaxed" is sent, but NuvHttpPlugin never reads it', 'reads option "relaxedOn", which the TypeScript side never sends'],
+    },
+    {
+      name: 'print data decoded where a bad value escapes',
+      step: 'contract',
+      edits: [{ file: `${JAVA}/NuvPrinterPlugin.java`, from: '        byte[] bytes;\n        try {\n            bytes = Base64.decode(call.getString("data", ""), Base64.NO_WRAP);\n        } catch (IllegalArgumentException e) {', to: '        byte[] bytes = Base64.decode(call.getString("data", ""), Base64.NO_WRAP);\n        try {\n            bytes.clone();\n        } catch (IllegalArgumentException e) {' }],
+      reported: ['NuvPrinterPlugin.write decodes Base64 outside a try that catches IllegalArgumentException'],
+    },
+    {
+      name: 'a plugin setting the configuration does not give',
+      step: 'contract',
+      edits: [{ file: 'capacitor.config.ts', from: 'NuvHttp: { vendorDomain: VENDOR_DOMAIN },', to: '' }],
+      reported: ['NuvHttpPlugin reads "vendorDomain" of its configuration, which capacitor.config.ts does not set under plugins.NuvHttp'],
     },
     {
       name: 'an option the TypeScript side no longer sends',

@@ -1,4 +1,5 @@
 // The device ports the app talks to, and the one place their adapters are kept.
+import { NuvError } from '../core/errors';
 import type { AppPort } from './app/port';
 import type { BiometricPort } from './biometric/port';
 import type { BluetoothPermissionsPort } from './bluetooth_permissions/port';
@@ -32,7 +33,7 @@ export interface Ports {
 export type PortName = keyof Ports;
 
 /** A port whose adapter did not register; the feature behind it fails at its first use. */
-export class PortUnavailableError extends Error {
+export class PortUnavailableError extends NuvError {
   override readonly name = 'PortUnavailableError';
   constructor(readonly port: PortName, options?: ErrorOptions) {
     super(`device port "${port}" is not available on this platform`, options);

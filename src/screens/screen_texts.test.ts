@@ -15,7 +15,7 @@ describe('the screens read', () => {
     ['login', LOGIN_TEXTS.fingerprintReason, 'استخدم البصمة للدخول إلى Quorvin NUV'],
     ['login', LOGIN_TEXTS.scannerHint, 'مخصص لرمز QR الخاص بالعميل النهائي فقط'],
     ['setup', SYSTEM_MESSAGES.invalidUrl, 'أدخل رابط النظام بصيغة صحيحة تبدأ بـ http أو https'],
-    ['setup', SYSTEM_MESSAGES.saveFailed('QuotaExceededError'), 'تعذر حفظ رابط النظام: QuotaExceededError'],
+    ['setup', SYSTEM_MESSAGES.saveFailed, 'تعذر حفظ رابط النظام. أعد المحاولة.'],
     ['setup', SYSTEM_TEXTS.certificateNote('tolvar.com'), 'مخصص لخوادم tolvar.com الداخلية أو عبر VPN فقط.'],
     ['setup', SYSTEM_TEXTS.scannerHint, 'وجّه الكاميرا نحو QR الخاص بالنظام'],
     ['scanner', SCANNER_TEXTS.cameraFailed('NotAllowedError'), 'تعذر تشغيل الكاميرا: NotAllowedError'],

@@ -2,6 +2,7 @@
 // certificate option, and a masked trace. It does not interpret answers; each service does.
 import { VENDOR_DOMAIN } from '../config';
 import { log, maskSecrets, traceMap } from '../core/diagnostics';
+import { isNuvError, NuvError } from '../core/errors';
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/http/port';
 import { port } from '../platform/ports';
 import { AppStorage } from '../storage/app_storage';
@@ -12,12 +13,12 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 export const MAX_REDIRECTS = 5;
 
 /** The app is not in a state to do this (above all: no server address stored). */
-export class StateError extends Error {
+export class StateError extends NuvError {
   override readonly name = 'StateError';
 }
 
 export function isStateError(error: unknown): error is StateError {
-  return error instanceof Error && error.name === 'StateError';
+  return isNuvError<StateError>(error, 'StateError');
 }
 
 export type FormFields = Record<string, string>;

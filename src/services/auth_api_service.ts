@@ -1,6 +1,7 @@
 // Login and logout of collectors and subscribers over the shared client.
 import { log, maskSecrets } from '../core/diagnostics';
-import { isJsonMap, isPresent, parseJson, textOf, writeJson, type JsonMap, type JsonValue } from '../core/values';
+import { errorText } from '../core/errors';
+import { isJsonMap, isPresent, parseJson, textOf, tryParseJson, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { AppStorage } from '../storage/app_storage';
 import { ApiClient } from './api_client';
 
@@ -25,10 +26,26 @@ function firstPresentText(sources: readonly (readonly [JsonMap | null, string])[
 
 const asText = (value: JsonValue | undefined): string | null => (isPresent(value) ? textOf(value) : null);
 
+/** The station holds logins back after too many attempts (status 429); says how long, when it did. */
+export class LoginThrottledError extends Error {
+  constructor(readonly retryAfterSeconds: number | null) {
+    super('login throttled by the station');
+    this.name = 'LoginThrottledError';
+  }
+}
+
+function retryAfterSeconds(header: string | undefined): number | null {
+  const seconds = Number(header?.trim());
+  return header !== undefined && Number.isInteger(seconds) && seconds > 0 ? seconds : null;
+}
+
 export class AuthApiService {
   constructor(private readonly api: ApiClient = ApiClient.instance) {}
 
-  /** The login result, or null when the server refused or answered something unusable. */
+  /**
+   * The login result, or null when the server refused or answered something unusable. A refusal
+   * with status 429 is no verdict on the password: it fails with LoginThrottledError instead.
+   */
   async login(username: string, password: string): Promise<JsonMap | null> {
     const digest = await passwordDigest(password);
     const response = await this.api.post(
@@ -44,6 +61,13 @@ export class AuthApiService {
       }
     }
     const body = response.text();
+    if (response.status === 429) {
+      const refusal = _asMap(tryParseJson(body));
+      if (refusal !== null && refusal.success !== true) {
+        log(() => `LOGIN RESPONSE: ${maskSecrets(writeJson(refusal))}`);
+        throw new LoginThrottledError(retryAfterSeconds(response.headers['retry-after']));
+      }
+    }
     try {
       const answer = _asMap(parseJson(body));
       if (!answer) throw new TypeError('login answer is not a JSON object');
@@ -69,7 +93,7 @@ export class AuthApiService {
         location: firstPresentText([[answer, 'location'], [answer, 'center']]),
       };
     } catch (error) {
-      log(() => `JSON Parse Error: ${error instanceof Error ? error.message : String(error)}`);
+      log(() => `JSON Parse Error: ${errorText(error)}`);
       log(() => `Response body: ${maskSecrets(body)}`);
       return null;
     }
@@ -81,7 +105,7 @@ export class AuthApiService {
       const response = await this.api.post({ type: 'LoginForm', req: 'logout' });
       log(() => `LOGOUT RESPONSE: ${maskSecrets(response.text())}`);
     } catch (error) {
-      log(() => `Logout API error (ignored): ${error instanceof Error ? error.message : String(error)}`);
+      log(() => `Logout API error (ignored): ${errorText(error)}`);
     }
     await AppStorage.clearUserData();
     this.api.clearAuth();

@@ -344,6 +344,28 @@ describe('printing', () => {
     expect(decodeEscPos(bytes!).map((c) => c.kind)).toEqual(['reset', 'align', 'cancelKanji', 'raster', 'feedDots']);
   });
 
+  it.each([
+    ['a wrapped name and no employee', { ...SAMPLE_FIELDS, customerName: 'عبدالرحمن محمد عبدالله الحميري '.repeat(3), employeeId: undefined }],
+    ['a blank title, address and invoice', { ...SAMPLE_FIELDS, projectName: null, projectAddress: null, invoiceId: ' ', amountDetail: ' ألفان ' }],
+  ])('sends the pixels the PNG holds, dot for dot, for %s', async (_name, fields) => {
+    await service.connect(PRINTER_A.address, PRINTER_A.name);
+    expect(await service.printReceipt(fields)).toBe(true);
+    expect(device.printerChannel.written).toEqual([receiptJob(decode((await service._buildReceiptPng(fields))!))]);
+  });
+
+  it('readies the first receipt without drawing one, and says so when it cannot', async () => {
+    await service.prepareReceipts();
+    expect(pictures).toBe(1);
+    expect(device.printerChannel.written).toEqual([]);
+    await service.connect(PRINTER_A.address, PRINTER_A.name);
+    expect(await service.printReceipt(SAMPLE_FIELDS)).toBe(true);
+
+    service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => countingHost({ loadFonts: async () => Promise.reject(new Error('font file missing')) }) });
+    log.lines.length = 0;
+    await expect(service.prepareReceipts()).resolves.toBeUndefined();
+    expect(lines()).toEqual(['Receipt warm-up failed: Error: font file missing']);
+  });
+
   it('writes the test page', async () => {
     await service.connect(PRINTER_A.address, PRINTER_A.name);
     log.lines.length = 0;
@@ -353,8 +375,8 @@ describe('printing', () => {
   });
 
   it.each<[string, Partial<ReceiptCanvasHost>, string]>([
-    ['an encoder that gives nothing', { encodePng: async () => null }, 'Could not build receipt image'],
-    ['bytes that are not a PNG', { encodePng: async () => new Uint8Array([1, 2, 3]) }, 'Could not decode receipt PNG'],
+    ['a canvas whose pixels cannot be read', { readPixels: () => null }, 'Could not build receipt image'],
+    ['pixels that do not fill the picture', { readPixels: (c) => ({ width: c.width, height: c.height, data: new Uint8Array(4), channels: 4 }) }, 'Print error: Error: pixel data shorter than the picture'],
     // A receipt is never drawn in another font.
     ['fonts that cannot load', { loadFonts: async () => Promise.reject(new Error('font file missing')) }, 'Print error: Error: font file missing'],
   ])('reports %s and writes nothing', async (_name, broken, line) => {

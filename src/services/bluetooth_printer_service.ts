@@ -2,15 +2,15 @@
 // store, connection with automatic reconnection, and printing receipts and the test page. Printing
 // answers false instead of failing; only listing the paired printers fails (permissions refused).
 import { log } from '../core/diagnostics';
+import { NuvError } from '../core/errors';
 import { port } from '../platform/ports';
 import type { BluetoothPermission, PermissionState } from '../platform/bluetooth_permissions/port';
 import type { PairedPrinter } from '../platform/printer_channel/port';
 import { AppStorage } from '../storage/app_storage';
-import type { PixelImage } from './escpos/raster';
 import { receiptJob, statementJob, testPageJob } from './escpos/print_jobs';
 import type { ReceiptCanvasHost } from './receipt/canvas_host';
 import type { DayStatement } from './receipt/day_statement';
-import type { DayStatementImage } from './receipt/day_statement_image';
+import type { DayStatementImage, StatementSheet } from './receipt/day_statement_image';
 import type { ReceiptFields, ReceiptImage } from './receipt/receipt_image';
 
 export type { ReceiptFields } from './receipt/receipt_image';
@@ -21,7 +21,7 @@ export const PRINTER_NAME_KEY = 'bluetooth_printer_name';
 export const PERMISSIONS_REFUSED_MESSAGE = 'لم يتم منح صلاحيات البلوتوث والأجهزة المحيطة';
 
 /** Listing the paired printers while the Bluetooth permissions are refused. */
-export class BluetoothPermissionsRefusedError extends Error {
+export class BluetoothPermissionsRefusedError extends NuvError {
   override readonly name = 'BluetoothPermissionsRefusedError';
   constructor() {
     super(PERMISSIONS_REFUSED_MESSAGE);
@@ -48,17 +48,6 @@ function logFailure(prefix: string, error: unknown): void {
   log(`${prefix}${String(error)}`);
   const stack = error instanceof Error ? error.stack : undefined;
   if (stack) log(stack);
-}
-
-async function decodeReceiptPng(png: Uint8Array): Promise<PixelImage | null> {
-  const { decode, convertIndexedToRgb } = await import('fast-png');
-  try {
-    const decoded = decode(png);
-    if (decoded.palette) return { width: decoded.width, height: decoded.height, data: convertIndexedToRgb(decoded), channels: decoded.palette[0]?.length ?? 3 };
-    return decoded;
-  } catch {
-    return null;
-  }
 }
 
 export class BluetoothPrinterService {
@@ -211,37 +200,42 @@ export class BluetoothPrinterService {
     return (await this._receipts())._buildReceiptPng(fields);
   }
 
+  /**
+   * Readies the first receipt of the session: the drawing code and the fonts loaded, each face
+   * shaped once. Call it when a payment is about to be taken (the payment sheet opening); it never
+   * fails, and a receipt drawn meanwhile simply waits for the same loads.
+   */
+  async prepareReceipts(): Promise<void> {
+    try {
+      await (await this._receipts()).prepare();
+    } catch (error) {
+      // The receipt itself will fail the same way and say so; readying it is only a head start.
+      log(`Receipt warm-up failed: ${String(error)}`);
+    }
+  }
+
   /** The receipt's picture exactly as `printReceipt` would print it (to show or share); null when encoding gives nothing. */
   drawReceipt(fields: ReceiptFields): Promise<Uint8Array | null> {
     return this._buildReceiptPng(fields);
   }
 
-  /** The day's statement as PNG sheets, top to bottom: the pictures `printDayStatement` prints; null when encoding gives nothing. */
-  async drawDayStatement(statement: DayStatement): Promise<Uint8Array[] | null> {
-    return (await (await this._statements()).render(statement)).pngs;
+  /** The day's statement in sheets, top to bottom: the pictures to show and share, and what `printDayStatement` prints; null when encoding gives nothing. */
+  async drawDayStatement(statement: DayStatement): Promise<StatementSheet[] | null> {
+    return (await (await this._statements()).render(statement)).sheets;
   }
 
   /**
-   * Prints a picture drawn before (the statement shown on screen) in raster bands; true when the
+   * Prints a statement drawn before (the one shown on screen) in raster bands; true when the
    * printer took every byte. Never fails.
    */
-  async printDayStatement(pngs: readonly Uint8Array[]): Promise<boolean> {
+  async printDayStatement(sheets: readonly Pick<StatementSheet, 'raster'>[]): Promise<boolean> {
     log('=== PRINT DAY STATEMENT START ===');
     if (!(await this.ensureConnected())) {
       log('ERROR: Printer not connected and auto-reconnect failed');
       return false;
     }
     try {
-      const pictures: PixelImage[] = [];
-      for (const png of pngs) {
-        const picture = await decodeReceiptPng(png);
-        if (!picture) {
-          log('Could not decode statement PNG');
-          return false;
-        }
-        pictures.push(picture);
-      }
-      const bytes = statementJob(pictures);
+      const bytes = statementJob(sheets.map((sheet) => sheet.raster));
       log(`Sending ${bytes.length} bytes to printer...`);
       const result = await this._channel.write(bytes);
       log(`Print result: ${result}`);
@@ -261,14 +255,11 @@ export class BluetoothPrinterService {
       return false;
     }
     try {
-      const png = await this._buildReceiptPng(fields);
-      if (!png) {
-        log('Could not build receipt image');
-        return false;
-      }
-      const picture = await decodeReceiptPng(png);
+      // The pixels the receipt's PNG would hold, taken from the canvas without encoding and
+      // decoding them again: the same bytes reach the printer.
+      const picture = await (await this._receipts())._buildReceiptPixels(fields);
       if (!picture) {
-        log('Could not decode receipt PNG');
+        log('Could not build receipt image');
         return false;
       }
       const bytes = receiptJob(picture);

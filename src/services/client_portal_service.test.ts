@@ -4,6 +4,7 @@ import { writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { createFakeHttp, type FakeAnswer } from '../platform/http/fake';
 import { registerPort } from '../platform/ports';
 import { startServices, withStation, type ServiceWorld } from '../test_support/services';
+import { AuthApiService } from './auth_api_service';
 import { ClientPortalService } from './client_portal_service';
 
 let world: ServiceWorld;
@@ -127,5 +128,20 @@ describe('against the station', () => {
     expect(await portal.getReceipts(customerId, 'wrong-token')).toEqual([]);
     expect(await portal.getProfile(customerId, '')).toBeNull();
     expect(world.log.text()).not.toContain(portalToken);
+  });
+
+  it('logs out: the token of a password login ends on the station, the card token stays', async () => {
+    world = await startServices(station.baseUrl);
+    const portal = new ClientPortalService(world.api);
+    const { customerId, portalToken: card, username, password } = station.demoCredentials.subscriber;
+    const login = await new AuthApiService(world.api).login(username, password);
+    const loginToken = String(login!.customer_token);
+    expect(await portal.getProfile(customerId, loginToken)).not.toBeNull();
+    await portal.logout(customerId, loginToken);
+    expect(await portal.getProfile(customerId, loginToken)).toBeNull();
+    await portal.logout(customerId, card);
+    expect(await portal.getProfile(customerId, card)).not.toBeNull();
+    // No token: nothing to end, nothing sent.
+    await expect(portal.logout(customerId, '')).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 // The subscriber's own data, asked with the portal token. Never throws: a failure is an absent
 // object or an empty list, and the portal shows its fallback content.
 import { log } from '../core/diagnostics';
+import { errorText } from '../core/errors';
 import { isJsonMap, isPresent, parseJson, writeJson, type JsonMap } from '../core/values';
 import { ApiClient } from './api_client';
 
@@ -18,7 +19,7 @@ export class ClientPortalService {
       const answer = parseJson(response.text());
       return isJsonMap(answer) ? answer : null;
     } catch (error) {
-      log(() => `ClientPortal ${req} error: ${error instanceof Error ? error.message : String(error)}`);
+      log(() => `ClientPortal ${req} error: ${errorText(error)}`);
       return null;
     }
   }
@@ -48,6 +49,15 @@ export class ClientPortalService {
       if (isJsonMap(entry)) found.push(entry);
     }
     return found;
+  }
+
+  /**
+   * Tells the station the subscriber left, so that the portal token of a password login ends there
+   * too (a card's printed token stays). Never throws; the answer changes nothing here.
+   */
+  async logout(customerId: string, token: string): Promise<void> {
+    if (token === '') return;
+    await this._safeRequest(customerId, 'logout', token);
   }
 
   getProfile(customerId: string, token: string): Promise<JsonMap | null> {

@@ -7,7 +7,7 @@ import { registerPort } from '../platform/ports';
 import { createFakeRandom } from '../platform/random/fake';
 import { startServices, withStation, type ServiceWorld } from '../test_support/services';
 import { AuthApiService } from './auth_api_service';
-import { CONNECTION_ERROR_MESSAGE, CustomerService, INVALID_ANSWER_MESSAGE, normalizeCustomer, normalizeInvoice } from './customer_service';
+import { CONNECTION_ERROR_MESSAGE, CustomerService, INVALID_ANSWER_MESSAGE, normalizeCustomer, normalizeInvoice, SearchRefusedError } from './customer_service';
 
 let world: ServiceWorld;
 afterEach(async () => world?.stop());
@@ -65,6 +65,26 @@ describe('answer shapes', () => {
   ])('search: %s', async (_label, answer, ids) => {
     const { service } = await scripted(() => answer);
     expect((await service.search('أح')).map((c) => c.id)).toEqual(ids);
+  });
+
+  // A screen that must tell "nothing found" from "not answered" asks for refusals to fail; other
+  // callers keep reading them as no customer.
+  it.each<[string, FakeAnswer, string[] | 'refused']>([
+    ['a 500 refusal', ok({ success: false, message: 'خطأ داخلي في الخادم' }, 500), 'refused'],
+    ['a 401 refusal', ok({ success: false, message: 'انتهت الجلسة' }, 401), 'refused'],
+    ['an empty 503', { status: 503, body: '' }, 'refused'],
+    ['an HTML error page with 500', { status: 500, body: '<html><body>Internal Server Error</body></html>' }, 'refused'],
+    ['a 500 that still lists customers', ok([{ id: 'S' }], 500), ['S']],
+    ['a 200 listing no customer', ok({ success: true, customers: [] }), []],
+    ['a 200 with success false', ok({ success: false, customers: [{ id: 'A' }] }), []],
+    ['an empty 200', { body: '' }, []],
+  ])('search with refusals failing: %s', async (_label, answer, expected) => {
+    const { service } = await scripted(() => answer);
+    const asked = service.search('أح', { refusalFails: true });
+    if (expected === 'refused') await expect(asked).rejects.toBeInstanceOf(SearchRefusedError);
+    else expect((await asked).map((c) => c.id)).toEqual(expected);
+    // Without the option a JSON refusal still reads as no customer.
+    if (typeof answer.body === 'string' && answer.body.startsWith('{')) expect((await service.search('أح')).map((c) => c.id)).toEqual(expected === 'refused' ? [] : expected);
   });
 
   // Members "0", "1", … as given; each object carries its own key as its id.

@@ -53,6 +53,14 @@ function numbered(answer: JsonMap, last: number): JsonMap[] {
   return found;
 }
 
+/** The station refused a search (status 400 or more, no customer listed). */
+export class SearchRefusedError extends Error {
+  override readonly name = 'SearchRefusedError';
+  constructor(readonly status: number) {
+    super(`search refused with status ${status}`);
+  }
+}
+
 const accepted = (response: ApiResponse): boolean => response.status === 200 && response.body.length > 0;
 
 export class CustomerService {
@@ -70,15 +78,32 @@ export class CustomerService {
     return this._clientRequestId();
   }
 
-  async search(query: string): Promise<JsonMap[]> {
+  /**
+   * The station's customers for the query. By default any status counts and a refusal reads as no
+   * customer; with `refusalFails` an answer of status 400 or more that lists no customer fails with
+   * `SearchRefusedError`, so that a screen tells "nothing found" from "not answered".
+   */
+  async search(query: string, { refusalFails = false }: { refusalFails?: boolean } = {}): Promise<JsonMap[]> {
     const response = await this.api.post({ type: 'Customer', req: 'search-by', post: writeJson({ name: query }) });
-    if (response.body.length === 0) return [];
-    const answer = parseJson(response.text());
+    const refused = refusalFails && response.status >= 400;
+    if (response.body.length === 0) {
+      if (refused) throw new SearchRefusedError(response.status);
+      return [];
+    }
+    let answer: JsonValue;
+    try {
+      answer = parseJson(response.text());
+    } catch (error) {
+      // A refusal's page (HTML, say) is the refusal, not a malformed list.
+      if (refused) throw new SearchRefusedError(response.status);
+      throw error;
+    }
     let taken: JsonValue[] = [];
     if (Array.isArray(answer)) taken = answer;
     else if (isJsonMap(answer) && answer.success === true) {
       taken = [...(Array.isArray(answer.customers) ? answer.customers : []), ...numbered(answer, 99)];
     }
+    if (refused && taken.length === 0) throw new SearchRefusedError(response.status);
     return taken.map((element) => {
       if (!isJsonMap(element)) throw new TypeError('search answer holds a customer that is not an object');
       return _normalizeCustomer(element);

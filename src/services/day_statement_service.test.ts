@@ -10,6 +10,7 @@ import { BluetoothPrinterService } from './bluetooth_printer_service';
 import { loadDayStatement } from './day_statement_service';
 import { decodeEscPos } from './escpos/decoder';
 import { statementJob } from './escpos/print_jobs';
+import { rasterize } from './escpos/raster';
 import { PaymentHistoryRecord, PaymentHistoryService, type PaymentHistoryFields } from './payment_history_service';
 import { createNodeCanvasHost } from './receipt/node_canvas';
 import { SAMPLE_FIELDS } from './receipt/receipt_fixtures';
@@ -66,14 +67,15 @@ describe('a day\'s statement from the stored history', () => {
 
 describe('printing and sharing', () => {
   it('prints the pictures shown as banded raster bytes, and nothing without a printer', async () => {
-    const pngs = (await printer.drawDayStatement(await loadDayStatement('2026-05-12')))!;
-    expect(await printer.printDayStatement(pngs)).toBe(false);
+    const sheets = (await printer.drawDayStatement(await loadDayStatement('2026-05-12')))!;
+    expect(await printer.printDayStatement(sheets)).toBe(false);
     expect(storage.device.printerChannel.written).toEqual([]);
     await printer.connect(PRINTER.address, PRINTER.name);
-    expect(await printer.printDayStatement(pngs)).toBe(true);
+    expect(await printer.printDayStatement(sheets)).toBe(true);
     const [written] = storage.device.printerChannel.written;
-    const pictures = pngs.map((png) => decode(png));
-    expect(Buffer.from(written!).equals(Buffer.from(statementJob(pictures)))).toBe(true);
+    // The bytes are those of the PNGs shown, decoded.
+    const pictures = sheets.map(({ png }) => decode(png));
+    expect(Buffer.from(written!).equals(Buffer.from(statementJob(pictures.map((picture) => rasterize(picture)))))).toBe(true);
     const height = pictures.reduce((rows, picture) => rows + picture.height, 0);
     expect(decodeEscPos(written!).filter((c) => c.kind === 'raster').length).toBe(Math.ceil(height / 255));
     expect(log.lines).toContain(`Sending ${written!.length} bytes to printer...`);

@@ -1,5 +1,6 @@
 // An accepted payment answer read into the row the payment history keeps and the receipt's fields,
 // the same way whether the payment sheet or the outbox's later resend got it; and the receipt's printing.
+import { errorText } from '../core/errors';
 import { log } from '../core/diagnostics';
 import { dateKey, localTimestamp, timeKey } from '../core/local_time';
 import { isJsonMap, isPresent, numberOf, textOf, writeJson, type JsonMap, type JsonValue } from '../core/values';
@@ -169,7 +170,7 @@ export async function printViaBluetooth(receipt: ReceiptFields, printer: Bluetoo
     log(printed ? 'Printed successfully via Bluetooth' : 'Failed to print via Bluetooth');
     return printed;
   } catch (error) {
-    log(`Bluetooth printing error: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Bluetooth printing error: ${errorText(error)}`);
     return false;
   }
 }

@@ -210,6 +210,8 @@ function distinctCustomers(records: readonly PaymentHistoryRecord[]): number {
 }
 
 const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
+/** A payment's subscriber in SQL, as `identity` has it: the id, else the name; NULL counts nobody. */
+const CUSTOMER_KEY = "CASE WHEN COALESCE(customer_id, '') != '' THEN customer_id ELSE NULLIF(customer_name, '') END";
 const PENDING_IN = `approval_status IN (${PENDING_STATUSES.map(() => '?').join(', ')})`;
 
 /** The least text above every text that starts with `prefix` (its last character moved up by one). */
@@ -301,20 +303,25 @@ export class PaymentHistoryService {
   async getDashboardSummary(): Promise<PaymentDashboardSummary> {
     // One reading of the clock for both keys, so they agree at midnight.
     const now = nowDate(port('clock'));
-    const [today, latestPayments] = [await this.getPaymentsByDate(dateKey(now)), await this.getLatestPayments()];
     const db = await AppStorage.database;
     // The month's days as a key range rather than LIKE 'YYYY-MM%': the same rows (the key holds no
     // letters or wildcards), but the date index answers it instead of a scan of every payment.
     const month = monthKey(now);
-    const rows = await db.query('SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date >= ? AND payment_date < ?', [
-      month,
-      keyAfterPrefix(month),
+    // Today's figures summed where they are stored (the day-totals index holds every column they
+    // need) instead of today's rows read whole; the three reads asked for together.
+    const [todayRows, latestPayments, monthRows] = await Promise.all([
+      db.query(`SELECT TOTAL(paid_amount) AS total, TOTAL(remaining_after) AS remaining, COUNT(DISTINCT ${CUSTOMER_KEY}) AS customers FROM payment_history WHERE payment_date = ?`, [
+        dateKey(now),
+      ]),
+      this.getLatestPayments(),
+      db.query('SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date >= ? AND payment_date < ?', [month, keyAfterPrefix(month)]),
     ]);
+    const today = todayRows[0];
     return {
-      todayTotal: today.reduce((sum, r) => sum + r.paidAmount, 0),
-      todayCustomers: distinctCustomers(today),
-      todayRemaining: today.reduce((sum, r) => sum + r.remainingAfter, 0),
-      monthTotal: rows[0] ? numberOf(rows[0].total) : 0,
+      todayTotal: today ? numberOf(today.total) : 0,
+      todayCustomers: today ? (integerOf(today.customers) ?? 0) : 0,
+      todayRemaining: today ? numberOf(today.remaining) : 0,
+      monthTotal: monthRows[0] ? numberOf(monthRows[0].total) : 0,
       latestPayments,
     };
   }
@@ -350,7 +357,7 @@ export class PaymentHistoryService {
     const rows = await db.query(
       `WITH days AS (SELECT payment_date FROM payment_history WHERE payment_date != '' GROUP BY payment_date ORDER BY payment_date DESC LIMIT ? OFFSET ?)
        SELECT payment_date, TOTAL(paid_amount) AS total, COUNT(*) AS payments,
-         COUNT(DISTINCT CASE WHEN COALESCE(customer_id, '') != '' THEN customer_id ELSE NULLIF(customer_name, '') END) AS customers
+         COUNT(DISTINCT ${CUSTOMER_KEY}) AS customers
        FROM payment_history WHERE payment_date IN days GROUP BY payment_date ORDER BY payment_date DESC`,
       [count, start],
     );

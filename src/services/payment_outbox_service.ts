@@ -3,6 +3,7 @@
 // the same transaction that closes the intent, so a payment is in exactly one of the two tables at
 // every moment. An intent without a usable answer is only ever sent again under its own client
 // request id (the station answers a repeated id with its first registration), never under a new one.
+import { errorText } from '../core/errors';
 import { localTimestamp } from '../core/local_time';
 import { log } from '../core/diagnostics';
 import { fils, fromFils } from '../core/money';
@@ -84,7 +85,6 @@ export interface PaymentOutboxOptions {
   roundDelaysMs?: { first: number; max: number };
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const now = () => localTimestamp(port('clock').nowMicros());
 /** Closed intents are kept this long, then dropped at the next start. */
@@ -115,7 +115,7 @@ async function readingContext(api: ApiClient): Promise<ReadingContext> {
     try {
       return await read();
     } catch (error) {
-      log(`Payment settings read failed: ${describe(error)}`);
+      log(`Payment settings read failed: ${errorText(error)}`);
       return null;
     }
   };
@@ -191,7 +191,7 @@ export class PaymentOutboxService {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       [intent.clientRequestId, intent.customerId, intent.customerName, intent.invoiceId, writeJson(input.invoice), intent.amount, intent.note, state, stamp, stamp],
     );
-    this.changed();
+    // No word to the screens yet: its resolution, which follows at once, tells them once it ends.
     return intent;
   }
 
@@ -297,20 +297,22 @@ export class PaymentOutboxService {
     if (intent.state === 'unsent') await this._setState(intent, 'sending', '');
 
     let result: JsonMap;
+    // Read while the request travels: the answer's reading needs them the moment it lands.
+    const context = readingContext(api);
     try {
       await db.execute(`UPDATE payment_outbox SET attempts = attempts + 1, updated_at = ? WHERE client_request_id = ?`, [now(), clientRequestId]);
       result = await this.customers().submitPayment(intent.customerId, intent.invoiceId, intent.note, intent.amount, { clientRequestId });
     } catch (error) {
-      log(`Payment error: ${describe(error)}`);
+      log(`Payment error: ${errorText(error)}`);
       const neverLeft = (isNetworkError(error) && error.unsent) || isStateError(error);
       if (neverLeft) {
         await db.execute(`UPDATE payment_outbox SET attempts = attempts - 1 WHERE client_request_id = ?`, [clientRequestId]);
         if (fromSheet && intent.attempts === 0) {
-          await this._setState(intent, 'unsent', describe(error));
+          await this._setState(intent, 'unsent', errorText(error));
           return { kind: 'unsent', intent: { ...intent, state: 'unsent' } };
         }
       }
-      await this._note(intent, describe(error));
+      await this._note(intent, errorText(error));
       return { kind: 'unanswered', intent, reason: isHttpTimeoutError(error) ? 'timeout' : 'network' };
     }
     // The service's own failures carry no request id: no usable answer came back.
@@ -329,12 +331,12 @@ export class PaymentOutboxService {
       await this._setState(intent, 'refused', message);
       return { kind: 'refused', intent: { ...intent, state: 'refused', message }, message };
     }
-    return this._keepAnswer(intent, result, api);
+    return this._keepAnswer(intent, result, api, context);
   }
 
   /** Saves the accepted answer with the intent's closing, retrying; else keeps the answer on the intent. */
-  private async _keepAnswer(intent: PaymentIntent, answer: JsonMap, api: ApiClient): Promise<ResolveOutcome> {
-    const reading = readPaymentAnswer(answer, intent, intent.amount, intent.note, await readingContext(api));
+  private async _keepAnswer(intent: PaymentIntent, answer: JsonMap, api: ApiClient, context: Promise<ReadingContext> = readingContext(api)): Promise<ResolveOutcome> {
+    const reading = readPaymentAnswer(answer, intent, intent.amount, intent.note, await context);
     const db = await AppStorage.database;
     let lastError: unknown = null;
     let inserted = false;
@@ -355,7 +357,7 @@ export class PaymentOutboxService {
         break;
       } catch (error) {
         lastError = error;
-        log(`Payment error: ${describe(error)}`);
+        log(`Payment error: ${errorText(error)}`);
       }
     }
     if (lastError !== null) {
@@ -366,16 +368,15 @@ export class PaymentOutboxService {
           now(),
           intent.clientRequestId,
         ])
-        .catch((error: unknown) => log(`Payment outbox update failed: ${describe(error)}`));
-      return { kind: 'unsaved', intent: { ...intent, state: 'answered' }, reading, error: describe(lastError) };
+        .catch((error: unknown) => log(`Payment outbox update failed: ${errorText(error)}`));
+      return { kind: 'unsaved', intent: { ...intent, state: 'answered' }, reading, error: errorText(lastError) };
     }
     if (inserted) {
+      // The payment is kept; the subscriber's visit record follows, and its failure costs nothing.
       const { customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate } = reading.record;
-      try {
-        await this.history.recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate);
-      } catch (error) {
-        log(`Customer history update failed: ${describe(error)}`);
-      }
+      void this.history
+        .recordPayment(customerId, customerName, invoiceId, paidAmount, remainingAfter, paymentDate)
+        .catch((error: unknown) => log(`Customer history update failed: ${errorText(error)}`));
     }
     let receiptClaimed = !inserted;
     const claimReceipt = () => {
@@ -423,7 +424,7 @@ export class PaymentOutboxService {
     try {
       waiting = (await this.listOpen()).filter((i) => (i.state === 'sending' || i.state === 'answered') && !this.held.has(i.clientRequestId));
     } catch (error) {
-      log(`Payment outbox read failed: ${describe(error)}`);
+      log(`Payment outbox read failed: ${errorText(error)}`);
       return;
     }
     let stuck = false;
@@ -432,7 +433,7 @@ export class PaymentOutboxService {
       try {
         outcome = await this.resolve(intent.clientRequestId);
       } catch (error) {
-        log(`Payment outbox resend failed: ${describe(error)}`);
+        log(`Payment outbox resend failed: ${errorText(error)}`);
         stuck = true;
         break;
       }
@@ -480,7 +481,7 @@ export class PaymentOutboxService {
         this.schedule(0);
       });
     } catch (error) {
-      log(`Network status unavailable: ${describe(error)}`);
+      log(`Network status unavailable: ${errorText(error)}`);
     }
     this.stopTriggers = () => {
       offAnswered();
@@ -504,7 +505,7 @@ export class PaymentOutboxService {
       const db = await AppStorage.database;
       await db.execute(`DELETE FROM payment_outbox WHERE state = 'done' AND updated_at < ?`, [cutoff]);
     } catch (error) {
-      log(`Payment outbox clean-up failed: ${describe(error)}`);
+      log(`Payment outbox clean-up failed: ${errorText(error)}`);
     }
   }
 

@@ -10,7 +10,7 @@ import type { SqlValue } from '../platform/sqlite/port';
 import { openDatabase, type Database, type SqlExecutor } from './database';
 import { parseUri } from '../core/uri';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** Keys kept in the secure store, in the order the start-up migration visits them. */
 export const SECURE_KEYS = [
@@ -129,6 +129,7 @@ export class AppStorage {
     await AppStorage._upgradePaymentHistoryV5(db);
     await AppStorage._upgradePaymentHistoryV6(db);
     await AppStorage._createPaymentOutboxTable(db);
+    await AppStorage._upgradePaymentHistoryV8(db);
   }
 
   private static async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
@@ -138,6 +139,7 @@ export class AppStorage {
     if (oldVersion < 5) await AppStorage._upgradePaymentHistoryV5(db);
     if (oldVersion < 6) await AppStorage._upgradePaymentHistoryV6(db);
     if (oldVersion < 7) await AppStorage._createPaymentOutboxTable(db);
+    if (oldVersion < 8) await AppStorage._upgradePaymentHistoryV8(db);
   }
 
   private static async _createSettingsTable(db: SqlExecutor): Promise<void> {
@@ -232,6 +234,17 @@ export class AppStorage {
 
   private static async _upgradePaymentHistoryV6(db: SqlExecutor): Promise<void> {
     await AppStorage._addColumns(db, V6_COLUMNS);
+  }
+
+  /**
+   * Indexes that hold the figures of the home tab and of the collection days themselves, so those
+   * sums and counts read the index alone instead of a table row per payment: the month's total
+   * from (date, amount); each day's total, remaining, payments and subscribers from (date, amount,
+   * remaining, id, name).
+   */
+  private static async _upgradePaymentHistoryV8(db: SqlExecutor): Promise<void> {
+    await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_date_amount ON payment_history(payment_date, paid_amount)');
+    await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_day_totals ON payment_history(payment_date, paid_amount, remaining_after, customer_id, customer_name)');
   }
 
   // ---- key-value core -------------------------------------------------------------------

@@ -17,6 +17,8 @@ const INDEXES = [
   'idx_payment_history_client_request_id',
   'idx_payment_history_coupon',
   'idx_payment_history_created_at',
+  'idx_payment_history_date_amount',
+  'idx_payment_history_day_totals',
   'idx_payment_history_payment_date',
   'idx_payment_outbox_state',
 ];
@@ -39,10 +41,10 @@ describe.each(engines)('opening app.db on $name', (engine) => {
   let storage: StartedStorage | undefined;
   afterEach(async () => storage?.stop());
 
-  it('creates the four tables, the 26 payment columns in order and the seven indexes on a fresh install', async () => {
+  it('creates the four tables, the 26 payment columns in order and the nine indexes on a fresh install', async () => {
     storage = await startStorage({ engine });
     const schema = await schemaOf(storage);
-    expect(schema).toMatchObject({ version: 7, tables: ['customer_history', 'payment_history', 'payment_outbox', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
+    expect(schema).toMatchObject({ version: 8, tables: ['customer_history', 'payment_history', 'payment_outbox', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
     expect(schema.defaults).toMatchObject({ approval_status: "'pending_approval'", receipt_relinked: '0', server_total_amount: '0' });
   });
 
@@ -52,9 +54,10 @@ describe.each(engines)('opening app.db on $name', (engine) => {
     ['v3_partial_v4.sql', 3],
     ['v5.sql', 5],
     ['v6.sql', 6],
-  ])('brings %s (version %i) to version 7 with the full schema', async (fixture) => {
+    ['v7.sql', 7],
+  ])('brings %s (version %i) to version 8 with the full schema', async (fixture) => {
     storage = await startStorage({ engine, fixture });
-    expect(await schemaOf(storage)).toMatchObject({ version: 7, tables: ['customer_history', 'payment_history', 'payment_outbox', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
+    expect(await schemaOf(storage)).toMatchObject({ version: 8, tables: ['customer_history', 'payment_history', 'payment_outbox', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
   });
 
   it('moves the sensitive settings of a version-1 file into the secure store and keeps the rest in place', async () => {
@@ -110,6 +113,34 @@ describe.each(engines)('opening app.db on $name', (engine) => {
     expect(await Promise.all(tables.map((t) => storage!.sql(`SELECT * FROM ${t} ORDER BY rowid`)))).toEqual(before);
     expect(before[0]).toHaveLength(3);
     expect(await storage.sql('SELECT COUNT(*) AS n FROM payment_outbox')).toEqual([{ n: 0 }]);
+  });
+
+  it('keeps every row of a version-7 file and answers the day and month figures from the new indexes alone', async () => {
+    storage = await startStorage({ engine, init: false, fixture: 'v7.sql' });
+    const tables = ['payment_history', 'customer_history', 'settings', 'payment_outbox'];
+    const raw = await storage.port.open('app.db');
+    const before = await Promise.all(tables.map(async (t) => (await raw.run(`SELECT * FROM ${t} ORDER BY rowid`)).rows));
+    await raw.close();
+    await AppStorage.init();
+    expect(await Promise.all(tables.map((t) => storage!.sql(`SELECT * FROM ${t} ORDER BY rowid`)))).toEqual(before);
+    expect(before[3]).toHaveLength(1);
+
+    const plan = async (sql: string) => (await storage!.sql(`EXPLAIN QUERY PLAN ${sql}`)).map((step) => String(step.detail)).join(' / ');
+    expect(await plan("SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date >= '2026-12' AND payment_date < '2026-13'")).toMatch(
+      /USING COVERING INDEX idx_payment_history_(date_amount|day_totals)/,
+    );
+    const days = await plan(
+      `SELECT payment_date, TOTAL(paid_amount), COUNT(*), COUNT(DISTINCT CASE WHEN COALESCE(customer_id, '') != '' THEN customer_id ELSE NULLIF(customer_name, '') END)
+       FROM payment_history WHERE payment_date IN ('2026-12-25', '2026-12-24') GROUP BY payment_date ORDER BY payment_date DESC`,
+    );
+    expect(days).toContain('USING COVERING INDEX idx_payment_history_day_totals');
+    expect(await plan("SELECT TOTAL(paid_amount), TOTAL(remaining_after), COUNT(DISTINCT customer_id) FROM payment_history WHERE payment_date = '2026-12-25'")).toContain(
+      'USING COVERING INDEX idx_payment_history_day_totals',
+    );
+    // Still the same figures as before the indexes.
+    expect(await storage.sql("SELECT TOTAL(paid_amount) AS total, COUNT(DISTINCT customer_id) AS customers FROM payment_history WHERE payment_date >= '2026-11' AND payment_date < '2026-13'")).toEqual([
+      { total: expect.closeTo(3548.31, 6), customers: 3 },
+    ]);
   });
 
   it('leaves a file whose upgrade fails at its old version, with nothing of the upgrade kept', async () => {

@@ -10,6 +10,7 @@ import com.sun.source.tree.ExpressionTree;
 import com.sun.source.tree.IdentifierTree;
 import com.sun.source.tree.ImportTree;
 import com.sun.source.tree.IntersectionTypeTree;
+import com.sun.source.tree.LambdaExpressionTree;
 import com.sun.source.tree.LiteralTree;
 import com.sun.source.tree.MemberSelectTree;
 import com.sun.source.tree.MethodInvocationTree;
@@ -19,6 +20,7 @@ import com.sun.source.tree.ParameterizedTypeTree;
 import com.sun.source.tree.ParenthesizedTree;
 import com.sun.source.tree.PrimitiveTypeTree;
 import com.sun.source.tree.StatementTree;
+import com.sun.source.tree.TryTree;
 import com.sun.source.tree.Tree;
 import com.sun.source.tree.TypeCastTree;
 import com.sun.source.tree.TypeParameterTree;
@@ -723,6 +725,8 @@ public final class AndroidSources {
         // Names of everything declared as a PluginCall: parameters, locals, lambda parameters.
         Set<String> callNames = new TreeSet<>();
         Set<String> literals = new TreeSet<>();
+        // Keys of the plugin's own configuration read as getConfig().getX("key", ...).
+        Set<String> configKeys = new TreeSet<>();
         new TreeScanner<Void, Void>() {
             @Override
             public Void visitVariable(VariableTree node, Void unused) {
@@ -731,11 +735,62 @@ public final class AndroidSources {
             }
 
             @Override
+            public Void visitMethodInvocation(MethodInvocationTree node, Void unused) {
+                ExpressionTree select = node.getMethodSelect();
+                if (select instanceof MemberSelectTree && ((MemberSelectTree) select).getExpression() instanceof MethodInvocationTree
+                    && ((MethodInvocationTree) ((MemberSelectTree) select).getExpression()).getMethodSelect().toString().matches("(this\\.)?getConfig")
+                    && !node.getArguments().isEmpty() && node.getArguments().get(0) instanceof LiteralTree) {
+                    Object key = ((LiteralTree) node.getArguments().get(0)).getValue();
+                    if (key instanceof String) configKeys.add((String) key);
+                }
+                return super.visitMethodInvocation(node, unused);
+            }
+
+            @Override
             public Void visitLiteral(LiteralTree node, Void unused) {
                 if (node.getValue() instanceof String) literals.add((String) node.getValue());
                 return super.visitLiteral(node, unused);
             }
         }.scan(cls, null);
+
+        // Methods that decode Base64 where a malformed value would escape: the decoder throws
+        // IllegalArgumentException, and out of a plugin method that ends the app.
+        Set<String> unguardedDecodes = new TreeSet<>();
+        for (Tree member : cls.getMembers()) {
+            if (!(member instanceof MethodTree) || ((MethodTree) member).getBody() == null) continue;
+            String methodName = ((MethodTree) member).getName().toString();
+            int[] guards = { 0 };
+            new TreeScanner<Void, Void>() {
+                @Override
+                public Void visitTry(TryTree node, Void unused) {
+                    boolean catches = node.getCatches().stream().anyMatch((c) ->
+                        c.getParameter().getType().toString().matches(".*\\b(IllegalArgumentException|RuntimeException|Exception|Throwable)\\b.*"));
+                    scan(node.getResources(), unused);
+                    if (catches) guards[0]++;
+                    scan(node.getBlock(), unused);
+                    if (catches) guards[0]--;
+                    scan(node.getCatches(), unused);
+                    scan(node.getFinallyBlock(), unused);
+                    return null;
+                }
+
+                @Override
+                public Void visitLambdaExpression(LambdaExpressionTree node, Void unused) {
+                    // A lambda runs later, outside the try around it.
+                    int outer = guards[0];
+                    guards[0] = 0;
+                    super.visitLambdaExpression(node, unused);
+                    guards[0] = outer;
+                    return null;
+                }
+
+                @Override
+                public Void visitMethodInvocation(MethodInvocationTree node, Void unused) {
+                    if (node.getMethodSelect().toString().matches("(android\\.util\\.)?Base64\\.decode") && guards[0] == 0) unguardedDecodes.add(methodName);
+                    return super.visitMethodInvocation(node, unused);
+                }
+            }.scan(((MethodTree) member).getBody(), null);
+        }
 
         Map<String, Map<String, Set<String>>> readsByMethod = new TreeMap<>();
         Map<String, Set<String>> callsByMethod = new TreeMap<>();
@@ -795,6 +850,8 @@ public final class AndroidSources {
         plugin.put("file", file);
         plugin.put("methods", methods);
         plugin.put("literals", new ArrayList<Object>(literals));
+        plugin.put("configKeys", new ArrayList<Object>(configKeys));
+        plugin.put("unguardedDecodes", new ArrayList<Object>(unguardedDecodes));
         return plugin;
     }
 

@@ -99,13 +99,13 @@ const builds = (): never => {
   throw new Error('a destination was named, but NavigationRoot has no resolve');
 };
 
-/** The app's page stack with its overlays. `root` is the first page; `resolve` builds destinations. */
 /** The device's back key and the way out of the app, as the root hands them in. */
 export interface BackKey {
   onBackButton(handler: () => void): () => void;
   exit(): Promise<void>;
 }
 
+/** The app's page stack with its overlays. `root` is the first page; `resolve` builds destinations. */
 export function NavigationRoot<D>({
   root,
   resolve = builds,

@@ -1,20 +1,28 @@
 import type { ReactNode } from 'react';
+import { LRI, PDI, stripBidiControls } from '../bidi_text';
 
-/** Unicode's left-to-right isolate and its end, for pieces inside plain text (a sentence, an attribute). */
-export const LRI = '\u2066';
-export const PDI = '\u2069';
+export { LRI, PDI } from '../bidi_text';
 
 /** `text` isolated left to right inside a plain-text sentence, where no `Ltr` element can go. */
 export function ltrText(text: string): string {
-  return `${LRI}${text}${PDI}`;
+  return `${LRI}${stripBidiControls(text)}${PDI}`;
 }
 
 /**
  * A piece that reads left to right by itself (a date, time, code, phone number or address)
- * inside Arabic text, isolated so that it never reads reversed.
+ * inside Arabic text, isolated so that it never reads reversed. A text piece comes from outside
+ * as often as not, so its direction controls are dropped.
  */
 export function Ltr({ children }: { children: ReactNode }) {
-  return <bdi dir="ltr">{children}</bdi>;
+  return <bdi dir="ltr">{typeof children === 'string' ? stripBidiControls(children) : children}</bdi>;
+}
+
+/**
+ * A value from the station or a person (a name, note, message, address, printer name) in an
+ * isolate of its own that takes the value's own direction, its direction controls dropped.
+ */
+export function Isolate({ text, className }: { text: string; className?: string }) {
+  return <bdi className={className}>{stripBidiControls(text)}</bdi>;
 }
 
 /** A money text ("31000 ر.ي") read right to left as on the receipt: the figure to the right of its currency. */

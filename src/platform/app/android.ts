@@ -12,4 +12,6 @@ export const androidApp: AppPort = {
   async exit() {
     await App.exitApp();
   },
+  // The app's own files: the system clears them only when the app is removed or the user says so.
+  keepStoredData: async () => 'kept',
 };

@@ -1,6 +1,8 @@
-import type { AppPort } from './port';
+import type { AppPort, StoredDataKeeping } from './port';
 
 export interface FakeApp extends AppPort {
+  /** What keepStoredData answers. */
+  keeping: StoredDataKeeping;
   /** Presses the back key once. */
   pressBack(): void;
   readonly exits: number;
@@ -10,6 +12,10 @@ export function createFakeApp(): FakeApp {
   const handlers = new Set<() => void>();
   let exits = 0;
   return {
+    keeping: 'kept',
+    async keepStoredData() {
+      return this.keeping;
+    },
     get exits() {
       return exits;
     },

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
-import { VENDOR_DOMAIN } from '../../config';
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { errorText } from '../../core/errors';
 import { sendFollowingRedirects } from './redirects';
 import { HttpTimeoutError, NetworkError, type HttpPort, type HttpRequest } from './port';
 
@@ -15,8 +15,11 @@ interface NuvHttpPlugin {
     headers: Record<string, string>;
     bodyBase64: string;
     timeoutMs: number;
-    /** Hosts under this domain may present a certificate the platform rejects; empty: none may. */
-    relaxedDomain: string;
+    /**
+     * Hosts under the vendor domain may present a certificate the platform rejects. The domain is
+     * the build's own, fixed on the Java side; only the choice travels.
+     */
+    relaxed: boolean;
   }): Promise<{ status: number; headers: Record<string, string>; bodyBase64: string; url: string }>;
 }
 
@@ -30,7 +33,7 @@ async function sendOnce(request: HttpRequest) {
     timer = setTimeout(() => reject(new HttpTimeoutError(request.timeoutMs)), request.timeoutMs);
   });
   // The native plugin checks hosts against the vendor domain itself, per connection.
-  const relaxedDomain = request.acceptUntrustedCertificate ? VENDOR_DOMAIN : '';
+  const relaxed = request.acceptUntrustedCertificate !== undefined;
   try {
     const answer = await Promise.race([
       NuvHttp.request({
@@ -39,7 +42,7 @@ async function sendOnce(request: HttpRequest) {
         headers: request.headers,
         bodyBase64: request.body ? bytesToBase64(request.body) : '',
         timeoutMs: request.timeoutMs,
-        relaxedDomain,
+        relaxed,
       }),
       timeout,
     ]);
@@ -48,7 +51,7 @@ async function sendOnce(request: HttpRequest) {
     return { status: answer.status, headers, body: base64ToBytes(answer.bodyBase64) ?? new Uint8Array(), url: answer.url || request.url };
   } catch (error) {
     if (error instanceof HttpTimeoutError) throw error;
-    throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error });
+    throw new NetworkError(errorText(error), { cause: error });
   } finally {
     clearTimeout(timer);
   }

@@ -3,6 +3,7 @@ import { lookup as dnsLookup } from 'node:dns';
 import net, { type LookupFunction } from 'node:net';
 import tls from 'node:tls';
 import { Agent, errors, request as undiciRequest } from 'undici';
+import { errorText } from '../../core/errors';
 import { sendFollowingRedirects } from './redirects';
 import { HttpTimeoutError, NetworkError, type HttpPort, type HttpRequest, type HttpResponse } from './port';
 
@@ -88,7 +89,7 @@ async function sendOnce(request: HttpRequest, options: NodeHttpOptions): Promise
     if (error instanceof NetworkError) throw error;
     const cause = error instanceof Error && error.cause instanceof NetworkError ? error.cause : null;
     if (cause) throw cause;
-    throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error, unsent: neverConnected(error) });
+    throw new NetworkError(errorText(error), { cause: error, unsent: neverConnected(error) });
   } finally {
     void agent.close().catch(() => undefined);
   }

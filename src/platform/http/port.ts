@@ -1,3 +1,5 @@
+import { isNuvError, NuvError } from '../../core/errors';
+
 export interface HttpRequest {
   url: string;
   method: 'POST' | 'GET';
@@ -35,14 +37,14 @@ export interface HttpPort {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-export class HttpTimeoutError extends Error {
+export class HttpTimeoutError extends NuvError {
   override readonly name = 'HttpTimeoutError';
   constructor(readonly timeoutMs: number, options?: { cause?: unknown }) {
     super(`request timed out after ${timeoutMs} ms`, options);
   }
 }
 
-export class NetworkError extends Error {
+export class NetworkError extends NuvError {
   override readonly name = 'NetworkError';
   /** True when the adapter knows the request never reached the server (refused, no such host). */
   readonly unsent: boolean;
@@ -53,9 +55,9 @@ export class NetworkError extends Error {
 }
 
 export function isHttpTimeoutError(error: unknown): error is HttpTimeoutError {
-  return error instanceof Error && error.name === 'HttpTimeoutError';
+  return isNuvError<HttpTimeoutError>(error, 'HttpTimeoutError');
 }
 
 export function isNetworkError(error: unknown): error is NetworkError {
-  return error instanceof Error && error.name === 'NetworkError';
+  return isNuvError<NetworkError>(error, 'NetworkError');
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../../core/errors';
 import { HttpTimeoutError, NetworkError, type HttpPort } from './port';
 
 /**
@@ -27,7 +28,7 @@ export const webHttp: HttpPort = {
       return { status: response.status, headers, body, url: response.url || request.url };
     } catch (error) {
       if (controller.signal.aborted) throw new HttpTimeoutError(request.timeoutMs, { cause: error });
-      throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error });
+      throw new NetworkError(errorText(error), { cause: error });
     } finally {
       clearTimeout(timer);
     }

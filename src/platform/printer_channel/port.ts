@@ -1,3 +1,5 @@
+import { NuvError } from '../../core/errors';
+
 export interface PairedPrinter {
   /** The device's display name; empty text when it has none. */
   name: string;
@@ -10,7 +12,7 @@ export interface PairedPrinter {
  * tap, and this listing came without one (or too long after it). `printers` are those the browser
  * already allowed for this site; a listing started from a fresh tap opens the chooser.
  */
-export class ChooserNeedsTapError extends Error {
+export class ChooserNeedsTapError extends NuvError {
   override readonly name = 'ChooserNeedsTapError';
   constructor(readonly printers: PairedPrinter[]) {
     super('the device chooser opens only from a tap');

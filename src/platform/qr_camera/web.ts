@@ -5,8 +5,9 @@ import type { QrCameraPort, QrScanSession } from './port';
 let reader: Promise<typeof ZXingReader> | null = null;
 
 function loadReader() {
-  reader ??= Promise.all([import('zxing-wasm/reader'), import('zxing-wasm/reader/zxing_reader.wasm?url')]).then(([zxing, wasm]) => {
-    zxing.prepareZXingModule({
+  reader ??= Promise.all([import('zxing-wasm/reader'), import('zxing-wasm/reader/zxing_reader.wasm?url')]).then(async ([zxing, wasm]) => {
+    // Compiled here, so a decoder that cannot load fails the scanner's start instead of every frame.
+    await zxing.prepareZXingModule({
       overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm.default : prefix + file) },
       fireImmediately: true,
     });

@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { bytesToBase64 } from '../../core/base64';
+import { errorText } from '../../core/errors';
 import type { SharePort } from './port';
 
 /** The folder of the app's cache that the file provider lets the receiving app read (res/xml/file_paths.xml). */
@@ -23,7 +24,7 @@ export const androidShare: SharePort = {
       return 'shared';
     } catch (error) {
       // The plugin rejects with "Share canceled" when the sheet is dismissed.
-      return /cancel/i.test(error instanceof Error ? error.message : String(error)) ? 'cancelled' : 'failed';
+      return /cancel/i.test(errorText(error)) ? 'cancelled' : 'failed';
     }
   },
 };

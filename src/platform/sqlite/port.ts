@@ -1,3 +1,5 @@
+import { isNuvError, NuvError } from '../../core/errors';
+
 /** A value bound to, or read from, an SQLite statement. Integers read back as numbers. */
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -35,7 +37,7 @@ export interface SqlitePort {
 }
 
 /** The database file is held by another window or process of the app. */
-export class DatabaseLockedError extends Error {
+export class DatabaseLockedError extends NuvError {
   override readonly name = 'DatabaseLockedError';
   constructor(message = 'database is held by another window of the app', options?: { cause?: unknown }) {
     super(message, options);
@@ -43,7 +45,7 @@ export class DatabaseLockedError extends Error {
 }
 
 export function isDatabaseLockedError(error: unknown): error is DatabaseLockedError {
-  return error instanceof Error && error.name === 'DatabaseLockedError';
+  return isNuvError<DatabaseLockedError>(error, 'DatabaseLockedError');
 }
 
 /** The result of a statement that produced nothing. */

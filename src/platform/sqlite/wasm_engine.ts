@@ -1,5 +1,6 @@
 // Runs statements on an sqlite-wasm `oo1` database. Shared by the OPFS worker and the in-memory fake.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { errorText } from '../../core/errors';
 import type { SqlResult, SqlRow, SqlValue } from './port';
 
 type WasmValue = string | number | bigint | null | Uint8Array;
@@ -101,6 +102,6 @@ export function runOnWasm(sqlite3: Sqlite3Static, db: Database, sql: string, par
 
 /** The message of an sqlite-wasm error without its "SQLITE_ERROR: sqlite3 result code 1: " prefix. */
 export function wasmErrorMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }

@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 // Module worker that owns "app.db" in the origin-private file system (opfs-sahpool VFS).
 // Only one window may hold the pool's access handles; a Web Lock makes that explicit, so a
-// second window is told at once instead of failing on a file handle later.
+// second window is told so instead of failing on a file handle later.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseLockedError, isDatabaseLockedError } from './port';
 import { runPacked, wasmErrorMessage } from './wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -12,7 +13,10 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3Static | null = null;
 let db: Database | null = null;
 
-class LockedError extends Error {}
+// A reloaded page's new worker can start before the old page's worker has gone (its lock comes
+// free a few hundred milliseconds later), so the lock is waited for this long before another
+// window is taken to hold it.
+const LOCK_WAIT_MS = 2000;
 
 function holdLock(): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -21,16 +25,15 @@ function holdLock(): Promise<void> {
       return;
     }
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new LockedError('database is held by another window of the app'));
-          return undefined;
-        }
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve();
         // Held for the worker's lifetime: released when the window closes.
         return new Promise<never>(() => {});
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        const timedOut = error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
+        reject(timedOut ? new DatabaseLockedError() : error);
+      });
   });
 }
 
@@ -44,7 +47,7 @@ async function open(name: string): Promise<void> {
   } catch (error) {
     // Another tab without Web Locks, or a browser that refuses the access handles.
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    if (/NoModificationAllowed|InvalidState|locked|access handle/i.test(text)) throw new LockedError(text);
+    if (/NoModificationAllowed|InvalidState|locked|access handle/i.test(text)) throw new DatabaseLockedError(text);
     throw error;
   }
   const opened = new pool.OpfsSAHPoolDb(`/${name}`);
@@ -74,7 +77,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         return { id: request.id, ok: true, result: null };
     }
   } catch (error) {
-    return { id: request.id, ok: false, error: wasmErrorMessage(error), locked: error instanceof LockedError };
+    return { id: request.id, ok: false, error: wasmErrorMessage(error), locked: isDatabaseLockedError(error) };
   }
 }
 

@@ -37,7 +37,8 @@ import {
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
-import { Amount, Ltr } from '../../core/theme/bidi';
+import { stripBidiControls } from '../../core/bidi_text';
+import { Amount, Isolate, Ltr } from '../../core/theme/bidi';
 import { LogoTile } from '../../core/theme/common_views';
 import type { JsonMap } from '../../core/values';
 import { ApiClient } from '../../services/api_client';
@@ -47,6 +48,7 @@ import type { Destination } from '../destinations';
 import {
   applyLoad,
   customerId as customerIdOf,
+  token as portalTokenOf,
   customerName as customerNameOf,
   EMPTY_CONTENT,
   invoiceFigures,
@@ -104,7 +106,7 @@ function StatusPill({ text, tone }: { text: string; tone: 'paid' | 'unpaid' }) {
   return (
     <span className={`nuv-portal-pill nuv-portal-pill-${tone}`}>
       <span className="nuv-portal-pill-dot" />
-      {text}
+      <Isolate text={text} />
     </span>
   );
 }
@@ -120,14 +122,16 @@ function SummaryCard({ name, customerId, location, home }: { name: string; custo
         <IonIcon icon={person} aria-hidden="true" />
       </span>
       <div className="nuv-portal-summary-texts">
-        <h2 className="nuv-portal-name" data-testid="customer-name">{name}</h2>
+        <h2 className="nuv-portal-name" data-testid="customer-name">
+          <Isolate text={name} />
+        </h2>
         <div className="nuv-portal-info">
           <span>
             {T.subscriberNumberLabel}: <Ltr>{customerId}</Ltr>
           </span>
           {location !== '' && (
             <span>
-              {T.locationLabel}: <bdi>{location}</bdi>
+              {T.locationLabel}: <Isolate text={location} />
             </span>
           )}
         </div>
@@ -140,7 +144,9 @@ function InvoiceRow({ label, value, className = '' }: { label: string; value: st
   return (
     <div className={`nuv-portal-row ${className}`}>
       <span className="nuv-portal-row-label">{label}</span>
-      <span className="nuv-portal-value" dir="ltr">{value}</span>
+      <span className="nuv-portal-value" dir="ltr">
+        {stripBidiControls(value)}
+      </span>
     </div>
   );
 }
@@ -183,7 +189,9 @@ function ReceiptCard({ receipt }: { receipt: JsonMap }) {
   return (
     <Card className="nuv-portal-receipt">
       <div className="nuv-portal-receipt-texts">
-        <h3 className="nuv-portal-receipt-title">{figures.title}</h3>
+        <h3 className="nuv-portal-receipt-title">
+          <Isolate text={figures.title} />
+        </h3>
         <span className="nuv-portal-muted">
           {T.receiptInvoiceLabel} <Ltr>{figures.invoiceNumber}</Ltr>
         </span>
@@ -205,7 +213,7 @@ function Column({ label, value, className = '', ltr = true }: { label: string; v
   return (
     <div className={`nuv-portal-column ${className}`}>
       <span className="nuv-portal-muted">{label}</span>
-      {ltr ? <Ltr>{value}</Ltr> : <span>{value}</span>}
+      {ltr ? <Ltr>{value}</Ltr> : <Isolate text={value} />}
     </div>
   );
 }
@@ -222,7 +230,9 @@ function ReadingRow({ reading }: { reading: JsonMap }) {
       <Column label={T.currentReading} value={figures.current} className="nuv-portal-reading-cell nuv-portal-current" />
       <span className="nuv-portal-rule" />
       <div className="nuv-portal-column nuv-portal-reading-cell nuv-portal-month">
-        <strong>{figures.month}</strong>
+        <strong>
+          <Isolate text={figures.month} />
+        </strong>
         <Ltr>{figures.date}</Ltr>
       </div>
     </div>
@@ -268,6 +278,8 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
   };
 
   const _logout = async () => {
+    // The station ends the login's token as well; the phone does not wait for it.
+    void service.logout(customerIdOf(own), portalTokenOf(own));
     await AppStorage.clearClientSession();
     await AppStorage.clearUserData();
     // Nothing of a login outlives logout, not even in memory.
@@ -336,7 +348,7 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
                   <span className="nuv-portal-meter-icon">
                     <IonIcon icon={speedometerOutline} aria-hidden="true" />
                   </span>
-                  <Column label={T.meterNumber} value={meter.number} className="nuv-portal-meter-cell" />
+                  <Column label={T.meterNumber} value={meter.number} className="nuv-portal-meter-cell nuv-portal-meter-number" />
                   <span className="nuv-portal-rule" />
                   <Column label={T.meterType} value={meter.type} className="nuv-portal-meter-cell" ltr={false} />
                   <span className="nuv-portal-rule" />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLogSink } from '../../core/diagnostics';
 import { PaymentHistoryRecord, type PaymentHistoryFields } from '../../services/payment_history_service';
 import type { ReceiptFields } from '../../services/bluetooth_printer_service';
 import { approvalLabel, approvalTone, formatDisplayDate, reprintFields, reprintPayment, type ReprintPorts } from './collections_content';
@@ -73,13 +74,20 @@ describe('reprintPayment', () => {
   it.each<[string, ReprintPorts['printReceipt'], { text: string; tone: string }]>([
     ['printed', async () => true, { text: 'تمت إعادة طباعة السند فقط.', tone: 'success' }],
     ['no printer', async () => false, { text: 'لم يتم التعرف على الطابعة. تأكد من الاتصال بها ثم حاول إعادة الطباعة.', tone: 'warning' }],
-    ['a failure on the way', async () => Promise.reject(new Error('لا يوجد اتصال')), { text: 'تعذرت إعادة الطباعة: لا يوجد اتصال', tone: 'error' }],
+    ['a failure on the way', async () => Promise.reject(new Error('لا يوجد اتصال')), { text: 'تعذرت إعادة الطباعة. حاول مرة أخرى.', tone: 'error' }],
   ])('%s', async (_label, print, outcome) => {
     expect(await reprintPayment(payment({ projectName: '' }), ports(print))).toEqual(outcome);
   });
 
-  it('reports a failure to read the stored station name as a failed reprint', async () => {
+  it('reports a failure to read the stored station name as a failed reprint, in Arabic, the cause in the log only', async () => {
     const failing: ReprintPorts = { printReceipt: async () => true, corporationName: () => Promise.reject(new Error('database is locked')), corporationAddress: async () => null };
-    expect(await reprintPayment(payment({ projectName: '' }), failing)).toEqual({ text: 'تعذرت إعادة الطباعة: database is locked', tone: 'error' });
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      expect(await reprintPayment(payment({ projectName: '' }), failing)).toEqual({ text: 'تعذرت إعادة الطباعة. حاول مرة أخرى.', tone: 'error' });
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual(['Reprint failed: Error: database is locked']);
   });
 });

@@ -1,4 +1,5 @@
 // What the collections tab shows of a day and of a payment, and the receipt it prints again.
+import { log } from '../../core/diagnostics';
 import type { SnackTone } from '../../core/navigation/navigation';
 import { dateKey } from '../../core/local_time';
 import { PaymentHistoryService, type DailyCollectionTotals, type PaymentHistoryRecord } from '../../services/payment_history_service';
@@ -73,7 +74,8 @@ async function _reprintPayment(payment: PaymentHistoryRecord, ports: ReprintPort
     const printed = await ports.printReceipt(await _storedReceipt(payment, ports));
     return printed ? { text: T.reprinted, tone: 'success' } : { text: T.noPrinter, tone: 'warning' };
   } catch (error) {
-    return { text: T.reprintFailed(error instanceof Error ? error.message : String(error)), tone: 'error' };
+    log(`Reprint failed: ${String(error)}`);
+    return { text: T.reprintFailed, tone: 'error' };
   }
 }
 

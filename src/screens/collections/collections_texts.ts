@@ -28,5 +28,6 @@ export const collectionsTexts = {
   sharingReceipt: 'جارٍ تجهيز السند للمشاركة',
   statement: 'كشف تحصيل اليوم',
   statementOf: (day: string) => `كشف تحصيل اليوم ${day}`,
-  reprintFailed: (error: string) => `تعذرت إعادة الطباعة: ${error}`,
+  /** The cause goes to the log: the platform's own description is no text for the collector. */
+  reprintFailed: 'تعذرت إعادة الطباعة. حاول مرة أخرى.',
 } as const;

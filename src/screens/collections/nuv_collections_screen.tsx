@@ -1,10 +1,10 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { arrowForward, calendar, caretDown, cash, documentTextOutline, print, receiptOutline, shareSocial } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Amount } from '../../core/theme/bidi';
+import { Amount, Isolate } from '../../core/theme/bidi';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
@@ -17,7 +17,7 @@ import { shareNotice } from '../statement/share_outcome';
 import { approvalLabel, approvalTone, FIRST_DAYS, formatDisplayDate, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
 import { OutboxList } from './outbox_list';
-import { Sentence, type Piece } from './sentence';
+import { pieceValue, Sentence, type Piece } from '../../core/theme/sentence';
 import './nuv_collections_screen.css';
 
 const history = () => PaymentHistoryService.instance;
@@ -51,7 +51,7 @@ function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' | 'shar
 }
 
 function _summaryPill({ label, value, tone }: { label: string; value: Piece; tone: 'green' | 'blue' | 'amber' }) {
-  const text = T.pill(label, 'ltr' in value ? value.ltr : value.amount);
+  const text = T.pill(label, pieceValue(value));
   return (
     <span className={`nuv-day-pill nuv-day-pill-${tone}`}>
       <Sentence text={text} pieces={[value]} />
@@ -61,17 +61,35 @@ function _summaryPill({ label, value, tone }: { label: string; value: Piece; ton
 
 type RowAction = (payment: PaymentHistoryRecord) => void;
 
-function _buildPaymentRow({ payment, printing, sharing, onReprint, onShare }: { payment: PaymentHistoryRecord; printing: boolean; sharing: boolean; onReprint: RowAction; onShare: RowAction }) {
+function _buildPaymentRow({
+  payment,
+  index,
+  count,
+  top,
+  printing,
+  sharing,
+  onReprint,
+  onShare,
+}: {
+  payment: PaymentHistoryRecord;
+  index: number;
+  count: number;
+  top: number;
+  printing: boolean;
+  sharing: boolean;
+  onReprint: RowAction;
+  onShare: RowAction;
+}) {
   const tone = approvalTone(payment.approvalStatus);
   const invoice = payment.invoiceId === '' ? '-' : payment.invoiceId;
   const remaining = formatAmount(payment.remainingAfter);
   return (
-    <li className="nuv-payment-row" data-testid="payment-row">
+    <li className={`nuv-payment-row${index === 0 ? ' nuv-payment-row-first' : ''}`} data-testid="payment-row" aria-posinset={index + 1} aria-setsize={count} style={{ top }}>
       <span className="nuv-payment-icon" aria-hidden="true">
         <Glyph name="cash" />
       </span>
       <div className="nuv-payment-texts">
-        <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
+        <span className="nuv-payment-name">{payment.customerName === '' ? T.unknownCustomer : <Isolate text={payment.customerName} />}</span>
         <span className="nuv-payment-invoice">
           <Sentence text={T.invoiceLine(invoice, payment.paymentTime)} pieces={[{ ltr: invoice }, { ltr: payment.paymentTime }]} />
         </span>
@@ -97,33 +115,119 @@ function _buildPaymentRow({ payment, printing, sharing, onReprint, onShare }: { 
   );
 }
 
-// A day's rows are drawn again only when their payment or its printing changes.
+// A day's rows are drawn again only when their payment, place or printing changes.
 const PaymentRow = memo(_buildPaymentRow);
 
-/** Rows that fill a phone's screen; the rest of a long day follows once the first are shown. */
-const FIRST_ROWS = 24;
+/**
+ * A long day holds hundreds of rows: only those on screen (and a few either side) are in the
+ * document, each placed at its own height over a list as tall as all of them. Every row has the
+ * same height, measured on the first one drawn.
+ */
+const ROW_HEIGHT_GUESS = 71;
+/** Rows drawn beyond either edge of the screen, so a quick scroll finds them ready. */
+const OVERSCAN = 6;
+/** The list's own padding above its first row (`.nuv-payment-rows`). */
+const LIST_PADDING_TOP = 4;
 
-/** Runs `work` when the page is idle (soon in any case); answers how to cancel it. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 200 });
-    return () => cancelIdleCallback(handle);
+let measuredRowHeight = 0;
+
+/** Where the tab scrolls: Ionic's inner scroller of the content the list is in. */
+const scrollers = new WeakMap<Element, Promise<HTMLElement>>();
+function scrollerOf(list: Element): Promise<HTMLElement> | null {
+  const content = list.closest('ion-content');
+  if (!content) return null;
+  let found = scrollers.get(content);
+  if (!found) {
+    found = content.getScrollElement();
+    scrollers.set(content, found);
   }
-  const handle = setTimeout(work, 16);
-  return () => clearTimeout(handle);
+  return found;
+}
+
+type RowRange = readonly [number, number];
+
+/** The rows of `count` that meet the screen (the content's box) plus the overscan, in whole steps. */
+function visibleRows(list: HTMLElement, count: number, rowHeight: number): RowRange {
+  const viewport = (list.closest('ion-content') ?? document.documentElement).getBoundingClientRect();
+  const top = list.getBoundingClientRect().top + LIST_PADDING_TOP;
+  const first = Math.floor((viewport.top - top) / rowHeight) - OVERSCAN;
+  const last = Math.ceil((viewport.bottom - top) / rowHeight) + OVERSCAN;
+  if (last <= 0 || first >= count) return [0, 0];
+  return [Math.max(0, first), Math.min(count, last)];
 }
 
 function PaymentRows({ payments, printing, onReprint, onShare }: { payments: readonly PaymentHistoryRecord[]; printing: ReadonlySet<string | number>; onReprint: RowAction; onShare: RowAction }) {
-  const [all, setAll] = useState(payments.length <= FIRST_ROWS);
-  useEffect(() => {
-    if (all) return undefined;
-    return whenIdle(() => setAll(true));
-  }, [all]);
+  const list = useRef<HTMLUListElement>(null);
+  const [rowHeight, setRowHeight] = useState(measuredRowHeight || ROW_HEIGHT_GUESS);
+  // Before the list is placed: what fills a phone's screen from the top.
+  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, Math.ceil(window.innerHeight / rowHeight) + OVERSCAN)]);
+  const count = payments.length;
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return undefined;
+    // Measured once, on the first row drawn in the session, then kept for every list.
+    const first = measuredRowHeight === 0 ? element.querySelector<HTMLElement>('.nuv-payment-row') : null;
+    if (first && first.offsetHeight > 0) {
+      measuredRowHeight = first.offsetHeight;
+      if (first.offsetHeight !== rowHeight) {
+        setRowHeight(first.offsetHeight);
+        return undefined;
+      }
+    }
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const next = visibleRows(element, count, rowHeight);
+      setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    // A list is drawn first from its top (a day just opened shows its first rows under its head);
+    // where it really stands on screen is read with the next frame's layout, not forced here.
+    later();
+    // Scrolling, and days opened or closed above this one, move the rows on screen.
+    let scroller: HTMLElement | null = null;
+    let live = true;
+    void scrollerOf(element)?.then((found) => {
+      if (!live) return;
+      scroller = found;
+      scroller.addEventListener('scroll', later, { passive: true });
+    });
+    const resized = new ResizeObserver(later);
+    resized.observe(element.closest('.nuv-day-list') ?? element);
+    const content = element.closest('ion-content');
+    if (content) resized.observe(content);
+    return () => {
+      live = false;
+      scroller?.removeEventListener('scroll', later);
+      resized.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [count, rowHeight]);
+
+  const [from, to] = range;
+  const rows: JSX.Element[] = [];
+  for (let index = from; index < Math.min(to, count); index++) {
+    const payment = payments[index]!;
+    rows.push(
+      <PaymentRow
+        key={keyOf(payment)}
+        payment={payment}
+        index={index}
+        count={count}
+        top={LIST_PADDING_TOP + index * rowHeight}
+        printing={printing.has(keyOf(payment))}
+        sharing={printing.has(shareKeyOf(payment))}
+        onReprint={onReprint}
+        onShare={onShare}
+      />,
+    );
+  }
   return (
-    <ul className="nuv-payment-rows">
-      {(all ? payments : payments.slice(0, FIRST_ROWS)).map((payment) => (
-        <PaymentRow key={keyOf(payment)} payment={payment} printing={printing.has(keyOf(payment))} sharing={printing.has(shareKeyOf(payment))} onReprint={onReprint} onShare={onShare} />
-      ))}
+    <ul ref={list} className="nuv-payment-rows" style={{ height: count * rowHeight }}>
+      {rows}
     </ul>
   );
 }
@@ -211,8 +315,11 @@ const DailyGroup = memo(_buildDailyGroup);
 /** The list: being read for the first time, unreadable, or read at a moment (for today's and yesterday's titles). */
 type Listing = 'loading' | 'failed' | { readonly days: readonly CollectionDay[]; readonly at: Date };
 
-/** The collections tab of the dashboard: the payments stored on this device, by day. */
-export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
+/**
+ * The collections tab of the dashboard: the payments stored on this device, by day. Each change of
+ * `refreshCounter` reads the list again.
+ */
+export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: () => void; refreshCounter?: number }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [listing, setListing] = useState<Listing>('loading');
@@ -239,27 +346,38 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     setListing(next);
   }, [shown]);
 
-  /** The first load: the newest days' cards first, the older ones appended once they are read. */
+  /**
+   * The newest days' cards first, the older ones once they are read. A reload keeps the older
+   * cards it already shows until their fresh figures are read, so the list never shrinks meanwhile.
+   */
   const _loadFirst = useCallback(async () => {
     const ticket = ++generation.current;
     const opened = (date: string, index: number) => isOpen(date, index, latest.current.choices);
     try {
       const first = await loadCollectionDays(opened, { to: FIRST_DAYS });
       if (ticket !== generation.current || !shown()) return;
-      setListing({ days: first, at: nowDate(port('clock')) });
-      if (first.length < FIRST_DAYS) return;
+      const complete = first.length < FIRST_DAYS;
+      const oldest = first[first.length - 1]?.totals.paymentDate ?? '';
+      setListing((current) => {
+        // Days are keyed "year-MM-DD": a text comparison orders them.
+        const kept = complete || typeof current === 'string' ? [] : current.days.filter((day) => day.totals.paymentDate < oldest);
+        return { days: [...first, ...kept], at: nowDate(port('clock')) };
+      });
+      if (complete) return;
       const older = await loadCollectionDays(opened, { from: FIRST_DAYS });
       if (ticket !== generation.current || !shown()) return;
-      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days, ...older] }));
+      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days.slice(0, first.length), ...older] }));
     } catch (error) {
       log(`Collections load failed: ${String(error)}`);
       if (ticket === generation.current && shown()) setListing((current) => (typeof current === 'string' ? 'failed' : current));
     }
   }, [shown]);
 
+  // On creation, and again each time the shell selects the tab or a payment is saved: from the
+  // phone's own history, without asking the station.
   useEffect(() => {
     void _loadFirst();
-  }, [_loadFirst]);
+  }, [refreshCounter, _loadFirst]);
 
   const _refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -298,6 +416,15 @@ export function NuvCollectionsScreen({ onBack }: { onBack: () => void }) {
     },
     [setDayPayments],
   );
+
+  // A day opened while the list was being read again got a list read before it was opened: its
+  // payments are read now, so it never waits for nothing.
+  useEffect(() => {
+    if (typeof listing === 'string') return;
+    listing.days.forEach((day, index) => {
+      if (day.payments === undefined && isOpen(day.totals.paymentDate, index, choices)) loadDay(day.totals.paymentDate);
+    });
+  }, [listing, choices, loadDay]);
 
   const toggle = useCallback(
     (date: string) => {

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Amount, Ltr } from '../../core/theme/bidi';
+import { Amount, Isolate, Ltr } from '../../core/theme/bidi';
+import { isolateText } from '../../core/bidi_text';
 import { printViaBluetooth } from '../../services/payment_answer';
 import { PaymentOutboxService, type PaymentIntent } from '../../services/payment_outbox_service';
 import { formatAmount } from '../dashboard/dashboard_format';
@@ -16,7 +17,7 @@ const outbox = () => PaymentOutboxService.instance;
 const timeOf = (intent: PaymentIntent) => intent.createdAt.slice(11, 16);
 
 function stateLine(intent: PaymentIntent): string {
-  if (intent.state === 'refused') return intent.message === '' ? T.states.refused : T.refusedWith(intent.message);
+  if (intent.state === 'refused') return intent.message === '' ? T.states.refused : T.refusedWith(isolateText(intent.message));
   return intent.state === 'done' ? '' : T.states[intent.state];
 }
 
@@ -64,7 +65,7 @@ export function OutboxList() {
       if (outcome?.kind === 'saved') {
         nav.snack(T.sent(outcome.reading.record.coupon), 'success');
         if (outcome.claimReceipt()) void printViaBluetooth(outcome.reading.receipt);
-      } else if (outcome?.kind === 'refused') nav.snack(T.refusedWith(outcome.message), 'error', { icon: alertCircle });
+      } else if (outcome?.kind === 'refused') nav.snack(T.refusedWith(isolateText(outcome.message)), 'error', { icon: alertCircle });
       else if (outcome?.kind === 'unsent') nav.snack(T.noConnection, 'warning', { icon: cloudOfflineOutline });
       else if (outcome) nav.snack(T.stillWaiting, 'warning');
     } catch (error) {
@@ -77,7 +78,7 @@ export function OutboxList() {
   const remove = async (intent: PaymentIntent) => {
     const sure = await nav.confirm({
       header: T.removeTitle,
-      message: T.removeQuestion(formatAmount(intent.amount), intent.customerName),
+      message: T.removeQuestion(formatAmount(intent.amount), isolateText(intent.customerName)),
       confirmText: T.remove,
       cancelText: T.cancel,
       destructive: true,
@@ -99,7 +100,7 @@ export function OutboxList() {
           return (
             <li key={id} className={`nuv-outbox-row nuv-outbox-${intent.state}`} data-testid="outbox-row" data-state={intent.state}>
               <div className="nuv-outbox-texts">
-                <span className="nuv-outbox-name"><bdi>{intent.customerName}</bdi></span>
+                <Isolate className="nuv-outbox-name" text={intent.customerName} />
                 <span className="nuv-outbox-line">
                   <Ltr>{T.line(intent.invoiceId, timeOf(intent))}</Ltr>
                 </span>

@@ -1,12 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Station } from '../../../station/server';
 import type { JsonMap } from '../../core/values';
 import { AuthApiService } from '../../services/auth_api_service';
 import { CustomerHistoryService } from '../../services/customer_history_service';
+import { CustomerService } from '../../services/customer_service';
 import { PaymentHistoryRecord, PaymentHistoryService } from '../../services/payment_history_service';
 import { startServices, withStation, type ServiceWorld } from '../../test_support/services';
 import { defaultLoadServices, displayCustomerName, formatAmount, initials, invoiceFigures, invoiceStatistics, invoiceToPay, loadCustomerData } from './customer_content';
 import { customerIdLine } from './customer_texts';
+import { pageOf } from '../pages';
+import type { NuvCustomerDetailV2Props } from './nuv_customer_detail_v2';
+import type { ReactElement } from 'react';
 
 const invoice = (nuv_id: string, total: number, paid: number): JsonMap => ({ nuv_id, nuv_total_price: total, nuv_paid_price: paid, nuv_date: '2026-05-01', nuv_read_diff: 120.0, nuv_counter_reading: '44' });
 
@@ -125,6 +129,23 @@ describe('loading the page against the station', () => {
       expect(load.invoices).toHaveLength(5);
     } finally {
       station.switches.clear();
+    }
+  });
+
+  it('is asked of the station when the page is built at the tap, before the page is drawn, and that load answers the page', async () => {
+    await signedIn();
+    const { customerId, name } = station.demoCredentials.subscriber;
+    const asked = vi.spyOn(CustomerService.prototype, 'openCustomer');
+    try {
+      const build = pageOf({ screen: 'customer-detail', customerId, customerName: '', phone: ' 7 ', center: '' });
+      await vi.waitFor(() => expect(asked).toHaveBeenCalledWith(customerId));
+      const page = build() as ReactElement<NuvCustomerDetailV2Props>;
+      const first = await page.props.firstLoad!;
+      expect(first.identity).toMatchObject({ name, phone: '7' });
+      expect(first.invoices!.length).toBeGreaterThan(0);
+      expect(asked).toHaveBeenCalledTimes(1);
+    } finally {
+      asked.mockRestore();
     }
   });
 

@@ -156,13 +156,16 @@ const blankFilled = (current: string, candidate: unknown): string => {
 async function _loadCustomerData(customerId: string, current: CustomerIdentity, services: CustomerLoadServices): Promise<CustomerLoad> {
   const identity = { ...current };
   try {
+    // The station is asked at once, beside the local record; neither waits for the other.
+    const asked = services.service.openCustomer(customerId);
+    asked.catch(() => undefined);
     const record = await services.history.getCustomerById(customerId);
     if (record) {
       if (identity.name === '') identity.name = record.customerName;
       if (identity.phone === '') identity.phone = record.phone;
       if (identity.center === '') identity.center = record.center;
     }
-    const opened = await services.service.openCustomer(customerId);
+    const opened = await asked;
     if (opened === null) {
       const invoices = await services.service.getInvoices(customerId);
       return { identity, invoices, pendingByInvoice: await _loadPendingByInvoice(invoices, services.payments), waitingByInvoice: await waitingOf(services) };
@@ -180,5 +183,16 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
     return { identity, invoices: null, pendingByInvoice: null, waitingByInvoice: await waitingOf(services) };
   }
 }
+
+/**
+ * The page's first load, started when the subscriber is tapped (the page table asks for it as it
+ * builds the page) instead of once the page has slid in; the page takes its answer when it mounts.
+ */
+export function startCustomerLoad(customerId: string, name: string, phone: string, center: string): Promise<CustomerLoad> {
+  return _loadCustomerData(customerId, identityOf(name, phone, center), defaultLoadServices());
+}
+
+/** Who the page shows before anything is read: what the tapped card knew, trimmed. */
+export const identityOf = (name: string, phone: string, center: string): CustomerIdentity => ({ name: name.trim(), phone: phone.trim(), center: center.trim() });
 
 export { _loadCustomerData as loadCustomerData };

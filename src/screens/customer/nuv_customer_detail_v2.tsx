@@ -3,21 +3,26 @@ import { arrowForward, callOutline, cashOutline, checkmarkCircle, locationOutlin
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { stripBidiControls } from '../../core/bidi_text';
+import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
+import { Sentence } from '../../core/theme/sentence';
 import type { JsonMap } from '../../core/values';
 import type { Destination } from '../destinations';
+import { announcePaymentSaved } from '../payment_saved';
 import { openPaymentSheet } from '../payment/nuv_payment_sheet_v2';
 import {
   defaultLoadServices,
   displayCustomerName,
   formatAmount,
+  identityOf,
   initials,
   invoiceFigures,
   invoiceStatistics,
   invoiceToPay,
   loadCustomerData,
   type CustomerIdentity,
+  type CustomerLoad,
   type InvoiceFigures,
   type PendingByInvoice,
 } from './customer_content';
@@ -29,6 +34,8 @@ export interface NuvCustomerDetailV2Props {
   customerName: string;
   phone: string;
   center: string;
+  /** The first load, when it was started at the tap (`startCustomerLoad`); else the page starts it. */
+  firstLoad?: Promise<CustomerLoad>;
 }
 
 function MoneyBox({ label, value, tone = '' }: { label: string; value: number; tone?: string }) {
@@ -43,7 +50,7 @@ function MoneyBox({ label, value, tone = '' }: { label: string; value: number; t
 function Fact({ label, value, ltr = false }: { label: string; value: string; ltr?: boolean }) {
   return (
     <span className="nuv-detail-fact">
-      {label}: <b>{ltr ? <Ltr>{value}</Ltr> : value}</b>
+      {label}: <b>{ltr ? <Ltr>{value}</Ltr> : <Isolate text={value} />}</b>
     </span>
   );
 }
@@ -89,11 +96,11 @@ function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () =>
 }
 
 /** One subscriber: who it is, its latest invoices and what waits for approval on each, and the start of a payment. */
-export function NuvCustomerDetailV2({ customerId, customerName, phone, center }: NuvCustomerDetailV2Props) {
+export function NuvCustomerDetailV2({ customerId, customerName, phone, center, firstLoad }: NuvCustomerDetailV2Props) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const close = useClosePage();
-  const [identity, setIdentity] = useState<CustomerIdentity>(() => ({ name: customerName.trim(), phone: phone.trim(), center: center.trim() }));
+  const [identity, setIdentity] = useState<CustomerIdentity>(() => identityOf(customerName, phone, center));
   const [invoices, setInvoices] = useState<JsonMap[]>([]);
   const [pending, setPending] = useState<PendingByInvoice>(() => new Map());
   const [waiting, setWaiting] = useState<PendingByInvoice>(() => new Map());
@@ -104,8 +111,13 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
   const identityRef = useRef(identity);
 
   // Loading starts on; every later load turns it on again first (`_loadCustomerData`).
+  // A load started at the tap answers the first one; it was asked with the same identity.
+  const started = useRef(firstLoad);
   const load = useCallback(async () => {
-    const loaded = await loadCustomerData(customerId, identityRef.current, services);
+    const early = started.current;
+    started.current = undefined;
+    const fresh = () => loadCustomerData(customerId, identityRef.current, services);
+    const loaded = await (early ? early.catch(fresh) : fresh());
     if (!shown()) return;
     identityRef.current = loaded.identity;
     setIdentity(loaded.identity);
@@ -145,9 +157,15 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
       customerName: name,
       customerId,
       // A payment kept after its sheet was closed shows here too.
-      onSavedAfterClose: () => void (shown() && _loadCustomerData()),
+      onSavedAfterClose: () => {
+        announcePaymentSaved();
+        if (shown()) void _loadCustomerData();
+      },
     });
-    if (paid === true && shown()) await _loadCustomerData();
+    if (paid !== true) return;
+    // The tabs beneath list it at once, whether or not this page is still open.
+    announcePaymentSaved();
+    if (shown()) await _loadCustomerData();
   };
 
   const payFirstDue = () => {
@@ -183,20 +201,26 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
           <section className="nuv-detail-card">
             <div className="nuv-detail-person">
               <span className="nuv-detail-avatar" aria-hidden="true">
-                {initials(name)}
+                {initials(stripBidiControls(name))}
               </span>
               <div className="nuv-detail-person-texts">
                 <h2 className="nuv-detail-name" data-testid="customer-name">
-                  {name}
+                  <Isolate text={name} />
                 </h2>
-                <p className="nuv-detail-line">{customerIdLine(customerId, identity.phone)}</p>
-                {identity.center !== '' && <p className="nuv-detail-line">{identity.center}</p>}
+                <p className="nuv-detail-line">
+                  <Sentence text={customerIdLine(customerId, identity.phone)} pieces={[{ ltr: customerId }, { ltr: identity.phone }]} />
+                </p>
+                {identity.center !== '' && (
+                  <p className="nuv-detail-line">
+                    <Isolate text={identity.center} />
+                  </p>
+                )}
               </div>
             </div>
             <div className="nuv-detail-chips">
               <span className="nuv-detail-chip">
                 <IonIcon icon={personOutline} aria-hidden="true" />
-                {customerIdChip(customerId)}
+                <Sentence text={customerIdChip(customerId)} pieces={[{ ltr: customerId }]} />
               </span>
               {identity.phone !== '' && (
                 <span className="nuv-detail-chip">
@@ -207,7 +231,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
               {identity.center !== '' && (
                 <span className="nuv-detail-chip">
                   <IonIcon icon={locationOutline} aria-hidden="true" />
-                  {identity.center}
+                  <Isolate text={identity.center} />
                 </span>
               )}
             </div>
@@ -230,7 +254,9 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center }:
 
           <div className="nuv-detail-section">
             <h2>{T.latestInvoices}</h2>
-            <p>{invoicesOfLine(name, customerId)}</p>
+            <p data-testid="invoices-of">
+              <Sentence text={invoicesOfLine(name, customerId)} pieces={[{ text: name }, { ltr: customerId }]} />
+            </p>
           </div>
 
           {loading ? (

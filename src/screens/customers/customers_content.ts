@@ -1,4 +1,5 @@
 // What a remembered subscriber's card shows.
+import { stripBidiControls } from '../../core/bidi_text';
 import type { CustomerHistoryRecord } from '../../services/customer_history_service';
 import { formatAmount } from '../customer/customer_content';
 import { customersTexts as T } from './customers_texts';
@@ -30,7 +31,7 @@ export interface CustomerCard {
 function _customerCard(record: CustomerHistoryRecord): CustomerCard {
   const paid = record.timesPaid > 0;
   return {
-    initials: _initials(record.customerName),
+    initials: _initials(stripBidiControls(record.customerName)),
     visits: T.visits(record.timesOpened),
     payments: T.payments(record.timesPaid),
     lastPaymentDate: paid && record.lastPaymentDate !== '' ? record.lastPaymentDate : null,

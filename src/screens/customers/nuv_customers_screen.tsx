@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Amount, Ltr } from '../../core/theme/bidi';
+import { isolateText } from '../../core/bidi_text';
+import { Amount, Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { CustomerHistoryService, type CustomerHistoryRecord } from '../../services/customer_history_service';
 import type { Destination } from '../destinations';
@@ -23,7 +24,7 @@ function CustomerCardView({ record, onOpen }: { record: CustomerHistoryRecord; o
         {card.initials}
       </span>
       <div className="nuv-customer-texts">
-        <span className="nuv-customer-name">{record.customerName}</span>
+        <Isolate className="nuv-customer-name" text={record.customerName} />
         {record.phone !== '' && (
           <span className="nuv-customer-line">
             <IonIcon icon={callOutline} aria-hidden="true" />
@@ -33,7 +34,7 @@ function CustomerCardView({ record, onOpen }: { record: CustomerHistoryRecord; o
         {record.center !== '' && (
           <span className="nuv-customer-line">
             <IonIcon icon={locationOutline} aria-hidden="true" />
-            <span className="nuv-customer-center">{record.center}</span>
+            <Isolate className="nuv-customer-center" text={record.center} />
           </span>
         )}
         <span className="nuv-customer-pills">
@@ -51,7 +52,7 @@ function CustomerCardView({ record, onOpen }: { record: CustomerHistoryRecord; o
         <button
           type="button"
           className="nuv-customer-pay"
-          aria-label={T.payFor(record.customerName)}
+          aria-label={T.payFor(isolateText(record.customerName))}
           onClick={(event) => {
             event.stopPropagation();
             onOpen(record);
@@ -68,10 +69,11 @@ function CustomerCardView({ record, onOpen }: { record: CustomerHistoryRecord; o
 
 /**
  * The recent-customers tab of the dashboard: subscribers already served from this device.
- * `onBack` sends the shell home; the back key reaches it through the shell, which holds the page's
- * one back handler for all its tabs, so the tab registers none of its own.
+ * The back key reaches it through the shell, which holds the page's one back handler for all its
+ * tabs and goes home, so the tab registers none of its own. Each change of
+ * `refreshCounter` (the tab selected, a payment saved) reads the list again.
  */
-export function NuvCustomersScreen({ onBack: _onBack }: { onBack: () => void }) {
+export function NuvCustomersScreen({ refreshCounter = 0 }: { refreshCounter?: number }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [history] = useState(() => new CustomerHistoryService());
@@ -113,6 +115,14 @@ export function NuvCustomersScreen({ onBack: _onBack }: { onBack: () => void }) 
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [fill]);
+
+  // Selected again, or a payment saved: the cards shown stay until the fresh ones are read.
+  const refreshed = useRef(refreshCounter);
+  useEffect(() => {
+    if (refreshed.current === refreshCounter) return;
+    refreshed.current = refreshCounter;
+    void fill(queryRef.current);
+  }, [refreshCounter, fill]);
 
   const _onSearchChanged = (text: string) => {
     queryRef.current = text;

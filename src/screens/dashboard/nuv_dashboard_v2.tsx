@@ -4,7 +4,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
-import { Ltr } from '../../core/theme/bidi';
+import { isolateText } from '../../core/bidi_text';
+import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { textOf } from '../../core/values';
 import { nowDate } from '../../platform/clock/port';
@@ -16,6 +17,7 @@ import { todayKey } from '../../services/day_statement_service';
 import { NuvCollectionsScreen } from '../collections/nuv_collections_screen';
 import type { Destination } from '../destinations';
 import { NuvCustomersScreen } from '../customers/nuv_customers_screen';
+import { onPaymentSaved } from '../payment_saved';
 import { NuvSearchV2 } from '../search/nuv_search_v2';
 import { BluetoothPrinterSettings } from '../settings/bluetooth_printer_settings';
 import { formatAmount, todayLabel } from './dashboard_format';
@@ -24,6 +26,20 @@ import './nuv_dashboard_v2.css';
 
 const HOME = 0;
 const COLLECTIONS = 2;
+const CUSTOMERS = 3;
+const SETTINGS = 4;
+
+/**
+ * The tabs that reload when selected: three list what this phone holds (and reload after a saved
+ * payment too); the settings tab reads its printer's connection again.
+ */
+interface RefreshCounters {
+  readonly home: number;
+  readonly collections: number;
+  readonly customers: number;
+  readonly settings: number;
+}
+const RELOADED_ON_SELECT: Partial<Record<number, keyof RefreshCounters>> = { [HOME]: 'home', [COLLECTIONS]: 'collections', [CUSTOMERS]: 'customers', [SETTINGS]: 'settings' };
 
 const TABS = [
   { tab: 'home', label: T.tabs.home, icon: gridOutline, selectedIcon: grid },
@@ -86,7 +102,7 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
         <IonIcon icon={cashOutline} aria-hidden="true" />
       </span>
       <div className="nuv-transaction-texts">
-        <span className="nuv-transaction-name">{payment.customerName === '' ? T.unknownCustomer : payment.customerName}</span>
+        <span className="nuv-transaction-name">{payment.customerName === '' ? T.unknownCustomer : <Isolate text={payment.customerName} />}</span>
         <span className="nuv-transaction-when">
           <Ltr>{payment.paymentDate}</Ltr> • <Ltr>{payment.paymentTime}</Ltr>
         </span>
@@ -99,9 +115,8 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
   );
 }
 
-/* eslint-disable react-hooks/rules-of-hooks -- the home tab is private to this module, hence its underscore; React renders it as any component */
-/** The home tab: greeting, today's and this month's figures, the latest collections. */
-function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
+/** The home tab (private to this module): greeting, today's and this month's figures, the latest collections. */
+function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [userName, setUserName] = useState<string>(T.defaultUserName);
@@ -150,14 +165,14 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
     const _loadUserName = async () => {
       const user = await AppStorage.getUserData();
       const name = user ? textOf(user.username).trim() : '';
-      if (name !== '' && shown()) setUserName(name);
+      if (name !== '' && shown()) setUserName(isolateText(name));
     };
     _loadUserName().catch((error: unknown) => log(`Dashboard user name failed: ${String(error)}`));
   }, [shown]);
 
   // What waits changes without this tab: a payment kept for later, a resend the station answered.
   useEffect(() => {
-    void _loadWaiting();
+    queueMicrotask(() => void _loadWaiting());
     return PaymentOutboxService.instance.onChange(() => {
       void _loadWaiting();
       void _loadSummary();
@@ -166,6 +181,7 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
 
   // On creation, and again each time the shell selects the home tab.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new load shows that it waits at once; only its latest answer draws
     void _loadSummary();
   }, [refreshCounter, _loadSummary]);
 
@@ -240,12 +256,11 @@ function _DashboardContent({ refreshCounter, onShowCollections }: { refreshCount
     </IonContent>
   );
 }
-/* eslint-enable react-hooks/rules-of-hooks */
 
 /** The collector's main screen: five tabs created together and kept alive, and the bottom bar. */
 export function NuvDashboardV2() {
   const [selected, setSelected] = useState(HOME);
-  const [refreshCounter, setRefreshCounter] = useState(0);
+  const [counters, setCounters] = useState<RefreshCounters>({ home: 0, collections: 0, customers: 0, settings: 0 });
   const tabsHost = useRef<HTMLDivElement>(null);
   const switching = useRef<Promise<unknown>>(Promise.resolve());
   const selectedRef = useRef(selected);
@@ -253,9 +268,17 @@ export function NuvDashboardV2() {
   const _selectIndex = useCallback((index: number) => {
     selectedRef.current = index;
     setSelected(index);
-    // Every selection of the home tab reloads its figures, also when it is already shown.
-    if (index === HOME) setRefreshCounter((count) => count + 1);
+    // Every selection of a tab that lists the phone's own history reloads it, also when it is
+    // already shown ("عرض الكل" reloads the collections, not the home figures).
+    const reloaded = RELOADED_ON_SELECT[index];
+    if (reloaded) setCounters((current) => ({ ...current, [reloaded]: current[reloaded] + 1 }));
   }, []);
+
+  // A payment saved on a page above the dashboard shows in all three at once.
+  useEffect(
+    () => onPaymentSaved(() => setCounters((current) => ({ ...current, home: current.home + 1, collections: current.collections + 1, customers: current.customers + 1 }))),
+    [],
+  );
 
   // Ionic keeps the five tabs in the page and shows one; its switches run one after another.
   useEffect(() => {
@@ -281,7 +304,7 @@ export function NuvDashboardV2() {
     const outbox = PaymentOutboxService.instance;
     const off = outbox.onResolved((outcome) => {
       if (outcome.kind === 'saved') nav.snack(T.waitingRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
-      if (outcome.kind === 'refused') nav.snack(T.waitingRefused(outcome.message), 'error', { icon: alertCircle });
+      if (outcome.kind === 'refused') nav.snack(T.waitingRefused(outcome.message === '' ? '' : isolateText(outcome.message)), 'error', { icon: alertCircle });
     });
     outbox.start();
     return () => {
@@ -291,35 +314,31 @@ export function NuvDashboardV2() {
   }, [nav]);
 
   const showCollections = useCallback(() => _selectIndex(COLLECTIONS), [_selectIndex]);
-  // The other tabs are made once: a switch of tab or a reload of the figures leaves them be.
-  const others = useMemo(
-    () => ({
-      search: <NuvSearchV2 />,
-      collections: <NuvCollectionsScreen onBack={() => _selectIndex(HOME)} />,
-      customers: <NuvCustomersScreen onBack={() => _selectIndex(HOME)} />,
-      settings: <BluetoothPrinterSettings onBack={() => _selectIndex(HOME)} />,
-    }),
-    [_selectIndex],
-  );
+  // The other tabs are made once: a switch of tab or a reload of another tab leaves them be.
+  const goHome = useCallback(() => _selectIndex(HOME), [_selectIndex]);
+  const search = useMemo(() => <NuvSearchV2 />, []);
+  const collections = useMemo(() => <NuvCollectionsScreen onBack={goHome} refreshCounter={counters.collections} />, [goHome, counters.collections]);
+  const customers = useMemo(() => <NuvCustomersScreen refreshCounter={counters.customers} />, [counters.customers]);
+  const settings = useMemo(() => <BluetoothPrinterSettings refreshCounter={counters.settings} />, [counters.settings]);
 
   return (
     <IonPage data-screen="dashboard">
       <div className="nuv-dashboard-tabs" ref={tabsHost}>
         <IonTabs>
           <IonTab tab="home" data-tab="home">
-            <_DashboardContent refreshCounter={refreshCounter} onShowCollections={showCollections} />
+            <DashboardContent refreshCounter={counters.home} onShowCollections={showCollections} />
           </IonTab>
           <IonTab tab="search" data-tab="search">
-            {others.search}
+            {search}
           </IonTab>
           <IonTab tab="collections" data-tab="collections">
-            {others.collections}
+            {collections}
           </IonTab>
           <IonTab tab="customers" data-tab="customers">
-            {others.customers}
+            {customers}
           </IonTab>
           <IonTab tab="settings" data-tab="settings">
-            {others.settings}
+            {settings}
           </IonTab>
           <nav slot="bottom" className="nuv-bottom-nav" role="tablist" aria-label={T.sections}>
             {TABS.map((item, index) => {

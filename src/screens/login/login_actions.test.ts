@@ -85,6 +85,16 @@ describe('handleLogin', () => {
     expect(await AppStorage.getClientSession()).toBeNull();
   });
 
+  it('a login the station holds back after five wrong passwords says so, with the wait, not that the password is wrong', async () => {
+    const deps = await start();
+    const username = '777100028';
+    for (let i = 0; i < 5; i += 1) expect(await deps.auth.login(username, 'wrong-password')).toBeNull();
+    const { view, state } = recordingView({ mobile: username, password: 'collect-2028' });
+    await loginActions(view, deps).handleLogin();
+    expect(state).toMatchObject({ error: 'محاولات دخول كثيرة. حاول مجدداً بعد 15 دقيقة.', loading: false, opened: [] });
+    expect(MESSAGES.throttled(null)).toBe('محاولات دخول كثيرة. انتظر قليلاً ثم حاول مجدداً.');
+  });
+
   it.each([false, true])('a collector with remember %s reaches the dashboard; only a ticked box stores the login', async (remember) => {
     const deps = await start();
     const { view, state } = recordingView({ mobile: ` ${demo.collector.username} `, password: ` ${demo.collector.password} `, remember });

@@ -1,10 +1,11 @@
 // What the login screen does, apart from drawing it: the password, fingerprint and QR logins and
 // where each one leads. The screen hands in its view; tests hand in a recording one.
+import { errorText } from '../../core/errors';
 import { firstPresent, isPresent, textOf, type JsonMap } from '../../core/values';
 import type { BiometricPort } from '../../platform/biometric/port';
 import { hasPort, port } from '../../platform/ports';
 import { ApiClient, BASE_URL_NOT_CONFIGURED, isStateError } from '../../services/api_client';
-import { AuthApiService } from '../../services/auth_api_service';
+import { AuthApiService, LoginThrottledError } from '../../services/auth_api_service';
 import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
 import { isSubscriberType } from '../splash/session_routing';
@@ -64,12 +65,9 @@ function subscriberSession(
   };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The message of a failed login request. */
 function requestFailure(error: unknown): string {
+  if (error instanceof LoginThrottledError) return LOGIN_MESSAGES.throttled(error.retryAfterSeconds);
   return isStateError(error) && error.message === BASE_URL_NOT_CONFIGURED ? LOGIN_MESSAGES.notConfigured : LOGIN_MESSAGES.connection;
 }
 
@@ -153,7 +151,7 @@ export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps
         await view.open({ screen: 'dashboard' });
       }
     } catch (error) {
-      if (view.shown()) view.setError(LOGIN_MESSAGES.fingerprintFailed(describe(error)));
+      if (view.shown()) view.setError(LOGIN_MESSAGES.fingerprintFailed(errorText(error)));
     } finally {
       if (view.shown()) view.setLoading(false);
     }

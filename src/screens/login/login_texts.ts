@@ -34,4 +34,11 @@ export const LOGIN_MESSAGES = {
   invalidCustomerQr: 'رمز QR غير صالح لتسجيل دخول العملاء. هذا الخيار مخصص للعميل النهائي فقط.',
   incompleteCustomerQr: 'تم قراءة QR العميل. رمز الدخول غير مكتمل، الرجاء إدخال كلمة المرور أو استخدام QR يحتوي على رمز العميل.',
   notACustomerQr: 'رمز QR هذا ليس مخصصًا للعميل النهائي.',
+  /** The station holds logins back after too many attempts; the wait in whole minutes when it said. */
+  throttled: (waitSeconds: number | null) => {
+    if (waitSeconds === null) return 'محاولات دخول كثيرة. انتظر قليلاً ثم حاول مجدداً.';
+    const minutes = Math.max(1, Math.ceil(waitSeconds / 60));
+    const wait = minutes === 1 ? 'دقيقة واحدة' : minutes === 2 ? 'دقيقتين' : minutes <= 10 ? `${minutes} دقائق` : `${minutes} دقيقة`;
+    return `محاولات دخول كثيرة. حاول مجدداً بعد ${wait}.`;
+  },
 } as const;

@@ -4,8 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator, type Navigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
+import { Sentence } from '../../core/theme/sentence';
 import { textOf, type JsonMap } from '../../core/values';
-import type { ReceiptFields } from '../../services/bluetooth_printer_service';
+import { BluetoothPrinterService, type ReceiptFields } from '../../services/bluetooth_printer_service';
 import { shareReceipt } from '../../services/share_service';
 import { shareNotice } from '../statement/share_outcome';
 import { PaymentSubmission, printAfterPayment, type PaymentLimits, type SubmitOutcome } from './payment_flow';
@@ -63,6 +64,8 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   const invoiceId = textOf(invoice.nuv_id);
 
   useEffect(() => {
+    // The first receipt of a session draws faster when its code and fonts are ready before the tap.
+    void BluetoothPrinterService.instance.prepareReceipts();
     void submission.limits().then(
       (read) => shown() && setLimits(read),
       (error: unknown) => log(`Payment limits read failed: ${String(error)}`),
@@ -170,7 +173,9 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
     <IonContent className="nuv-payment-content">
       <div className="nuv-payment-sheet" data-screen="payment-sheet">
         <h2 className="nuv-payment-title">{T.title}</h2>
-        <p className="nuv-payment-invoice">{invoiceLine(invoiceId, customerName)}</p>
+        <p className="nuv-payment-invoice">
+          <Sentence text={invoiceLine(invoiceId, customerName)} pieces={[{ ltr: `#${invoiceId}` }, { text: customerName }]} />
+        </p>
 
         <div className="nuv-payment-due">
           <span className="nuv-payment-due-icon" aria-hidden="true">

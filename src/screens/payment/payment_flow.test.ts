@@ -121,7 +121,7 @@ describe('one payment, one registration', () => {
     const submission = new PaymentSubmission(sheet);
     // Three decimals is no amount of money for the station.
     const refused = await submission.submit('100.005', '');
-    expect(refused).toEqual({ kind: 'refused', message: 'المبلغ لا يقبل أكثر من منزلتين عشريتين' });
+    expect(refused).toEqual({ kind: 'refused', message: '\u2068المبلغ لا يقبل أكثر من منزلتين عشريتين\u2069' });
     expect(await world.storage.sql('SELECT COUNT(*) AS n FROM payment_outbox')).toEqual([{ n: 0 }]);
     expect((await submission.submit('100.005', '')).kind).toBe('refused');
     const [a, b] = sentRequestIds().slice(-2);
@@ -190,7 +190,7 @@ describe('a payment the station accepted is never lost', () => {
     if (outcome.kind !== 'unsaved') throw new Error(`expected unsaved, got ${outcome.kind}`);
     const voucher = outcome.reading.record.coupon;
     expect(voucher).not.toBe('');
-    expect(outcome.message).toBe(`تم تسجيل السداد على السيرفر برقم السند ${voucher}، لكن تعذّر حفظه في سجل الجهاز بعد. رده محفوظ وسيُعاد حفظه تلقائياً، فلا تُعِد إرساله.`);
+    expect(outcome.message).toBe(`تم تسجيل السداد على السيرفر برقم السند \u2066${voucher}\u2069، لكن تعذّر حفظه في سجل الجهاز بعد. رده محفوظ وسيُعاد حفظه تلقائياً، فلا تُعِد إرساله.`);
     expect(world.log.lines.filter((line) => line.startsWith('Payment error: '))).toHaveLength(3);
     expect(await world.storage.sql('SELECT state FROM payment_outbox')).toEqual([{ state: 'answered' }]);
     const sent = sentRequestIds().length;

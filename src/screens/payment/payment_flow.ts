@@ -2,6 +2,8 @@
 // before its request leaves, and sent only ever under that one client request id: a confirmation
 // after an answer that never came, in this sheet or a new one, resolves the same intent; a
 // different amount or note on the invoice waits until the earlier payment is known.
+import { isolateText } from '../../core/bidi_text';
+import { errorText } from '../../core/errors';
 import { log } from '../../core/diagnostics';
 import { sum } from '../../core/money';
 import { textOf } from '../../core/values';
@@ -46,7 +48,6 @@ export interface PaymentLimits {
   payable: number;
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One sheet's payments: the intent it deals with, held away from the automatic rounds while it is open. */
 export class PaymentSubmission {
@@ -91,7 +92,7 @@ export class PaymentSubmission {
     try {
       open = await this.outbox.openOnInvoice(this.invoiceId);
     } catch (error) {
-      log(`Payment error: ${describe(error)}`);
+      log(`Payment error: ${errorText(error)}`);
       return { kind: 'invalid', message: PAYMENT_TEXTS.deviceStorageFailed };
     }
     const typed = typedAmount(amountText);
@@ -111,7 +112,8 @@ export class PaymentSubmission {
       if (outcome && outcome.kind !== 'saved' && outcome.kind !== 'refused') return { kind: 'blocked', message: blockedByEarlier(earlier.amount) };
       if (outcome?.kind === 'saved' && outcome.claimReceipt()) void printViaBluetooth(outcome.reading.receipt);
     }
-    const limits = await this.limits();
+    // What was settled just now changed the figures; otherwise the open intents read above stand.
+    const limits = await this.limits(open.some((i) => i.state !== 'unsent') ? undefined : open);
     const checked = checkAmount(amountText, limits.payable);
     if ('error' in checked) return { kind: 'invalid', message: checked.error };
 
@@ -124,7 +126,7 @@ export class PaymentSubmission {
       );
     } catch (error) {
       // Not written down, so not sent either: the cash is not taken on the phone's word.
-      log(`Payment error: ${describe(error)}`);
+      log(`Payment error: ${errorText(error)}`);
       return { kind: 'invalid', message: PAYMENT_TEXTS.deviceStorageFailed };
     }
     this.hold(intent.clientRequestId);
@@ -177,7 +179,7 @@ export class PaymentSubmission {
   private async refusedHere(id: string, message: string): Promise<SubmitOutcome> {
     await this.outbox.remove(id).catch(() => false);
     this.current = null;
-    return { kind: 'refused', message: message !== '' ? message : PAYMENT_TEXTS.unknownError };
+    return { kind: 'refused', message: message !== '' ? isolateText(message) : PAYMENT_TEXTS.unknownError };
   }
 }
 
@@ -194,7 +196,7 @@ async function _openPrintUrl(address: string): Promise<boolean> {
     if (!opened) log(`Could not launch ${address}`);
     return opened;
   } catch (error) {
-    log(`Error launching URL: ${describe(error)}`);
+    log(`Error launching URL: ${errorText(error)}`);
     return false;
   }
 }

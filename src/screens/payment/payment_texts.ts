@@ -1,4 +1,5 @@
 // Every Arabic text of the payment sheet and of what it shows after closing.
+import { ltrText } from '../../core/theme/bidi';
 
 /** Amounts the sheet writes: two decimals, then the app's currency. */
 const due = (amount: number) => `${amount.toFixed(2)} ر.ي`;
@@ -53,7 +54,7 @@ export const blockedByEarlier = (amount: number) =>
 export const figureLine = (label: string, amount: number) => `${label}: ${due(amount)}`;
 
 /** The green confirmation of a registered payment. */
-export const paymentRegistered = (voucher: string) => (voucher === '' ? 'تم تسجيل السداد.' : `تم تسجيل السداد برقم السند ${voucher}.`);
+export const paymentRegistered = (voucher: string) => (voucher === '' ? 'تم تسجيل السداد.' : `تم تسجيل السداد برقم السند ${ltrText(voucher)}.`);
 
 export const invoiceLine = (invoiceId: string, customerName: string) => `فاتورة #${invoiceId} — ${customerName}`;
 
@@ -63,10 +64,10 @@ export const dueLine = (amount: number) => `المبلغ المستحق: ${due(a
 export const registeredNotSaved = (voucher: string) =>
   voucher === ''
     ? 'تم تسجيل السداد على السيرفر، لكن تعذّر حفظه في سجل الجهاز بعد. رده محفوظ وسيُعاد حفظه تلقائياً، فلا تُعِد إرساله.'
-    : `تم تسجيل السداد على السيرفر برقم السند ${voucher}، لكن تعذّر حفظه في سجل الجهاز بعد. رده محفوظ وسيُعاد حفظه تلقائياً، فلا تُعِد إرساله.`;
+    : `تم تسجيل السداد على السيرفر برقم السند ${ltrText(voucher)}، لكن تعذّر حفظه في سجل الجهاز بعد. رده محفوظ وسيُعاد حفظه تلقائياً، فلا تُعِد إرساله.`;
 
 /** A payment whose sheet was closed while the station answered: it is registered and kept all the same. */
 export const savedAfterClose = (voucher: string) =>
   voucher === ''
     ? 'تم تسجيل السداد وحفظه رغم إغلاق نافذة السداد، ويمكن طباعة السند من صفحة التحصيلات.'
-    : `تم تسجيل السداد برقم السند ${voucher} وحفظه رغم إغلاق نافذة السداد، ويمكن طباعة السند من صفحة التحصيلات.`;
+    : `تم تسجيل السداد برقم السند ${ltrText(voucher)} وحفظه رغم إغلاق نافذة السداد، ويمكن طباعة السند من صفحة التحصيلات.`;

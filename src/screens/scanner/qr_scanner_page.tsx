@@ -2,13 +2,12 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close, flash, flashOff } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../core/errors';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
 import { port } from '../../platform/ports';
 import type { QrScanSession } from '../../platform/qr_camera/port';
 import { SCANNER_TEXTS as T } from './scanner_texts';
 import './qr_scanner_page.css';
-
-const describe = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function QrScannerPage({ title, hint }: { title: string; hint: string }) {
   const closePage = useClosePage();
@@ -41,7 +40,7 @@ export function QrScannerPage({ title, hint }: { title: string; hint: string }) 
         return started;
       })
       .catch((failure: unknown) => {
-        if (shown()) setError(T.cameraFailed(describe(failure)));
+        if (shown()) setError(T.cameraFailed(errorText(failure)));
         return null;
       });
     return () => {

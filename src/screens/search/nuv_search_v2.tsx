@@ -1,13 +1,15 @@
-import { IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { alertCircle, closeCircle, locationOutline, search, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
+import { stripBidiControls } from '../../core/bidi_text';
+import { Isolate } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { CustomerHistoryService } from '../../services/customer_history_service';
 import { CustomerService } from '../../services/customer_service';
 import type { Destination } from '../destinations';
-import { getInitials, INITIAL_SEARCH, MIN_QUERY_LENGTH, openResult, resultCard, SearchSession, type ResultCard } from './search_state';
+import { getInitials, INITIAL_SEARCH, openResult, resultCard, searchBody, SearchSession, type ResultCard } from './search_state';
 import { searchTexts as T } from './search_texts';
 import './nuv_search_v2.css';
 
@@ -16,13 +18,13 @@ function ResultRow({ card, onOpen }: { card: ResultCard; onOpen: (card: ResultCa
     <li>
       <button type="button" className="nuv-result ion-activatable" disabled={card.id === ''} onClick={() => onOpen(card)}>
         <span className="nuv-result-avatar" aria-hidden="true">
-          {getInitials(card.name)}
+          {getInitials(stripBidiControls(card.name))}
         </span>
         <span className="nuv-result-texts">
-          <span className="nuv-result-name">{card.name}</span>
+          <Isolate className="nuv-result-name" text={card.name} />
           <span className="nuv-result-center">
             <IonIcon icon={locationOutline} aria-hidden="true" />
-            <span>{card.center}</span>
+            <Isolate text={card.center} />
           </span>
         </span>
         <span className="nuv-result-side">
@@ -51,15 +53,14 @@ export function NuvSearchV2() {
   const [state, setState] = useState(INITIAL_SEARCH);
   const [session] = useState(() => {
     const customers = new CustomerService();
-    return new SearchSession({ search: (query) => customers.search(query), shown, render: setState });
+    // A station that refuses the search has not answered it: the tab says so and offers a retry.
+    return new SearchSession({ search: (query) => customers.search(query, { refusalFails: true }), shown, render: setState });
   });
   const [history] = useState(() => new CustomerHistoryService());
   const [filter, setFilter] = useState<string>(T.filters[0]);
   const opening = useRef(false);
 
   useEffect(() => () => session.end(), [session]);
-
-  const trimmed = state.query.trim();
 
   const open = (card: ResultCard) => {
     // One tap, one page, however quickly the collector taps again.
@@ -75,7 +76,8 @@ export function NuvSearchV2() {
   };
 
   const body = () => {
-    if (state.loading) {
+    const shape = searchBody(state);
+    if (shape === 'loading') {
       return (
         <div className="nuv-search-loading" role="status" aria-label={T.searching}>
           <IonSpinner name="crescent" />
@@ -88,20 +90,21 @@ export function NuvSearchV2() {
           <div className="nuv-search-error" role="alert">
             <IonIcon icon={alertCircle} aria-hidden="true" />
             <span>{state.error}</span>
+            <IonButton fill="clear" size="small" className="nuv-search-retry" onClick={() => session.retry()}>
+              {T.retry}
+            </IonButton>
           </div>
         )}
-        {state.results.length === 0 ? (
-          trimmed.length >= MIN_QUERY_LENGTH ? (
-            <Notice icon={searchOutline} title={T.noResults} hint={T.noResultsHint} />
-          ) : (
-            <Notice icon={search} title={T.prompt} hint={T.promptHint} />
-          )
-        ) : (
+        {shape === 'results' ? (
           <ul className="nuv-results" aria-label={T.results}>
             {state.results.map((customer, index) => (
               <ResultRow key={index} card={resultCard(customer)} onOpen={open} />
             ))}
           </ul>
+        ) : shape === 'no-results' ? (
+          <Notice icon={searchOutline} title={T.noResults} hint={T.noResultsHint} />
+        ) : (
+          <Notice icon={search} title={T.prompt} hint={T.promptHint} />
         )}
       </>
     );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/values';
 import { CustomerHistoryService } from '../../services/customer_history_service';
 import { startStorage, type StartedStorage } from '../../test_support/storage';
-import { getInitials, openResult, SearchSession, type ResultCard, type SearchState } from './search_state';
+import { getInitials, INITIAL_SEARCH, openResult, searchBody, SearchSession, type ResultCard, type SearchState } from './search_state';
 
 /** A station whose answers the test hands out one by one, in any order. */
 function scriptedStation() {
@@ -148,6 +148,56 @@ describe('answers', () => {
     session.end();
     await type('محمد', 1000);
     expect(station.queries()).toEqual(['مح']);
+  });
+});
+
+describe('what the tab draws', () => {
+  it('prompts until a search has answered, also while the delay before the first one runs', async () => {
+    expect(searchBody(INITIAL_SEARCH)).toBe('prompt');
+    await type('زز', 499);
+    expect(searchBody(state)).toBe('prompt');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(searchBody(state)).toBe('loading');
+    station.asked[0]!.answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(searchBody(state)).toBe('no-results');
+    // One character again: the prompt; emptied: the prompt, and no answer counts any more.
+    await type('ز', 500);
+    expect(searchBody(state)).toBe('prompt');
+    await type('', 500);
+    await type('زز', 10);
+    expect(searchBody(state)).toBe('prompt');
+  });
+
+  it('a failed first search shows the failure over the prompt, never "no results"; the retry sends it again', async () => {
+    await type('مح', 500);
+    station.asked[0]!.fail(new Error('search refused with status 500'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state).toMatchObject({ error: 'حدث خطأ في البحث', loading: false, results: [] });
+    expect(searchBody(state)).toBe('prompt');
+
+    session.retry();
+    expect(state).toMatchObject({ loading: true, error: null });
+    station.asked[1]!.answer([customer('محمد')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(station.queries()).toEqual(['مح', 'مح']);
+    expect(searchBody(state)).toBe('results');
+  });
+
+  it('a failure after "no results" leaves the prompt under the message; the retry takes the query that failed when the field holds one character', async () => {
+    await type('زز', 500);
+    station.asked[0]!.answer([]);
+    await type('ززز', 500);
+    station.asked[1]!.fail(new Error('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(searchBody(state)).toBe('prompt');
+    expect(state.error).toBe('حدث خطأ في البحث');
+    session._onSearchChanged('ز');
+    session.retry();
+    expect(station.queries()).toEqual(['زز', 'ززز', 'ززز']);
+    // The retry took the place of the pending delayed run.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(station.queries()).toHaveLength(3);
   });
 });
 

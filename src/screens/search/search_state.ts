@@ -14,9 +14,21 @@ export interface SearchState {
   readonly results: readonly JsonMap[];
   readonly loading: boolean;
   readonly error: string | null;
+  /** The results shown are a station's answer: only then may an empty list say "no results". */
+  readonly answered: boolean;
 }
 
-export const INITIAL_SEARCH: SearchState = { query: '', results: [], loading: false, error: null };
+export const INITIAL_SEARCH: SearchState = { query: '', results: [], loading: false, error: null, answered: false };
+
+/** What the tab draws under its field: a spinner, the results, "no results", or the prompt. */
+export type SearchBody = 'loading' | 'results' | 'no-results' | 'prompt';
+
+export function searchBody(state: SearchState): SearchBody {
+  if (state.loading) return 'loading';
+  if (state.results.length > 0) return 'results';
+  // Before the first answer (also while the delay before it runs) the tab still prompts.
+  return state.answered && state.query.trim().length >= MIN_QUERY_LENGTH ? 'no-results' : 'prompt';
+}
 
 export interface SearchDeps {
   search(query: string): Promise<JsonMap[]>;
@@ -35,6 +47,8 @@ export class SearchSession {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private latest = 0;
   private ended = false;
+  /** The last query sent, for the retry button. */
+  private lastQuery = '';
 
   constructor(private readonly deps: SearchDeps) {}
 
@@ -52,7 +66,7 @@ export class SearchSession {
   /** Results and error gone, and whatever is still running forgotten. */
   private clearResults(): void {
     this.latest++;
-    this.set({ results: [], error: null, loading: false });
+    this.set({ results: [], error: null, loading: false, answered: false });
   }
 
   /** The field's listener: each change restarts the delay; the text is read when it runs out. */
@@ -77,6 +91,15 @@ export class SearchSession {
     void this._performSearch(query);
   }
 
+  /** The retry button under a failure: the field's text when it can be sent, else the query that failed. */
+  retry(): void {
+    const query = this.state.query.trim();
+    const again = query.length >= MIN_QUERY_LENGTH ? query : this.lastQuery;
+    if (again.length < MIN_QUERY_LENGTH) return;
+    this.cancelTimer();
+    void this._performSearch(again);
+  }
+
   /** The field's clear button. */
   clear(): void {
     this._onSearchChanged('');
@@ -86,16 +109,18 @@ export class SearchSession {
   async _performSearch(query: string): Promise<void> {
     if (this.ended) return;
     const ticket = ++this.latest;
+    this.lastQuery = query;
     this.set({ loading: true, error: null });
     try {
       const results = await this.deps.search(query);
       if (ticket !== this.latest || !this.deps.shown()) return;
-      this.set({ results, loading: false });
+      this.set({ results, loading: false, answered: true });
     } catch (error) {
       if (ticket !== this.latest || !this.deps.shown()) return;
+      // A refusal or a transport failure: the cause to the log, an Arabic message on the screen.
       log(`Search failed: ${String(error)}`);
-      // The previous results stay listed under the message.
-      this.set({ error: searchTexts.failed, loading: false });
+      // The previous results stay listed under the message; an empty list is no answer.
+      this.set({ error: searchTexts.failed, loading: false, answered: this.state.answered && this.state.results.length > 0 });
     }
   }
 

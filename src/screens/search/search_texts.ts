@@ -9,6 +9,7 @@ export const searchTexts = {
   filtersLabel: 'تصفية النتائج',
   searching: 'جارٍ البحث…',
   failed: 'حدث خطأ في البحث',
+  retry: 'إعادة المحاولة',
   noResults: 'لا توجد نتائج',
   noResultsHint: 'جرب البحث باسم أو رقم مختلف',
   prompt: 'ابحث عن عميل',

@@ -17,12 +17,13 @@ import {
   shieldCheckmarkOutline,
   unlink,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { VENDOR_DOMAIN } from '../../config';
 import { log } from '../../core/diagnostics';
 import { useNavigator, type SnackTone } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { Ltr, ltrText } from '../../core/theme/bidi';
+import { isolateText } from '../../core/bidi_text';
+import { Isolate, Ltr, ltrText } from '../../core/theme/bidi';
 import { NuvActionTile, NuvScreenHeader } from '../../core/theme/common_views';
 import { NuvColorsV2 } from '../../core/theme/nuv_colors_v2';
 import type { PairedPrinter } from '../../platform/printer_channel/port';
@@ -107,7 +108,7 @@ function _infoBox({ tone, icon, children }: { tone: 'red' | 'amber' | 'blue'; ic
 function PrinterLine({ name, address }: { name: string; address: string }) {
   return (
     <>
-      <bdi>{name}</bdi> • <Ltr>{address}</Ltr>
+      <Isolate text={name} /> • <Ltr>{address}</Ltr>
     </>
   );
 }
@@ -122,7 +123,7 @@ function _printerTile(printer: PairedPrinter, state: SettingsState, onPick: () =
         <IonIcon icon={print} aria-hidden="true" />
       </span>
       <div className="nuv-printer-tile-texts">
-        <bdi className="nuv-printer-tile-name">{name}</bdi>
+        <Isolate className="nuv-printer-tile-name" text={name} />
         <span className="nuv-printer-tile-address">
           <Ltr>{printer.address}</Ltr>
           {look.saved && <span className="nuv-printer-tile-mark"> • {T.savedMark}</span>}
@@ -132,7 +133,7 @@ function _printerTile(printer: PairedPrinter, state: SettingsState, onPick: () =
         className={`nuv-printer-tile-button nuv-tone-${look.buttonTone}`}
         size="small"
         disabled={state.busy}
-        aria-label={T.tileLabel(look.button, name)}
+        aria-label={T.tileLabel(look.button, isolateText(name))}
         onClick={onPick}
       >
         {look.button}
@@ -238,9 +239,10 @@ function _passwordField(label: string, value: string, onChange: (text: string) =
  * The dashboard's settings tab: the receipt printer, fingerprint login and the password form, the
  * server address, support links and logout. The dashboard creates it with its other tabs, so it
  * starts (and reconnects the saved printer) when the dashboard opens; its back key goes through
- * the dashboard, which calls `onBack`.
+ * the dashboard, which goes home. Each change of `refreshCounter` (the tab selected again)
+ * reads the printer's connection afresh: a receipt printed elsewhere may have lost it.
  */
-export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
+export function BluetoothPrinterSettings({ refreshCounter = 0 }: { refreshCounter?: number }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [store] = useState(createSettingsStore);
@@ -272,6 +274,13 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
   useEffect(() => {
     void actions.initializeSettings();
   }, [actions]);
+
+  const refreshed = useRef(refreshCounter);
+  useEffect(() => {
+    if (refreshed.current === refreshCounter) return;
+    refreshed.current = refreshCounter;
+    void actions.readConnection();
+  }, [refreshCounter, actions]);
 
   const failed = (what: string) => (error: unknown) => log(`Settings ${what} failed: ${String(error)}`);
   const run = (what: string, action: () => Promise<void>) => () => void action().catch(failed(what));
@@ -390,6 +399,12 @@ export function BluetoothPrinterSettings(_props: { onBack: () => void }) {
             <IonIcon icon={lockClosed} aria-hidden="true" />
             <span>{T.currentAddress(ltrText(state.maskedAddress))}</span>
           </div>
+          {state.historyEvictable && (
+            <div className="nuv-history-not-kept" role="note" data-testid="history-not-kept">
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <span>{T.historyNotKept}</span>
+            </div>
+          )}
           <div className="nuv-settings-field">
             <IonIcon icon={globeOutline} aria-hidden="true" />
             <IonInput

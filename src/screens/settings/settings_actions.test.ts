@@ -2,6 +2,8 @@
 // fake fingerprint reader and a recording launcher; the drawn tab runs in e2e/settings.spec.ts.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoCredentials, type Station } from '../../../station';
+import { createFakeApp, type FakeApp } from '../../platform/app/fake';
+import type { StoredDataKeeping } from '../../platform/app/port';
 import { createFakeBiometric, type FakeBiometric, type FakeFinger } from '../../platform/biometric/fake';
 import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer_channel/port';
 import type { UrlLauncherPort } from '../../platform/url_launcher/port';
@@ -112,6 +114,7 @@ interface Recorded {
   closed: boolean;
   launcher: UrlLauncherPort & { opened: string[]; answer: boolean };
   biometric: FakeBiometric;
+  app: FakeApp;
   deps: SettingsDeps;
   /** The waiting counts each logout or address question was asked with. */
   asked: number[];
@@ -132,7 +135,9 @@ afterEach(async () => {
  * A settings tab that records what it is told to show. `onSheet` plays the collector inside the
  * search sheet; the logout dialog answers `confirm`.
  */
-function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<typeof settingsActions>) => Promise<void>; confirm?: boolean; finger?: FakeFinger } = {}) {
+function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<typeof settingsActions>) => Promise<void>; confirm?: boolean; finger?: FakeFinger; keeping?: StoredDataKeeping } = {}) {
+  const app = createFakeApp();
+  app.keeping = options.keeping ?? 'kept';
   const launcher = {
     opened: [] as string[],
     answer: true,
@@ -149,8 +154,9 @@ function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<t
     auth: new AuthApiService(world.api),
     api: world.api,
     outbox: PaymentOutboxService.instance,
+    app: () => app,
   };
-  const tab: Recorded = { asked: [], store: createSettingsStore(), messages: [], busySeen: false, sheets: [], logins: 0, closed: false, launcher, biometric, deps };
+  const tab: Recorded = { asked: [], store: createSettingsStore(), messages: [], busySeen: false, sheets: [], logins: 0, closed: false, launcher, biometric, app, deps };
   tab.store.subscribe(() => {
     tab.busySeen ||= tab.store.get().busy;
   });
@@ -195,6 +201,7 @@ describe('the printer card over fakes', () => {
     messages: [string, string][];
     state: Partial<SettingsState>;
     stored?: string | null;
+    storedName?: string;
     sheets?: number;
   }
   const device = () => world.storage.device;
@@ -258,21 +265,33 @@ describe('the printer card over fakes', () => {
       },
     ],
     [
-      'a printer without a name that connects: the message names it by its address',
+      'a printer without a name that connects: stored and named by its address, not by the previous printer\'s name',
       {
         given: () => storePrinter(PT210),
-        act: (actions) => actions.connectToPrinter(XP.address, ''),
+        act: (actions) => actions.connectToPrinter(XP.address, '  '),
         messages: [['success', 'تم حفظ طابعة \u206866:22:a1:0b:7c:02\u2069 للاستخدام المستمر وإعادة الاتصال التلقائي.']],
-        state: { connected: true, savedAddress: XP.address, savedName: '' },
+        state: { connected: true, savedAddress: XP.address, savedName: XP.address },
         stored: XP.address,
+        storedName: XP.address,
       },
     ],
     [
-      'a channel that breaks its promise while connecting: the error is named in red',
+      'a printer with a name of its own replaces the previous one\'s, trimmed',
+      {
+        given: () => storePrinter(PT210),
+        act: (actions) => actions.connectToPrinter(XP.address, ' XP-P300 '),
+        messages: [['success', 'تم حفظ طابعة \u2068XP-P300\u2069 للاستخدام المستمر وإعادة الاتصال التلقائي.']],
+        state: { connected: true, savedAddress: XP.address, savedName: XP.name },
+        stored: XP.address,
+        storedName: XP.name,
+      },
+    ],
+    [
+      'a channel that breaks its promise while connecting: a red message in Arabic, the description only in the log',
       {
         given: () => device().printerChannel.failNext('connect', new Error('GATT operation failed')),
         act: (actions) => actions.connectToPrinter(XP.address, XP.name),
-        messages: [['error', 'خطأ أثناء الاتصال بالطابعة: GATT operation failed']],
+        messages: [['error', 'حدث خطأ أثناء الاتصال بالطابعة. أعد المحاولة.']],
         state: { connected: false },
         stored: null,
       },
@@ -307,6 +326,36 @@ describe('the printer card over fakes', () => {
         stored: PT210.address,
       },
     ],
+    [
+      'a failed test page after the printer went away: the card no longer says connected',
+      {
+        given: async () => {
+          await storePrinter(PT210);
+          await BluetoothPrinterService.instance.ensureConnected();
+        },
+        act: async (actions, tab) => {
+          await actions.initializePrinterState();
+          expect(printerStatus(tab.store.get()).line).toBe('متصلة الآن');
+          device().printerChannel.dropConnection();
+          device().printerChannel.reachable = new Set();
+          await actions.printTest();
+          expect(printerStatus(tab.store.get()).line).toBe('محفوظة وتحتاج إعادة اتصال');
+        },
+        messages: [['error', 'فشل اختبار الطباعة. ابحث عن الطابعة واربطها من البلوتوث ثم احفظها في التطبيق.']],
+        state: { connected: false, savedAddress: PT210.address },
+        stored: PT210.address,
+      },
+    ],
+    [
+      'a test page that reconnected the saved printer on its way: the card says connected',
+      {
+        given: () => storePrinter(PT210),
+        act: (actions) => actions.printTest(),
+        messages: [['success', 'تم إرسال اختبار الطباعة.']],
+        state: { connected: true },
+        stored: PT210.address,
+      },
+    ],
   ])('%s; busy is cleared', async (_name, c) => {
     device().printerChannel.paired = [PT210, XP];
     await c.given();
@@ -317,6 +366,7 @@ describe('the printer card over fakes', () => {
     expect(tab.busySeen).toBe(true);
     expect(tab.sheets).toHaveLength(c.sheets ?? 0);
     if (c.stored !== undefined) expect(await AppStorage.get(PRINTER_ADDRESS_KEY)).toBe(c.stored);
+    if (c.storedName !== undefined) expect(await AppStorage.get(PRINTER_NAME_KEY)).toBe(c.storedName);
   });
 
   it('the sheet is shown the list, emptied of its filter, and empties the list when it closes', async () => {
@@ -355,7 +405,7 @@ describe('the fingerprint switch', () => {
     ['a finger not confirmed leaves it off', { finger: false }, ['warning', 'لم يتم تأكيد البصمة، لم يتم تفعيل الخيار.'], null, false],
     ['a device without fingerprint support', { supported: false }, ['warning', 'هذا الجهاز لا يدعم البصمة أو لم يتم إعداد بصمة في النظام.'], null, false],
     ['no finger enrolled on the device', { enrolled: false }, ['warning', 'هذا الجهاز لا يدعم البصمة أو لم يتم إعداد بصمة في النظام.'], null, false],
-    ['a reader that fails', { finger: new Error('sensor busy') }, ['error', 'تعذر تفعيل البصمة: sensor busy'], null, false],
+    ['a reader that fails', { finger: new Error('sensor busy') }, ['error', 'تعذر تفعيل البصمة. أعد المحاولة.'], null, false],
   ])('%s', async (_name, setup, message, stored, on) => {
     const { tab, actions } = recordingTab({ finger: setup.finger });
     tab.biometric.deviceSupported = setup.supported ?? true;
@@ -455,12 +505,12 @@ describe('the system link', () => {
     expect(tab.store.get()).toMatchObject({ addressField: '', maskedAddress: AppStorage.maskUrlForDisplay(stored) });
   });
 
-  it('a store that fails: the red message naming the failure, the tab stays', async () => {
+  it('a store that fails: a red message in Arabic (the failure only in the log), the tab stays', async () => {
     const { tab, actions } = recordingTab();
     tab.store.set({ addressField: STORED });
     world.storage.device.secureStore.failNext('set', new Error('keystore locked'));
     await actions.saveSystemUrl();
-    expect(said(tab)).toEqual([['error', 'تعذر حفظ الرابط: keystore locked']]);
+    expect(said(tab)).toEqual([['error', 'تعذر حفظ الرابط. أعد المحاولة.']]);
     expect(tab.store.get()).toMatchObject({ savingAddress: false, addressField: STORED });
     expect(tab.logins).toBe(0);
   });
@@ -478,6 +528,16 @@ describe('the system link', () => {
       { kind: 'muted', icon: 'shield', text: 'تم تعطيل قبول شهادات tolvar.com غير الموثوقة.' },
     ]);
     expect(await AppStorage.get('allow_tolvar_untrusted_certificates')).toBe('false');
+  });
+
+  it.each<[StoredDataKeeping, boolean]>([
+    ['kept', false],
+    ['evictable', true],
+    ['unknown', false],
+  ])('stored data %s: the card says the history may be cleared = %s', async (keeping, said) => {
+    const { tab, actions } = recordingTab({ keeping });
+    await actions.initializeSettings();
+    expect(tab.store.get().historyEvictable).toBe(said);
   });
 
   it('with no address stored the box reads "not configured"', async () => {

@@ -1,8 +1,11 @@
 // What the settings tab does, apart from drawing it: the printer, the fingerprint switch, the
 // password form, the server address, the support links and logout. The tab hands in its view and
 // a store of its state; tests hand in recording ones.
+import { errorText } from '../../core/errors';
 import { OFFICIAL_SITE_URL, SUPPORT_WHATSAPP_NUMBER, VENDOR_DOMAIN } from '../../config';
+import { isolateText } from '../../core/bidi_text';
 import { log } from '../../core/diagnostics';
+import type { AppPort } from '../../platform/app/port';
 import type { BiometricPort } from '../../platform/biometric/port';
 import { hasPort, port } from '../../platform/ports';
 import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer_channel/port';
@@ -10,7 +13,7 @@ import type { UrlLauncherPort } from '../../platform/url_launcher/port';
 import { ApiClient } from '../../services/api_client';
 import { PaymentOutboxService } from '../../services/payment_outbox_service';
 import { AuthApiService } from '../../services/auth_api_service';
-import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
+import { BluetoothPermissionsRefusedError, BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { AppStorage } from '../../storage/app_storage';
 import { validateUrl } from '../system/system_url';
 import { settingsMessages as M, settingsTexts as T } from './settings_texts';
@@ -35,6 +38,8 @@ export interface SettingsState {
   biometricEnabled: boolean;
   savingAddress: boolean;
   allowVendorCertificates: boolean;
+  /** The browser may clear the app's storage, the local history with it, when short of space. */
+  historyEvictable: boolean;
   maskedAddress: string;
   loggingOut: boolean;
   oldPassword: string;
@@ -56,6 +61,7 @@ export const INITIAL_SETTINGS: SettingsState = {
   biometricEnabled: false,
   savingAddress: false,
   allowVendorCertificates: false,
+  historyEvictable: false,
   maskedAddress: T.notConfigured,
   loggingOut: false,
   oldPassword: '',
@@ -113,7 +119,7 @@ export interface SettingsView {
   openLogin(): Promise<void>;
 }
 
-type PrinterOperations = 'getPreferredPrinter' | 'ensureConnected' | 'getPairedPrinters' | 'connect' | 'disconnect' | 'printTest' | 'openSystemAppSettings';
+type PrinterOperations = 'getPreferredPrinter' | 'ensureConnected' | 'isConnected' | 'getPairedPrinters' | 'connect' | 'disconnect' | 'printTest' | 'openSystemAppSettings';
 
 export interface SettingsDeps {
   printer: Pick<BluetoothPrinterService, PrinterOperations>;
@@ -123,6 +129,8 @@ export interface SettingsDeps {
   auth: Pick<AuthApiService, 'logout'>;
   api: Pick<ApiClient, 'clearAuth'>;
   outbox: Pick<PaymentOutboxService, 'summary' | 'stop'>;
+  /** Where the app's stored data is asked to be kept; null where no app port is registered. */
+  app(): Pick<AppPort, 'keepStoredData'> | null;
 }
 
 export function defaultSettingsDeps(): SettingsDeps {
@@ -133,17 +141,10 @@ export function defaultSettingsDeps(): SettingsDeps {
     auth: new AuthApiService(),
     api: ApiClient.instance,
     outbox: PaymentOutboxService.instance,
+    app: () => (hasPort('app') ? port('app') : null),
   };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A name or address inside an Arabic sentence, isolated so it keeps its own direction. */
-function isolated(text: string): string {
-  return `\u2068${text}\u2069`;
-}
 
 /** The support chat on WhatsApp, opening with a greeting. */
 export function whatsAppSupportLink(number: string = SUPPORT_WHATSAPP_NUMBER): string {
@@ -212,6 +213,16 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
     }
   };
 
+  /** The channel's own word on the connection, after anything that may have changed it. */
+  const _readConnection = async (): Promise<void> => {
+    try {
+      const connected = await deps.printer.isConnected();
+      if (shown()) set({ connected });
+    } catch (error) {
+      log(`Reading the printer connection failed: ${String(error)}`);
+    }
+  };
+
   const _loadPairedPrinters = async (): Promise<void> => {
     set({ busy: true, printerError: null, chooserNeedsTap: false });
     try {
@@ -226,7 +237,9 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
         set({ pairedPrinters: error.printers, chooserNeedsTap: true });
         return;
       }
-      set({ printerError: T.printerError(describe(error)) });
+      log(`Listing the printers failed: ${String(error)}`);
+      // Our own refusal names its cause in Arabic; anything else is told without its description.
+      set({ printerError: error instanceof BluetoothPermissionsRefusedError ? T.printerError(error.message) : T.printersUnreadable });
       say(M.bluetoothUnreachable, 'error', 'bluetoothOff');
     } finally {
       if (shown()) set({ busy: false });
@@ -243,16 +256,24 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
 
   const _connectToPrinter = async (address: string, name: string): Promise<void> => {
     set({ busy: true });
+    // A printer without a name is stored and named by its address, never by the previous one's name.
+    const stored = name.trim() === '' ? address : name.trim();
     try {
-      const connected = await deps.printer.connect(address, name);
+      const connected = await deps.printer.connect(address, stored);
       if (!shown()) return;
       // A failed connection leaves the saved printer as it was.
-      set(connected ? { connected, savedAddress: address, savedName: name } : { connected });
-      // A printer without a name is named by its address in the message.
-      if (connected) say(M.printerSaved(isolated(name.trim() === '' ? address : name)), 'success', 'check');
-      else say(M.connectFailed, 'error', 'alert');
+      if (connected) {
+        set({ connected, savedAddress: address, savedName: stored });
+        say(M.printerSaved(isolateText(stored)), 'success', 'check');
+      } else {
+        say(M.connectFailed, 'error', 'alert');
+        // Trying another printer may have closed the one that was open.
+        await _readConnection();
+      }
     } catch (error) {
-      say(M.connectError(describe(error)), 'error', 'alert');
+      log(`Connecting the printer failed: ${String(error)}`);
+      say(M.connectError, 'error', 'alert');
+      await _readConnection();
     } finally {
       if (shown()) set({ busy: false });
     }
@@ -261,13 +282,14 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
   const _disconnectPrinter = async (): Promise<void> => {
     set({ busy: true });
     try {
-      const closed = await deps.printer.disconnect();
+      await deps.printer.disconnect();
       if (!shown()) return;
-      set({ connected: !closed });
       say(M.disconnected, 'neutral', 'bluetoothOff');
     } catch (error) {
-      say(M.disconnectError(describe(error)), 'error', 'alert');
+      log(`Disconnecting the printer failed: ${String(error)}`);
+      say(M.disconnectError, 'error', 'alert');
     } finally {
+      await _readConnection();
       if (shown()) set({ busy: false });
     }
   };
@@ -279,8 +301,11 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       if (sent) say(M.testSent, 'success', 'printer');
       else say(M.testFailed, 'error', 'printerOff');
     } catch (error) {
-      say(M.testError(describe(error)), 'error', 'alert');
+      log(`The test page failed: ${String(error)}`);
+      say(M.testError, 'error', 'alert');
     } finally {
+      // A test that failed, or reconnected on its way, changed what the card must say.
+      await _readConnection();
       if (shown()) set({ busy: false });
     }
   };
@@ -323,7 +348,8 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       set({ biometricEnabled: true });
       say(M.fingerprintEnabled, 'success', 'verified');
     } catch (error) {
-      say(M.fingerprintError(describe(error)), 'error', 'alert');
+      log(`Enabling the fingerprint failed: ${String(error)}`);
+      say(M.fingerprintError, 'error', 'alert');
     }
   };
 
@@ -374,7 +400,8 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
       set({ maskedAddress: AppStorage.maskUrlForDisplay(stored ?? candidate), addressField: '' });
       await view.openLogin();
     } catch (error) {
-      say(M.addressSaveFailed(describe(error)), 'error', 'alert');
+      log(`Saving the system address failed: ${String(error)}`);
+      say(M.addressSaveFailed, 'error', 'alert');
     } finally {
       if (shown()) set({ savingAddress: false });
     }
@@ -391,6 +418,11 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
     set({ allowVendorCertificates: value });
     if (value) say(M.certificatesOn(VENDOR_DOMAIN), 'success', 'verified');
     else say(M.certificatesOff(VENDOR_DOMAIN), 'muted', 'shield');
+  };
+
+  const _loadStoredDataKeeping = async (): Promise<void> => {
+    const keeping = (await deps.app()?.keepStoredData()) ?? 'unknown';
+    if (shown()) set({ historyEvictable: keeping === 'evictable' });
   };
 
   // ---- support and logout -----------------------------------------------------------------
@@ -411,7 +443,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
     try {
       waiting = (await deps.outbox.summary()).count;
     } catch (error) {
-      log(`Outbox summary failed: ${describe(error)}`);
+      log(`Outbox summary failed: ${errorText(error)}`);
     }
     const confirmed = await view.confirmLogout(waiting);
     if (!confirmed || !shown()) return;
@@ -428,13 +460,14 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
 
   // ---- start --------------------------------------------------------------------------------
 
-  /** The four loads together; one that fails leaves the others' results standing. */
+  /** The loads together; one that fails leaves the others' results standing. */
   const _initializeSettings = async (): Promise<void> => {
     const loads = [
       ['printer', _initializePrinterState],
       ['security', _loadSecuritySettings],
       ['system address', _loadSystemUrl],
       ['certificate option', _loadCertificateSettings],
+      ['stored data', _loadStoredDataKeeping],
     ] as const;
     const outcomes = await Promise.allSettled(loads.map(([, load]) => load()));
     outcomes.forEach((outcome, index) => {
@@ -450,6 +483,7 @@ export function settingsActions(store: SettingsStore, view: SettingsView, deps: 
     connectToPrinter: _connectToPrinter,
     disconnectPrinter: _disconnectPrinter,
     printTest: _printTest,
+    readConnection: _readConnection,
     openPermissionSettings: _openPermissionSettings,
     toggleBiometric: _toggleBiometric,
     submitPasswordChange: _submitPasswordChange,

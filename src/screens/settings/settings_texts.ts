@@ -26,6 +26,7 @@ export const settingsTexts = {
   openPermissions: 'فتح إعدادات صلاحيات التطبيق',
   printerHint: 'تظهر قائمة الأجهزة داخل نافذة البحث فقط. إذا لم تظهر الطابعة، افتح Bluetooth من إعدادات الجوال، اربط الطابعة، ثم عد واضغط بحث عن طابعة.',
   printerError: (reason: string) => `تعذر تحميل الطابعات: ${reason}`,
+  printersUnreadable: 'تعذر تحميل الطابعات.',
 
   // The search sheet
   sheetTitle: 'بحث عن طابعة',
@@ -60,6 +61,8 @@ export const settingsTexts = {
   certificatesTitle: (domain: string) => `السماح بشهادات ${domain} الخاصة`,
   certificatesNote: (domain: string) => `يقبل شهادات SSL الداخلية للنطاق ${domain} ونطاقاته الفرعية فقط، بدون تقييد المنفذ.`,
   saveAddress: 'تشفير وحفظ الرابط',
+  /** The browser has not agreed to keep the app's storage: the local history may be cleared. */
+  historyNotKept: 'سجل التحصيلات محفوظ في هذا المتصفح، وقد يحذفه المتصفح إذا امتلأت مساحة التخزين. ثبّت التطبيق على الجهاز ليحتفظ به.',
 
   // The about card
   contactTitle: 'للتواصل',
@@ -89,23 +92,26 @@ function waitingCount(count: number): string {
   return `يوجد ${count} مدفوعات`;
 }
 
-/** The floating messages of the settings tab. */
+/**
+ * The floating messages of the settings tab. A failure's own description (the platform's, often in
+ * English) goes to the log, never into these sentences.
+ */
 export const settingsMessages = {
   noPrinterFound: 'لم يتم التعرف على طابعة. ابحث عنها من إعدادات Bluetooth في الجوال ثم اربطها، وبعدها اضغط بحث هنا لإضافتها للتطبيق.',
   bluetoothUnreachable: 'تعذر الوصول للبلوتوث. تأكد من منح صلاحيات الأجهزة المحيطة والبلوتوث.',
   printerSaved: (name: string) => `تم حفظ طابعة ${name} للاستخدام المستمر وإعادة الاتصال التلقائي.`,
   connectFailed: 'فشل الاتصال بالطابعة. تأكد أنها قريبة ومقترنة بالجوال.',
-  connectError: (reason: string) => `خطأ أثناء الاتصال بالطابعة: ${reason}`,
+  connectError: 'حدث خطأ أثناء الاتصال بالطابعة. أعد المحاولة.',
   disconnected: 'تم قطع الاتصال الحالي، وستبقى الطابعة محفوظة لإعادة الاتصال التلقائي.',
-  disconnectError: (reason: string) => `خطأ أثناء قطع الاتصال: ${reason}`,
+  disconnectError: 'حدث خطأ أثناء قطع الاتصال بالطابعة.',
   testSent: 'تم إرسال اختبار الطباعة.',
   testFailed: 'فشل اختبار الطباعة. ابحث عن الطابعة واربطها من البلوتوث ثم احفظها في التطبيق.',
-  testError: (reason: string) => `خطأ أثناء الطباعة: ${reason}`,
+  testError: 'حدث خطأ أثناء اختبار الطباعة. أعد المحاولة.',
 
   fingerprintUnsupported: 'هذا الجهاز لا يدعم البصمة أو لم يتم إعداد بصمة في النظام.',
   fingerprintNotConfirmed: 'لم يتم تأكيد البصمة، لم يتم تفعيل الخيار.',
   fingerprintEnabled: 'تم تفعيل الدخول بالبصمة.',
-  fingerprintError: (reason: string) => `تعذر تفعيل البصمة: ${reason}`,
+  fingerprintError: 'تعذر تفعيل البصمة. أعد المحاولة.',
   fingerprintDisabled: 'تم تعطيل الدخول بالبصمة.',
 
   passwordFieldsEmpty: 'أدخل كلمة المرور القديمة والجديدة وتأكيدها.',
@@ -114,7 +120,7 @@ export const settingsMessages = {
   passwordMismatch: 'تأكيد كلمة المرور الجديدة غير مطابق.',
 
   invalidAddress: 'أدخل رابطًا صحيحًا يبدأ بـ http أو https.',
-  addressSaveFailed: (reason: string) => `تعذر حفظ الرابط: ${reason}`,
+  addressSaveFailed: 'تعذر حفظ الرابط. أعد المحاولة.',
   certificatesOn: (domain: string) => `تم تفعيل قبول شهادات ${domain} الداخلية.`,
   certificatesOff: (domain: string) => `تم تعطيل قبول شهادات ${domain} غير الموثوقة.`,
 

@@ -6,12 +6,13 @@ import { useNavigator } from '../../core/navigation/navigation';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { loadDayStatement, type DayStatement } from '../../services/day_statement_service';
+import type { StatementSheet } from '../../services/receipt/day_statement_image';
 import { shareStatementPictures } from '../../services/share_service';
 import { shareNotice } from './share_outcome';
 import { statementTexts as T } from './statement_texts';
 import './nuv_day_statement_page.css';
 
-type Drawing = 'loading' | 'failed' | { statement: DayStatement; pngs: Uint8Array[]; urls: string[] };
+type Drawing = 'loading' | 'failed' | { statement: DayStatement; sheets: StatementSheet[]; urls: string[] };
 
 /** The statement of one day, drawn as it prints, with printing and sharing below it. */
 export function NuvDayStatementPage({ day }: { day: string }) {
@@ -25,14 +26,14 @@ export function NuvDayStatementPage({ day }: { day: string }) {
   useEffect(() => {
     let urls: string[] = [];
     let live = true;
-    (async () => {
+    void (async () => {
       try {
         const statement = await loadDayStatement(day);
-        const pngs = await BluetoothPrinterService.instance.drawDayStatement(statement);
-        if (!pngs) throw new Error('the statement picture came out empty');
+        const sheets = await BluetoothPrinterService.instance.drawDayStatement(statement);
+        if (!sheets) throw new Error('the statement picture came out empty');
         if (!live) return;
-        urls = pngs.map((png) => URL.createObjectURL(new Blob([png.slice().buffer], { type: 'image/png' })));
-        setDrawing({ statement, pngs, urls });
+        urls = sheets.map(({ png }) => URL.createObjectURL(new Blob([png.slice().buffer], { type: 'image/png' })));
+        setDrawing({ statement, sheets, urls });
       } catch (error) {
         log(`Day statement failed: ${String(error)}`);
         if (live) setDrawing('failed');
@@ -49,17 +50,17 @@ export function NuvDayStatementPage({ day }: { day: string }) {
     setAttempt((n) => n + 1);
   };
 
-  const _print = useCallback(async (pngs: Uint8Array[]) => {
+  const _print = useCallback(async (sheets: StatementSheet[]) => {
     setBusy('print');
-    const printed = await BluetoothPrinterService.instance.printDayStatement(pngs);
+    const printed = await BluetoothPrinterService.instance.printDayStatement(sheets);
     if (!shown()) return;
     setBusy(null);
     nav.snack(printed ? T.printed : T.noPrinter, printed ? 'success' : 'warning');
   }, [nav, shown]);
 
-  const _share = useCallback(async (pngs: Uint8Array[]) => {
+  const _share = useCallback(async (sheets: StatementSheet[]) => {
     setBusy('share');
-    const outcome = await shareStatementPictures(pngs, day);
+    const outcome = await shareStatementPictures(sheets.map(({ png }) => png), day);
     if (!shown()) return;
     setBusy(null);
     const notice = shareNotice(outcome);
@@ -109,11 +110,11 @@ export function NuvDayStatementPage({ day }: { day: string }) {
         )}
       </IonContent>
       <IonFooter className="nuv-statement-actions">
-        <IonButton expand="block" className="nuv-statement-print" disabled={!ready || busy !== null} onClick={() => ready && void _print(ready.pngs)}>
+        <IonButton expand="block" className="nuv-statement-print" disabled={!ready || busy !== null} onClick={() => ready && void _print(ready.sheets)}>
           {busy === 'print' ? <IonSpinner name="crescent" aria-label={T.printing} /> : <IonIcon slot="start" icon={print} aria-hidden="true" />}
           {T.print}
         </IonButton>
-        <IonButton expand="block" fill="outline" className="nuv-statement-share" disabled={!ready || busy !== null} onClick={() => ready && void _share(ready.pngs)}>
+        <IonButton expand="block" fill="outline" className="nuv-statement-share" disabled={!ready || busy !== null} onClick={() => ready && void _share(ready.sheets)}>
           {busy === 'share' ? <IonSpinner name="crescent" aria-label={T.sharing} /> : <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />}
           {T.share}
         </IonButton>

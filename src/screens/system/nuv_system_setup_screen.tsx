@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggl
 import { alertCircle, arrowForward, globeOutline, informationCircleOutline, lockClosed, qrCodeOutline, serverOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { VENDOR_DOMAIN } from '../../config';
+import { log } from '../../core/diagnostics';
 import { LogoTile } from '../../core/theme/common_views';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
@@ -11,10 +12,6 @@ import type { Destination } from '../destinations';
 import { SYSTEM_MESSAGES, SYSTEM_TEXTS as T } from './system_texts';
 import { containsTolvarDomain, extractUrlFromCode, validateUrl } from './system_url';
 import './nuv_system_setup_screen.css';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Points this installation at its station server, typed or scanned. */
 export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
@@ -48,7 +45,8 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
       if (shown()) setAddress('');
       if (shown()) await nav.replaceAll({ screen: 'login' });
     } catch (failure) {
-      if (shown()) setError(SYSTEM_MESSAGES.saveFailed(describe(failure)));
+      log(`Saving the system address failed: ${String(failure)}`);
+      if (shown()) setError(SYSTEM_MESSAGES.saveFailed);
     } finally {
       if (shown()) setSaving(false);
     }
@@ -108,7 +106,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
                 inputmode="url"
                 autocapitalize="off"
                 spellcheck={false}
-                placeholder={T.addressHint}
+                aria-describedby="nuv-address-hint"
                 value={address}
                 onIonInput={(event) => setAddress(String(event.detail.value ?? ''))}
                 onKeyDown={(event) => {
@@ -116,6 +114,10 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
                 }}
               />
             </div>
+            {/* Under the field rather than inside it: a narrow phone would cut the second example. */}
+            <p id="nuv-address-hint" className="nuv-field-hint" dir="ltr" data-testid="address-hint">
+              {T.addressHint}
+            </p>
           </section>
 
           {containsTolvarDomain(address) && (

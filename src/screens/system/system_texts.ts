@@ -23,5 +23,6 @@ export const SYSTEM_TEXTS = {
 export const SYSTEM_MESSAGES = {
   invalidUrl: 'أدخل رابط النظام بصيغة صحيحة تبدأ بـ http أو https',
   invalidQr: 'رمز QR غير صالح. يجب أن يحتوي على رابط النظام أو شفرة تتضمن رابط النظام.',
-  saveFailed: (reason: string) => `تعذر حفظ رابط النظام: ${reason}`,
+  /** The cause goes to the log: the platform's own description is no text for the collector. */
+  saveFailed: 'تعذر حفظ رابط النظام. أعد المحاولة.',
 } as const;

@@ -1,5 +1,6 @@
 // Reads our ESC/POS subset back: from bytes to commands and raster pictures. Anything outside the
 // subset, or a command cut short, is an error naming its offset.
+import { NuvError } from '../../core/errors';
 import { ESC, FS, GS, LF, type Alignment, type TextSize } from './encoder';
 import type { RasterImage } from './raster';
 
@@ -19,7 +20,7 @@ export type EscPosCommand =
 
 export type DecodedCommand = EscPosCommand & { offset: number; length: number };
 
-export class EscPosFormatError extends Error {
+export class EscPosFormatError extends NuvError {
   override readonly name = 'EscPosFormatError';
   constructor(
     readonly offset: number,

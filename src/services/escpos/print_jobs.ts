@@ -1,6 +1,6 @@
 // The two byte streams the app sends a printer: a receipt picture and the text test page.
 import { EscPosGenerator, PAPER_80MM } from './encoder';
-import { rasterize, type PixelImage } from './raster';
+import { rasterize, type PixelImage, type RasterImage } from './raster';
 
 /** Paper fed after a receipt, in dots; no cut follows it. */
 export const RECEIPT_TRAILING_FEED = 40;
@@ -38,11 +38,10 @@ export const STATEMENT_BAND_ROWS = 255;
  * ESC @, the pictures (the sheets of one statement, top to bottom) as consecutive raster bands of
  * at most `bandRows` rows each, then ESC J 40.
  */
-export function statementJob(pictures: readonly PixelImage[], bandRows: number = STATEMENT_BAND_ROWS): Uint8Array {
+export function statementJob(rasters: readonly RasterImage[], bandRows: number = STATEMENT_BAND_ROWS): Uint8Array {
   if (!Number.isInteger(bandRows) || bandRows < 1) throw new Error(`band height must be a whole number of rows: ${bandRows}`);
   const generator = new EscPosGenerator(PAPER_80MM).reset();
-  for (const picture of pictures) {
-    const raster = rasterize(picture);
+  for (const raster of rasters) {
     for (let top = 0; top < raster.height; top += bandRows) {
       const rows = Math.min(bandRows, raster.height - top);
       generator.rasterImage({ width: raster.width, height: rows, bytesPerRow: raster.bytesPerRow, data: raster.data.subarray(top * raster.bytesPerRow, (top + rows) * raster.bytesPerRow) });

@@ -53,5 +53,12 @@ export function createBrowserCanvasHost(options: BrowserCanvasOptions = {}): Rec
       const blob = await (canvas as unknown as OffscreenCanvas).convertToBlob({ type: 'image/png' });
       return blob.size === 0 ? null : new Uint8Array(await blob.arrayBuffer());
     },
+    readPixels(canvas) {
+      const context = (canvas as unknown as OffscreenCanvas).getContext('2d');
+      if (!context || canvas.width === 0 || canvas.height === 0) return null;
+      // Unpremultiplied RGBA; the receipt is opaque, so these are the PNG's own pixels.
+      const image = context.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: image.width, height: image.height, data: image.data, channels: 4 };
+    },
   };
 }

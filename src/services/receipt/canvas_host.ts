@@ -1,6 +1,9 @@
-// What drawing a receipt needs from the platform: a 2D canvas, the receipt's fonts, the logo and
-// a PNG encoder. The app uses OffscreenCanvas (browser_canvas.ts); Node tests use @napi-rs/canvas
-// (node_canvas.ts), which draws text with the same shaper and rasteriser as Chromium.
+// What drawing a receipt needs from the platform: a 2D canvas, the receipt's fonts, the logo, a
+// PNG encoder and the canvas's pixels. The app uses OffscreenCanvas (browser_canvas.ts); Node
+// tests use @napi-rs/canvas (node_canvas.ts), which draws text with the same shaper and rasteriser
+// as Chromium.
+
+import type { PixelImage } from '../escpos/raster';
 
 /** The part of a 2D context the receipt draws with; OffscreenCanvas's and @napi-rs/canvas's both have it. */
 export interface ReceiptContext {
@@ -39,6 +42,8 @@ export interface ReceiptCanvasHost {
   loadLogo(): Promise<ReceiptImageSource>;
   /** The canvas as PNG bytes; null when the encoder gives nothing. */
   encodePng(canvas: ReceiptCanvas): Promise<Uint8Array | null>;
+  /** The canvas's pixels, RGBA, 8 bits a channel: the picture the PNG holds; null when unreadable. */
+  readPixels(canvas: ReceiptCanvas): PixelImage | null;
 }
 
 /** The packaged logo, relative to the app's own address. */

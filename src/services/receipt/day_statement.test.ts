@@ -6,7 +6,7 @@ import { rasterize } from '../escpos/raster';
 import { PaymentHistoryRecord, type PaymentHistoryFields } from '../payment_history_service';
 import { fils } from '../../core/money';
 import { buildDayStatement, formatFils, type DayStatement, type StatementHeading } from './day_statement';
-import { DayStatementImage, STATEMENT_SHEET_ROWS } from './day_statement_image';
+import { DayStatementImage, STATEMENT_SHEET_ROWS, type StatementSheet } from './day_statement_image';
 import { createNodeCanvasHost } from './node_canvas';
 
 let serial = 0;
@@ -107,17 +107,19 @@ describe('the statement of a day', () => {
 
 describe('the statement picture and its bytes', () => {
   const image = new DayStatementImage(createNodeCanvasHost());
-  let busy: { statement: DayStatement; sheets: Uint8Array[]; height: number };
+  let busy: { statement: DayStatement; sheets: StatementSheet[]; height: number };
   beforeAll(async () => {
     const statement = buildDayStatement(busyDay, HEADING);
     const rendered = await image.render(statement);
-    busy = { statement, sheets: rendered.pngs!, height: rendered.layout.height };
+    busy = { statement, sheets: rendered.sheets!, height: rendered.layout.height };
   }, 60_000);
 
-  const dots = (pngs: readonly Uint8Array[]) => Buffer.concat(pngs.map((png) => Buffer.from(rasterize(decode(png)).data)));
+  const dots = (sheets: readonly StatementSheet[]) => Buffer.concat(sheets.map(({ png }) => Buffer.from(rasterize(decode(png)).data)));
 
   it('comes in sheets 576 dots wide, each of 16 bands but the last, that together are the one picture', async () => {
-    const sheets = busy.sheets.map((png) => decode(png));
+    const sheets = busy.sheets.map(({ png }) => decode(png));
+    // Each sheet's dots for the printer are its PNG's.
+    busy.sheets.forEach(({ png, raster }) => expect(Buffer.from(raster.data).equals(Buffer.from(rasterize(decode(png)).data))).toBe(true));
     expect(sheets.length).toBe(Math.ceil(busy.height / STATEMENT_SHEET_ROWS));
     expect(sheets.length).toBeGreaterThan(1);
     expect(sheets.every((sheet) => sheet.width === 576)).toBe(true);
@@ -125,8 +127,8 @@ describe('the statement picture and its bytes', () => {
     expect(sheets.reduce((rows, sheet) => rows + sheet.height, 0)).toBe(busy.height);
     // Cut anywhere, the sheets hold the same dots as one canvas of the whole height.
     const whole = await new DayStatementImage(createNodeCanvasHost(), undefined, 1_000_000).render(busy.statement);
-    expect(whole.pngs).toHaveLength(1);
-    expect(dots(busy.sheets).equals(dots(whole.pngs!))).toBe(true);
+    expect(whole.sheets).toHaveLength(1);
+    expect(dots(busy.sheets).equals(dots(whole.sheets!))).toBe(true);
   }, 60_000);
 
   it('lays out the heading, one row per payment and the totals inside the picture', async () => {
@@ -135,8 +137,8 @@ describe('the statement picture and its bytes', () => {
     expect(empty.layout.texts.map((t) => t.text)).toContain('لا توجد عمليات في هذا اليوم');
     expect(busy.statement.lines).toHaveLength(300);
     const one = await image.render(buildDayStatement([payment({ paidAmount: 1500.3, paymentTime: '09:05:33' })], HEADING));
-    expect(one.pngs).toHaveLength(1);
-    expect(decode(one.pngs![0]!).height).toBe(one.layout.height);
+    expect(one.sheets).toHaveLength(1);
+    expect(decode(one.sheets![0]!.png).height).toBe(one.layout.height);
     const drawn = one.layout.texts.map((t) => t.text);
     expect(drawn).toEqual(expect.arrayContaining(['محطة النور', 'كشف تحصيل اليوم', 'صنعاء - شارع الزبيري', 'المتحصل: 777100027', '\u206609:05\u2069', '1500.30 ر.ي.', 'بانتظار الاعتماد', 'عدد المشتركين: 1']));
     expect(one.layout.linesTable.rows).toHaveLength(2);
@@ -148,7 +150,7 @@ describe('the statement picture and its bytes', () => {
   });
 
   it('prints as raster bands of at most 255 rows that decode back to the whole picture', () => {
-    const bytes = statementJob(busy.sheets.map((png) => decode(png)));
+    const bytes = statementJob(busy.sheets.map(({ raster }) => raster));
     const commands = decodeEscPos(bytes);
     const bands = commands.filter((c): c is Extract<DecodedCommand, { kind: 'raster' }> => c.kind === 'raster');
     expect(commands[0]!.kind).toBe('reset');

@@ -2,6 +2,7 @@
 // and text layout: heading, one table row per payment, the totals by approval state. Its height
 // follows its content; the printing step cuts it into raster bands.
 import type { ReceiptCanvasHost, ReceiptContext, ReceiptImageSource } from './canvas_host';
+import { rasterize, type RasterImage } from '../escpos/raster';
 import { formatFils, STATE_WORDS, STATEMENT_TITLE, type DayStatement, type StatementLine } from './day_statement';
 import { isolateLtr, RECEIPT_WIDTH, type Rect } from './receipt_image';
 import { layoutText, paintText, type TextBlock } from './text_layout';
@@ -55,9 +56,15 @@ export interface StatementLayout {
 /** Rows of one sheet of the statement: 16 raster bands. */
 export const STATEMENT_SHEET_ROWS = 16 * 255;
 
+/** One sheet: the PNG shown and shared, and its dots as the printer takes them (read from the same canvas). */
+export interface StatementSheet {
+  png: Uint8Array;
+  raster: RasterImage;
+}
+
 export interface RenderedStatement {
-  /** The statement top to bottom, one PNG per sheet; null when the encoder gives nothing. */
-  pngs: Uint8Array[] | null;
+  /** The statement top to bottom, sheet by sheet; null when the encoder gives nothing. */
+  sheets: StatementSheet[] | null;
   layout: StatementLayout;
 }
 
@@ -190,18 +197,17 @@ export class DayStatementImage {
     // Drawn in sheets of at most `sheetRows` rows, one canvas each: a phone keeps one sheet's
     // pixels at a time, and no canvas reaches the browser's size limit however long the day.
     const layout: StatementLayout = { height, linesTable: { top: linesTop, rows: lineRows }, totalsTable: { top: totalsTop, rows: totalRows }, texts };
-    const pngs: Uint8Array[] = [];
+    const sheets: StatementSheet[] = [];
     for (let sheetTop = 0; sheetTop < height; sheetTop += this.sheetRows) {
-      const rows = Math.min(this.sheetRows, height - sheetTop);
-      const png = await this._paintSheet(ops, sheetTop, rows);
-      if (!png || png.length === 0) return { pngs: null, layout };
-      pngs.push(png);
+      const sheet = await this._paintSheet(ops, sheetTop, Math.min(this.sheetRows, height - sheetTop));
+      if (!sheet) return { sheets: null, layout };
+      sheets.push(sheet);
     }
-    return { pngs, layout };
+    return { sheets, layout };
   }
 
   /** The rows from `top` on: every part that reaches into them, moved up by `top`. */
-  private async _paintSheet(ops: readonly Op[], top: number, rows: number): Promise<Uint8Array | null> {
+  private async _paintSheet(ops: readonly Op[], top: number, rows: number): Promise<StatementSheet | null> {
     const canvas = this.host.createCanvas(W, rows);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2D context for the statement');
@@ -224,7 +230,10 @@ export class DayStatementImage {
         ctx.stroke();
       }
     }
-    return this.host.encodePng(canvas);
+    const png = await this.host.encodePng(canvas);
+    const pixels = this.host.readPixels(canvas);
+    // The dots come from the canvas itself: the PNG is lossless, so they are the PNG's own.
+    return png && png.length > 0 && pixels ? { png, raster: rasterize(pixels) } : null;
   }
 
   private _lineCells(payment: StatementLine) {

@@ -54,5 +54,9 @@ export function createNodeCanvasHost(options: NodeCanvasOptions = {}): ReceiptCa
     async encodePng(canvas) {
       return new Uint8Array(await (canvas as unknown as Canvas).encode('png'));
     },
+    readPixels(canvas) {
+      const image = (canvas as unknown as Canvas).getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+      return { width: image.width, height: image.height, data: image.data, channels: 4 };
+    },
   };
 }

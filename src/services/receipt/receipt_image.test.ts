@@ -6,7 +6,10 @@ import { decode, encode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/diagnostics';
 import { createNodeCanvasHost, type NodeCanvasOptions } from './node_canvas';
-import { isolateLtr, RECEIPT_WIDTH, ReceiptImage, type ReceiptFields, type RenderedReceipt } from './receipt_image';
+import { BIDI_SPOOFS } from '../../core/bidi_fixtures';
+import { decodeEscPos } from '../escpos/decoder';
+import { receiptJob } from '../escpos/print_jobs';
+import { isolateLtr, RECEIPT_CAPS, RECEIPT_WIDTH, ReceiptImage, type ReceiptFields, type RenderedReceipt } from './receipt_image';
 import { SAMPLE_FIELDS } from './receipt_fixtures';
 import { layoutText, paintText } from './text_layout';
 
@@ -193,5 +196,76 @@ describe('a code inside an Arabic line', () => {
     expect(sameColumns(isolated.pixels, code.pixels, code.width)).toBe(true);
     // Without isolation the bidirectional algorithm swaps its parts.
     expect(sameColumns(plain.pixels, code.pixels, code.width)).toBe(false);
+  });
+});
+
+// A 3,000-character word with nowhere to break, and a 60,000-character text of short words.
+const WORD = 'ب'.repeat(3000);
+const WORDS = 'شارع '.repeat(12_000);
+const DIGITS = '7'.repeat(3000);
+
+/** Lines of a drawn text, from its height. */
+const linesOf = (text: { rect: { height: number }; fontSize: number }) => Math.round(text.rect.height / (text.fontSize * 1.18));
+
+/** The tallest receipt the caps allow, in rows: every field at its longest (measured, with a square logo). */
+const MAX_ROWS = 1200;
+
+describe('a receipt with station text of any length', () => {
+  it.each<[string, Partial<ReceiptFields>, number, { lines: number }]>([
+    ['a project name of one long word', { projectName: WORD }, 30, RECEIPT_CAPS.title],
+    ['a project name of many words', { projectName: WORDS }, 30, RECEIPT_CAPS.title],
+    ['a coupon of one long code', { coupon: DIGITS }, 30, RECEIPT_CAPS.voucherLine],
+    ['a customer name of one long word', { customerName: WORD }, 28, RECEIPT_CAPS.customerName],
+    ['a customer name of many words', { customerName: WORDS }, 28, RECEIPT_CAPS.customerName],
+    ['an amount detail of many words', { amountDetail: WORDS }, 23, RECEIPT_CAPS.amountWords],
+    ['an invoice number of one long code', { invoiceId: DIGITS }, 22, RECEIPT_CAPS.description],
+    ['an invoice date of one long word', { invoiceDate: WORD }, 24, RECEIPT_CAPS.cell],
+    ['a payment date of one long word', { paymentDate: WORD }, 20, RECEIPT_CAPS.cell],
+    ['a payment time of one long code', { paymentTime: DIGITS }, 20, RECEIPT_CAPS.cell],
+    ['an employee id of one long code', { employeeId: DIGITS }, 20, RECEIPT_CAPS.cell],
+    ['an address of one long word', { projectAddress: WORD }, 23, RECEIPT_CAPS.address],
+    ['an address of 60,000 characters', { projectAddress: WORDS }, 23, RECEIPT_CAPS.address],
+  ])('draws %s in at most its lines, ending in an ellipsis', async (name, changes, fontSize, cap) => {
+    const receipt = await render(`capped-${name.replaceAll(' ', '-').replaceAll(',', '')}`, changes);
+    const capped = receipt.layout.texts.filter((t) => t.text.includes('…'));
+    expect(capped.length).toBeGreaterThan(0);
+    for (const text of capped) {
+      expect(text.fontSize).toBe(fontSize);
+      expect(linesOf(text)).toBeLessThanOrEqual(cap.lines);
+      expect(text.text.replaceAll('\u200e', '')).toMatch(/…\u2069?$/);
+    }
+    expect(receipt.layout.height).toBeLessThan(MAX_ROWS);
+  });
+
+  it('stays within its maximum with every field at its longest, and the printer gets as many rows as it shows', async () => {
+    const longest: Partial<ReceiptFields> = {
+      projectName: WORDS, coupon: DIGITS, customerName: WORDS, amountDetail: WORDS, invoiceId: DIGITS, invoiceDate: WORD,
+      paymentDate: WORD, paymentTime: DIGITS, employeeId: DIGITS, projectAddress: WORDS,
+    };
+    const receipt = await render('capped-every-field', longest);
+    expect(receipt.layout.height).toBeLessThan(MAX_ROWS);
+    const bytes = receiptJob(decode(receipt.png!));
+    expect(bytes.length).toBe(15 + 72 * receipt.layout.height + 3);
+    const raster = decodeEscPos(bytes)[3];
+    expect(raster?.kind === 'raster' && raster.image.height).toBe(receipt.layout.height);
+  });
+
+  it('draws what fits unchanged, however close to the cap', async () => {
+    const name = 'عبدالرحمن بن محمد بن عبدالله بن أحمد الحميري الصنعاني عبدالرحمن بن محمد بن عبدالله';
+    const receipt = await render('uncapped-two-lines', { customerName: name });
+    expect(drawn(receipt, name)).toHaveLength(1);
+    expect(receipt.layout.texts.some((t) => t.text.includes('…'))).toBe(false);
+  });
+});
+
+describe.each(BIDI_SPOOFS)('$name on a receipt', ({ value, stripped }) => {
+  it('draws the same picture as the value without its controls, in every field', async () => {
+    const fields = (text: string): Partial<ReceiptFields> => ({
+      projectName: text, coupon: text, customerName: text, invoiceId: text, invoiceDate: text, paymentDate: text, paymentTime: text, amountDetail: text, projectAddress: text, employeeId: text,
+    });
+    const spoofed = await new ReceiptImage(createNodeCanvasHost())._renderReceipt({ ...SAMPLE_FIELDS, ...fields(value) });
+    const plain = await new ReceiptImage(createNodeCanvasHost())._renderReceipt({ ...SAMPLE_FIELDS, ...fields(stripped) });
+    expect(spoofed.layout.texts.map((t) => t.text)).toEqual(plain.layout.texts.map((t) => t.text));
+    expect(Buffer.from(decode(spoofed.png!).data).equals(Buffer.from(decode(plain.png!).data))).toBe(true);
   });
 });

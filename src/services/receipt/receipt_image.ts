@@ -1,9 +1,11 @@
 // The payment receipt as a picture 576 dots wide, black on white, every text right to left and
 // centred: logo, title, voucher line, amount table, info table, staff table and foot lines.
+import { stripBidiControls } from '../../core/bidi_text';
 import { log as diagnosticsLog } from '../../core/diagnostics';
+import type { PixelImage } from '../escpos/raster';
 import type { ReceiptCanvasHost, ReceiptContext, ReceiptImageSource } from './canvas_host';
 import { amountInWords, formatAmount, invoiceMonthSuffix, normalizeDate } from './receipt_text';
-import { layoutText, paintText, type TextBlock } from './text_layout';
+import { fitText, layoutText, paintText, type TextBlock, type TextCap } from './text_layout';
 
 /** The receipt's values; `printReceipt` takes them and hands them on unchanged. */
 export interface ReceiptFields {
@@ -63,6 +65,25 @@ export interface Padding {
   bottom: number;
 }
 
+/**
+ * How much of each text a receipt draws, so that no value from the station makes the paper longer
+ * than a receipt: characters first (a text of any length is cut before it is laid out), then
+ * lines at the text's own size and width, the last line ending in an ellipsis.
+ */
+export const RECEIPT_CAPS = {
+  title: { chars: 80, lines: 2 },
+  /** "سند قبض نقداً : " and the voucher number. */
+  voucherLine: { chars: 80, lines: 2 },
+  /** Each value of the amount and staff tables. */
+  cell: { chars: 40, lines: 2 },
+  customerName: { chars: 120, lines: 3 },
+  /** The amount in words, or the station's own amount detail in their place. */
+  amountWords: { chars: 200, lines: 4 },
+  /** "تسديد كل المبلغ أو جزء من فاتورة رقم ", the invoice number and the month. */
+  description: { chars: 120, lines: 3 },
+  address: { chars: 200, lines: 3 },
+} as const satisfies Record<string, TextCap>;
+
 const CELL_PADDING: Padding = { left: 8, right: 8, top: 6, bottom: 6 };
 const INFO_VALUE_PADDING: Padding = { left: 12, right: 12, top: 10, bottom: 10 };
 
@@ -108,8 +129,29 @@ export interface ReceiptLayout {
 
 export interface RenderedReceipt {
   png: Uint8Array | null;
+  /** The canvas's pixels, when those were asked for instead of the PNG. */
+  pixels?: PixelImage | null;
   layout: ReceiptLayout;
 }
+
+/** What a rendering hands back: the PNG encoding, or the pixels the PNG would hold. */
+export type ReceiptOutput = 'png' | 'pixels';
+
+// Every kind of text a receipt holds, in both weights, for the throwaway receipt.
+const WARM_UP_FIELDS: ReceiptFields = {
+  projectName: 'محطة الكهرباء',
+  coupon: '20250101-0001',
+  customerName: 'مشترك',
+  paidAmount: 1250,
+  remainingAfter: 500,
+  invoiceId: '1',
+  receiptNumber: '1',
+  invoiceDate: '2025-01-01 00:00:00',
+  paymentDate: '2025-01-01 00:00:00',
+  paymentTime: '00:00:00',
+  amountDetail: '',
+  projectAddress: 'العنوان',
+};
 
 export class ReceiptImage {
   private _measureContext: ReceiptContext | null = null;
@@ -131,6 +173,20 @@ export class ReceiptImage {
   /** PNG bytes of the receipt, or null when the encoder gives nothing. */
   async _buildReceiptPng(fields: ReceiptFields): Promise<Uint8Array | null> {
     return (await this._renderReceipt(fields)).png;
+  }
+
+  /** The pixels `_buildReceiptPng` would encode, read straight from the canvas; null when unreadable. */
+  async _buildReceiptPixels(fields: ReceiptFields): Promise<PixelImage | null> {
+    return (await this._renderReceipt(fields, 'pixels')).pixels ?? null;
+  }
+
+  /**
+   * Draws a throwaway receipt, so the first real one finds the faces loaded and shaped, the logo
+   * decoder and the canvas warmed and this code compiled: it then draws as fast as the next ones.
+   * Rejects as the fonts' loading does.
+   */
+  async prepare(): Promise<void> {
+    await this._renderReceipt(WARM_UP_FIELDS, 'pixels');
   }
 
   /** The logo, loaded afresh for every receipt; null (and one log line) when it cannot be had. */
@@ -264,24 +320,32 @@ export class ReceiptImage {
     return rows;
   }
 
-  /** Draws the receipt and encodes it; also answers where each part went. */
-  async _renderReceipt(fields: ReceiptFields): Promise<RenderedReceipt> {
+  /** Draws the receipt and encodes it (or reads its pixels); also answers where each part went. */
+  async _renderReceipt(fields: ReceiptFields, output: ReceiptOutput = 'png'): Promise<RenderedReceipt> {
     await this.host.loadFonts();
     const logo = await this._loadReceiptLogo();
 
-    const title = fields.projectName?.trim() || DEFAULT_TITLE;
-    const voucher = VOUCHER_PREFIX + isolateLtr(fields.coupon);
-    const invoiceDate = fields.invoiceDate.trim();
-    const invoiceColumnDate = normalizeDate(invoiceDate !== '' ? invoiceDate : fields.paymentDate);
-    const staffDate = normalizeDate(fields.paymentDate);
-    const remaining = fields.remainingAfter > 0 ? fields.remainingAfter : 0;
-    const amountWords = amountInWords(fields.amountDetail, fields.paidAmount);
-    const invoiceNumber = fields.invoiceId.trim() !== '' ? fields.invoiceId.trim() : fields.receiptNumber;
-    const description = DESCRIPTION_PREFIX + isolateLtr(invoiceNumber) + invoiceMonthSuffix(fields.invoiceDate);
-    const address = fields.projectAddress?.trim() ?? '';
+    // Every value from outside loses its direction controls, then is capped as it will be drawn.
+    const f = withoutDirectionControls(fields);
+    const fit = (text: string, fontSize: number, maxWidth: number, bold: boolean, cap: TextCap) => fitText(this._measure, text, fontSize, maxWidth, bold, cap);
+    const cell = (text: string, fontSize: number, tableWidth: number, horizontalPadding: number) =>
+      fit(text, fontSize, Math.max(1, tableWidth / 3 - 2 * horizontalPadding), true, RECEIPT_CAPS.cell);
 
-    const amountValues: Triple = [formatAmount(remaining), formatAmount(fields.paidAmount + remaining), invoiceColumnDate];
-    const staffValues: Triple = [fields.employeeId ?? DEFAULT_EMPLOYEE_ID, staffDate, fields.paymentTime];
+    const title = fit(f.projectName?.trim() || DEFAULT_TITLE, 30, W - 36, true, RECEIPT_CAPS.title);
+    const voucher = fit(VOUCHER_PREFIX + isolateLtr(f.coupon), 30, W - 36, true, RECEIPT_CAPS.voucherLine);
+    const invoiceDate = f.invoiceDate.trim();
+    const invoiceColumnDate = normalizeDate(invoiceDate !== '' ? invoiceDate : f.paymentDate);
+    const staffDate = normalizeDate(f.paymentDate);
+    const remaining = f.remainingAfter > 0 ? f.remainingAfter : 0;
+    const amountWords = fit(amountInWords(f.amountDetail, f.paidAmount), 23, INFO_TEXT_WIDTH, true, RECEIPT_CAPS.amountWords);
+    const invoiceNumber = f.invoiceId.trim() !== '' ? f.invoiceId.trim() : f.receiptNumber;
+    const description = fit(DESCRIPTION_PREFIX + isolateLtr(invoiceNumber) + invoiceMonthSuffix(f.invoiceDate), 22, INFO_TEXT_WIDTH, true, RECEIPT_CAPS.description);
+    const customerName = fit(f.customerName, 28, INFO_TEXT_WIDTH, true, RECEIPT_CAPS.customerName);
+    const address = fit(f.projectAddress?.trim() ?? '', 23, W - 52, false, RECEIPT_CAPS.address);
+
+    // The money figures are the app's own, from numbers: short by nature.
+    const amountValues: Triple = [formatAmount(remaining), formatAmount(f.paidAmount + remaining), cell(invoiceColumnDate, 24, 552, 8)];
+    const staffValues: Triple = [cell(f.employeeId ?? DEFAULT_EMPLOYEE_ID, 20, W - 96, 6), cell(staffDate, 20, W - 96, 6), cell(f.paymentTime, 20, W - 96, 6)];
     const staffOptions = { tableWidth: W - 96, horizontalPadding: 6, verticalPadding: 6 };
 
     // Every part measured as it will be drawn, so the picture's height is known before drawing.
@@ -291,7 +355,7 @@ export class ReceiptImage {
       title: this._textHeight(title, 30, W - 36, true),
       voucher: this._textHeight(voucher, 30, W - 36, true),
       amount: this._measureThreeColumnTableHeight(AMOUNT_HEADERS, amountValues, 22, 42, 48, 24),
-      info: this._measureInfoTableHeight(description, amountWords, fields.customerName, fields.paidAmount),
+      info: this._measureInfoTableHeight(description, amountWords, customerName, fields.paidAmount),
       staff: this._measureThreeColumnTableHeight(STAFF_HEADERS, staffValues, 18, 32, 36, 20, staffOptions),
       address: this._textHeight(address, 23, W - 52, false),
       footNote: this._textHeight(FOOT_NOTE, 18, W - 36, false),
@@ -336,7 +400,7 @@ export class ReceiptImage {
     y += amountHeight + 26;
 
     const infoTop = y;
-    const infoRows = this._drawInfoRows(sheet, description, amountWords, fields.paidAmount, y, fields.customerName);
+    const infoRows = this._drawInfoRows(sheet, description, amountWords, fields.paidAmount, y, customerName);
     const infoHeight = sum(infoRows);
     separator(y + infoHeight + 14);
     y += infoHeight + 26;
@@ -351,9 +415,10 @@ export class ReceiptImage {
     const footNoteTop = y + addressHeight + 10;
     this._drawCenteredText(sheet, FOOT_NOTE, footNoteTop, 18, 18, false);
 
-    const png = await this.host.encodePng(canvas);
+    const png = output === 'png' ? await this.host.encodePng(canvas) : null;
     return {
       png: png && png.length > 0 ? png : null,
+      ...(output === 'pixels' && { pixels: this.host.readPixels(canvas) }),
       layout: {
         height,
         estimatedHeight,
@@ -380,6 +445,25 @@ export class ReceiptImage {
  */
 export function isolateLtr(text: string): string {
   return text === '' ? text : `\u2066${text}\u2069`;
+}
+
+/** The fields with the direction controls of every text dropped: they come from the station or a person. */
+function withoutDirectionControls(fields: ReceiptFields): ReceiptFields {
+  const strip = stripBidiControls;
+  return {
+    ...fields,
+    projectName: fields.projectName === null ? null : strip(fields.projectName),
+    coupon: strip(fields.coupon),
+    customerName: strip(fields.customerName),
+    invoiceId: strip(fields.invoiceId),
+    receiptNumber: strip(fields.receiptNumber),
+    invoiceDate: strip(fields.invoiceDate),
+    paymentDate: strip(fields.paymentDate),
+    paymentTime: strip(fields.paymentTime),
+    amountDetail: strip(fields.amountDetail),
+    projectAddress: fields.projectAddress === null ? null : strip(fields.projectAddress),
+    employeeId: fields.employeeId == null ? fields.employeeId : strip(fields.employeeId),
+  };
 }
 
 function sum(values: readonly number[]): number {

@@ -101,3 +101,79 @@ export function paintText(ctx: ReceiptContext, block: TextBlock, left: number, t
     ctx.fillText(line.text, left + (block.width - line.width) / 2, top + index * block.lineHeight + block.baseline);
   });
 }
+
+/** How much of a text the receipt draws: at most so many characters, then so many lines. */
+export interface TextCap {
+  chars: number;
+  lines: number;
+}
+
+export const ELLIPSIS = '…';
+const LRM = '\u200E';
+const RTL_SCRIPTS = '\\p{Script=Arabic}\\p{Script=Hebrew}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}';
+const RTL_LETTER = new RegExp(`[${RTL_SCRIPTS}]`, 'u');
+const RTL_LETTERS = new RegExp(`[${RTL_SCRIPTS}]`, 'gu');
+const LETTERS_AND_DIGITS = /[\p{L}\p{Nd}]/gu;
+// What a line may end in before its ellipsis goes on: spaces, the end of an isolate, an ellipsis of its own.
+const LOOSE_END = /[\s\u2069…]+$/u;
+
+/**
+ * At most `maxChars` graphemes of `text` (and at most four code units for each), with an ellipsis
+ * when any were left off. Only the kept head is segmented, so a text of any length costs the same.
+ */
+export function cutText(text: string, maxChars: number): string {
+  if (text.length <= maxChars) return text;
+  const limit = maxChars * 4;
+  let kept = 0;
+  let end = 0;
+  for (const { segment, index } of graphemes.segment(text.slice(0, limit + 1))) {
+    if (kept === maxChars || index + segment.length > limit) break;
+    kept++;
+    end = index + segment.length;
+  }
+  return end >= text.length ? text : text.slice(0, end) + ELLIPSIS;
+}
+
+/**
+ * The head with an ellipsis after it. After a Latin word or a number the ellipsis belongs on its
+ * right: left-to-right marks hold the piece from the last right-to-left letter on in that order,
+ * where the line's own direction would put the ellipsis on the left.
+ */
+function ellipsisAfter(head: string): string {
+  const last = [...head.matchAll(LETTERS_AND_DIGITS)].pop()?.[0];
+  if (last === undefined || RTL_LETTER.test(last)) return head + ELLIPSIS;
+  const rtl = [...head.matchAll(RTL_LETTERS)].pop();
+  const at = rtl === undefined ? 0 : rtl.index + rtl[0].length;
+  return head.slice(0, at) + LRM + head.slice(at) + ELLIPSIS + LRM;
+}
+
+/** The longest head of the line (at most `most` graphemes) that fits `maxWidth` with an ellipsis after it; the font already set. */
+function headBeforeEllipsis(ctx: ReceiptContext, line: string, maxWidth: number, most = Infinity): string {
+  const parts = Array.from(graphemes.segment(line), ({ segment }) => segment);
+  for (let count = Math.min(parts.length, most); count > 0; count--) {
+    const head = parts.slice(0, count).join('').replace(LOOSE_END, '');
+    if (measure(ctx, ellipsisAfter(head)) <= maxWidth) return head;
+  }
+  return '';
+}
+
+/**
+ * The text as the receipt draws it within its cap: unchanged when it lays out within the cap;
+ * else its first lines, the last ending in an ellipsis, held by explicit breaks so that laying the
+ * result out again gives exactly those lines.
+ */
+export function fitText(ctx: ReceiptContext, text: string, fontSize: number, maxWidth: number, bold: boolean, cap: TextCap): string {
+  const cut = cutText(text, cap.chars);
+  const lines = layoutText(ctx, cut, fontSize, maxWidth, bold).lines.map((line) => line.text);
+  if (lines.length <= cap.lines && cut === text) return text;
+  // The ellipsis is set again on the last line shown, on the side its last word reads towards.
+  const shown = lines.slice(0, cap.lines);
+  const kept = shown.slice(0, -1);
+  let head = headBeforeEllipsis(ctx, shown[shown.length - 1]!, maxWidth);
+  for (;;) {
+    const fitted = [...kept, ellipsisAfter(head)].join('\n');
+    // Laid out again, a line could in principle break otherwise than before: then it is shortened further.
+    if (head === '' || layoutText(ctx, fitted, fontSize, maxWidth, bold).lines.length <= cap.lines) return fitted;
+    head = headBeforeEllipsis(ctx, head, maxWidth, Array.from(graphemes.segment(head)).length - 1);
+  }
+}

@@ -202,6 +202,38 @@ public final class HttpExchangesTest {
             }
             check("underDomain ignores blanks and case", VendorCertificates.underDomain("  Pay." + vendor.toUpperCase() + " ", vendor), "");
             check("underDomain with no domain accepts nothing", !VendorCertificates.underDomain(vendor, ""), "");
+            // A bare suffix as the configured domain relaxes nothing, even for a vendor host.
+            String topLevel = vendor.substring(vendor.lastIndexOf('.') + 1);
+            Outcome bySuffix = await(send(exchanges, "https://pay." + vendor + ":" + selfSigned.getAddress().getPort() + "/", Map.of(), new byte[0], 10000, topLevel));
+            check("certificate self-signed at pay." + vendor + ", option on for the domain \"" + topLevel + "\": refused", bySuffix.answer == null, bySuffix.toString());
+            // host, configured domain, under it
+            Object[][] hosts = {
+                { vendor, vendor, true },
+                { "a.b." + vendor, vendor, true },
+                { "bank.example.com", "com", false },
+                { vendor, topLevel, false },
+                { lookAlike, vendor, false },
+                { suffixed, vendor, false },
+                { "." + vendor, vendor, false },
+                { "pay.." + vendor, vendor, false },
+                { vendor + ".", vendor, false },
+                { "*." + vendor, vendor, false },
+                { "pay." + vendor, "." + vendor, false },
+                { "pay." + vendor, "*." + vendor, false },
+                { "localhost", "localhost", false },
+                { "", vendor, false },
+                { null, vendor, false },
+            };
+            for (Object[] h : hosts) {
+                boolean got = VendorCertificates.underDomain((String) h[0], (String) h[1]);
+                check("underDomain(" + h[0] + ", " + h[1] + ") is " + h[2], got == (Boolean) h[2], "got " + got);
+            }
+            // What the build configured, as the plugin keeps it.
+            String[][] configured = { { " " + vendor.toUpperCase() + " ", vendor }, { topLevel, "" }, { "", "" }, { null, "" }, { "*." + vendor, "" }, { vendor + "/", "" } };
+            for (String[] c : configured) {
+                String got = VendorCertificates.configuredDomain(c[0]);
+                check("configuredDomain(" + c[0] + ") is \"" + c[1] + "\"", got.equals(c[1]), "got " + got);
+            }
         } finally {
             exchanges.shutdown();
             selfSigned.stop(0);

@@ -13,8 +13,10 @@ import java.util.Map;
 /**
  * One HTTP exchange for the app's station client: no redirects followed (the app follows them
  * itself, so credentials never leave the request's origin), the answer handed back as raw bytes,
- * and a certificate the platform rejects accepted only for hosts under the domain the app names.
- * The exchanges themselves are HttpExchanges; the TypeScript side is src/platform/http/android.ts.
+ * and a certificate the platform rejects accepted only for hosts under the vendor domain. That
+ * domain is the build's (capacitor.config.ts sets plugins.NuvHttp.vendorDomain from src/config.ts);
+ * a call only says whether the relaxed option is on, so no page can widen it. The exchanges
+ * themselves are HttpExchanges; the TypeScript side is src/platform/http/android.ts.
  */
 @CapacitorPlugin(name = "NuvHttp")
 public class NuvHttpPlugin extends Plugin {
@@ -25,6 +27,12 @@ public class NuvHttpPlugin extends Plugin {
     private static final int DEFAULT_TIMEOUT_MS = 20000;
 
     private final HttpExchanges exchanges = new HttpExchanges(THREADS, WAITING);
+    private String vendorDomain = "";
+
+    @Override
+    public void load() {
+        vendorDomain = VendorCertificates.configuredDomain(getConfig().getString("vendorDomain", ""));
+    }
 
     @PluginMethod
     public void request(PluginCall call) {
@@ -43,7 +51,7 @@ public class NuvHttpPlugin extends Plugin {
                 headers,
                 Base64.decode(call.getString("bodyBase64", ""), Base64.NO_WRAP),
                 call.getInt("timeoutMs", DEFAULT_TIMEOUT_MS),
-                call.getString("relaxedDomain", "")
+                Boolean.TRUE.equals(call.getBoolean("relaxed", false)) ? vendorDomain : ""
             );
         } catch (IllegalArgumentException e) {
             call.reject("IllegalArgumentException: " + e.getMessage(), e);

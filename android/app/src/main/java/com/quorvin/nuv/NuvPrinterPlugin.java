@@ -197,7 +197,14 @@ public class NuvPrinterPlugin extends Plugin {
 
     @PluginMethod
     public void write(PluginCall call) {
-        byte[] bytes = Base64.decode(call.getString("data", ""), Base64.NO_WRAP);
+        byte[] bytes;
+        try {
+            bytes = Base64.decode(call.getString("data", ""), Base64.NO_WRAP);
+        } catch (IllegalArgumentException e) {
+            // Thrown out of a plugin method it would end the app; the page hears a refusal instead.
+            call.reject("IllegalArgumentException: the print data is not Base64", e);
+            return;
+        }
         radio.execute(() -> {
             if (socket == null || !socket.isConnected()) {
                 call.resolve(answer("written", false));

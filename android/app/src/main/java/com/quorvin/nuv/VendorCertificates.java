@@ -24,11 +24,36 @@ final class VendorCertificates {
 
     private VendorCertificates() {}
 
-    /** The domain itself or one of its subdomains; case and surrounding blanks do not count. */
+    /**
+     * The vendor domain as the build configured it, lower case, or "" when it is not a domain of
+     * at least two labels ("com", "localhost", "*.example.com" and "" relax nothing).
+     */
+    static String configuredDomain(String configured) {
+        String domain = configured == null ? "" : configured.trim().toLowerCase(Locale.ROOT);
+        return isHostName(domain) && domain.indexOf('.') > 0 ? domain : "";
+    }
+
+    /** Letters, digits and inner hyphens in dot-separated labels of 1 to 63 characters; no empty label. */
+    private static boolean isHostName(String name) {
+        if (name.isEmpty() || name.length() > 253) return false;
+        for (String label : name.split("\\.", -1)) {
+            if (label.isEmpty() || label.length() > 63 || label.startsWith("-") || label.endsWith("-")) return false;
+            for (int i = 0; i < label.length(); i++) {
+                char c = label.charAt(i);
+                if (!((c >= 'a' && c <= 'z') || (c >= '0' && c <= '9') || c == '-')) return false;
+            }
+        }
+        return true;
+    }
+
+    /**
+     * The vendor domain itself or a true subdomain of it; case and surrounding blanks do not count.
+     * A domain that configuredDomain refuses admits no host, so no bare suffix ("com") does.
+     */
     static boolean underDomain(String host, String domain) {
         String name = host == null ? "" : host.trim().toLowerCase(Locale.ROOT);
-        String vendor = domain == null ? "" : domain.trim().toLowerCase(Locale.ROOT);
-        if (vendor.isEmpty()) return false;
+        String vendor = configuredDomain(domain);
+        if (vendor.isEmpty() || !isHostName(name)) return false;
         return name.equals(vendor) || name.endsWith("." + vendor);
     }
 

@@ -11,6 +11,8 @@ describe('Sentence', () => {
     // A value that is not in the sentence, or is empty, leaves the text as it is.
     ['an empty value', 'فاتورة - • 10:00', [{ ltr: '' }, { ltr: '10:00' }], 'فاتورة - • <bdi dir="ltr">10:00</bdi>'],
     ['a missing value', 'التحصيلات', [{ ltr: '2026' }], 'التحصيلات'],
+    // A name keeps its own direction in a bare isolate.
+    ['a name before a code', 'Ali • رقم العميل 7', [{ text: 'Ali' }, { ltr: '7' }], '<bdi>Ali</bdi> • رقم العميل <bdi dir="ltr">7</bdi>'],
   ])('%s', (_label, text, pieces, html) => {
     expect(renderToStaticMarkup(<Sentence text={text} pieces={pieces} />)).toBe(html);
   });

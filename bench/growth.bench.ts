@@ -1,0 +1,64 @@
+// How the home tab's summary and the collections tab's first reads grow with the stored
+// payments (1,000 to 300,000) in Chromium over OPFS SQLite at 4× CPU slow-down: cold (a fresh
+// page, nothing read) and warm, with the figures' indexes and, as the same run's reference,
+// without them; beside the worker's own round trip.
+import { it } from 'vitest';
+import { openBenchPage } from './browser';
+import { median, report, type Figure } from './report';
+
+const SIZES = [1_000, 10_000, 100_000, 300_000];
+const RUNS = 7;
+const SLOWDOWN = 4;
+
+type Read = 'summary' | 'firstCards' | 'roundTrip';
+interface Bench {
+  bench: { prepare(count: number): Promise<void>; dropFigureIndexes(): Promise<void> } & Record<Read, () => Promise<number>>;
+}
+
+const BUDGETS: Partial<Record<string, string>> = { 'summary 100000': '≤ 30 ms cold', 'firstCards 300000': '≤ 40 ms cold' };
+
+it('times the summary and the first cards as the history grows', async () => {
+  const figures: Figure[] = [];
+  const page = await openBenchPage('bench/harness/growth.html');
+  if (!page) return;
+  try {
+    const context = await page.browser.newContext();
+    const tab = await context.newPage();
+    const cdp = await context.newCDPSession(tab);
+    await tab.goto(page.url);
+    const call = (name: Read) => tab.evaluate((n) => (window as unknown as Bench).bench[n](), name);
+    // A new page: a new database worker with nothing read; given a count, the file is made anew.
+    const fresh = async (count = 0) => {
+      await tab.reload();
+      await tab.waitForFunction(() => 'bench' in window);
+      await tab.evaluate((n) => (window as unknown as Bench).bench.prepare(n), count);
+    };
+    for (const size of SIZES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await fresh(size);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      for (const indexed of [true, false]) {
+        if (!indexed) await tab.evaluate(() => (window as unknown as Bench).bench.dropFigureIndexes());
+        for (const read of ['summary', 'firstCards', 'roundTrip'] as const) {
+          if (read === 'roundTrip' && !indexed) continue;
+          const cold: number[] = [];
+          for (let i = 0; i < RUNS; i++) {
+            await fresh();
+            cold.push(await call(read));
+          }
+          const warm: number[] = [];
+          for (let i = 0; i < RUNS; i++) warm.push(await call(read));
+          const label = read === 'roundTrip' ? 'reference: SELECT 1 through the worker' : `${read}${indexed ? '' : ', reference: without the figures\' indexes'}`;
+          const budget = indexed ? BUDGETS[`${read} ${size}`] : undefined;
+          const at = `${size} payments, ${SLOWDOWN}x CPU, median of ${RUNS}`;
+          figures.push({ entry: `growth ${size}`, where: 'chromium', what: `${label}: cold, ${at}`, value: median(cold), unit: 'ms', ...(budget && { budget }) });
+          figures.push({ entry: `growth ${size}`, where: 'chromium', what: `${label}: warm, ${at}`, value: median(warm), unit: 'ms' });
+        }
+      }
+    }
+    await context.close();
+  } finally {
+    await page.close();
+  }
+  report('growth', figures);
+}, 900_000);
