@@ -122,7 +122,8 @@ test.describe('in the demo build', () => {
     const tile = page.locator('[data-sheet="printer-search"] .nuv-printer-tile');
     await expect(tile).toHaveAttribute('data-address', VIRTUAL_PRINTER.address);
     await page.waitForTimeout(500);
-    await tile.getByRole('button', { name: `حفظ ${VIRTUAL_PRINTER.name}` }).click();
+    // The printer's name is isolated inside the button's label.
+    await tile.getByRole('button', { name: new RegExp(`^حفظ \\W*${VIRTUAL_PRINTER.name}`) }).click();
     await expect(settings.locator('[data-card="printer"]').getByTestId('printer-status')).toContainText('متصلة الآن');
 
     // Two payments of the demo subscriber, each receipt on the paper.
@@ -162,27 +163,37 @@ test.describe('in the demo build', () => {
     const picture = statementPage.getByTestId('statement-picture');
     await expect(picture).toBeVisible({ timeout: 15_000 });
     await expect(statementPage.locator('.nuv-statement-day')).toContainText('2 عملية لـ 1 مشترك');
-    // The page's sheets, as the page holds them.
-    const sheets = (
-      await picture.locator('img').evaluateAll(async (images: HTMLImageElement[]) =>
-        Promise.all(
-          images.map(async (img) => {
-            let binary = '';
-            for (const byte of new Uint8Array(await (await fetch(img.src)).arrayBuffer())) binary += String.fromCharCode(byte);
-            return btoa(binary);
-          }),
-        ),
-      )
-    ).map((base64) => Buffer.from(base64, 'base64'));
-    expect(sheets).toHaveLength(1);
-    const [shown] = sheets as [Buffer];
+    await page.screenshot({ path: shot('2-statement') });
+    await expectAccessible(page, 'the day\'s statement');
+
+    // Shared: the browser's share sheet gets the statement's picture...
+    await statementPage.getByRole('button', { name: 'مشاركة الكشف' }).click();
+    await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+    const [statementFile] = await sharedFiles(page);
+    expect(statementFile).toMatchObject({ name: `statement-${today()}.png`, type: 'image/png', title: `كشف تحصيل اليوم ${today()}` });
+    const shown = Buffer.from(statementFile!.base64, 'base64');
+    writeFileSync(shot('2-statement-picture'), shown);
     const { width, height } = decode(shown);
     expect(width).toBe(576);
-    writeFileSync(shot('2-statement-picture'), shown);
-    await page.screenshot({ path: shot('2-statement') });
     // The heading, two payment rows and the totals: more than two bands.
     expect(height).toBeGreaterThan(2 * 255);
-    await expectAccessible(page, 'the day\'s statement');
+    // ... which is the picture on the page, dot for dot.
+    const onPage = await picture.locator('img').evaluateAll((images: HTMLImageElement[]) =>
+      images.map((img) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(img, 0, 0);
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        let binary = '';
+        for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+        return { width: canvas.width, height: canvas.height, rgba: btoa(binary) };
+      }),
+    );
+    expect(onPage).toHaveLength(1);
+    const pageDots = Buffer.from(rasterize({ width: onPage[0]!.width, height: onPage[0]!.height, data: new Uint8Array(Buffer.from(onPage[0]!.rgba, 'base64')), channels: 4 }).data);
+    expect(pageDots.equals(dotsOf(shown))).toBe(true);
 
     // Printed: the paper holds the same picture, in bands, and its page shows it.
     await statementPage.getByRole('button', { name: 'طباعة الكشف' }).click();
@@ -199,13 +210,6 @@ test.describe('in the demo build', () => {
     await expect(firstJob.locator('img')).toHaveCount(bands.length);
     await paperPage.screenshot({ path: shot('3-paper'), fullPage: true });
     await paperPage.close();
-
-    // Shared: the browser's share sheet gets the picture shown.
-    await statementPage.getByRole('button', { name: 'مشاركة الكشف' }).click();
-    await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
-    const [statementFile] = await sharedFiles(page);
-    expect(statementFile).toMatchObject({ name: `statement-${today()}.png`, type: 'image/png', title: `كشف تحصيل اليوم ${today()}` });
-    expect(Buffer.from(statementFile!.base64, 'base64').equals(shown)).toBe(true);
     await statementPage.getByRole('button', { name: 'رجوع' }).click();
     await expectScreen(page, 'dashboard');
 
