@@ -265,6 +265,14 @@ describe('collection summaries', () => {
     expect([summary.todayTotal, summary.monthTotal]).toEqual([todayTotal, monthTotal]);
   });
 
+  it('sums amounts with fils to the fils, as the collector counts the cash', async () => {
+    await save(...[0.1, 0.2, 1500.3, 1000.1].map((paidAmount) => payment({ paidAmount, remainingAfter: paidAmount })));
+    const summary = await history.getDashboardSummary();
+    expect([summary.todayTotal, summary.todayRemaining, summary.monthTotal]).toEqual([2500.7, 2500.7, 2500.7]);
+    expect((await history.getDailyCollectionTotals())[0]!.totalAmount).toBe(2500.7);
+    expect((await history.getDailyCollections())[0]!.totalAmount).toBe(2500.7);
+  });
+
   it('counts in the month every date text that starts with its key, and no other', async () => {
     await save(
       ...['2026-05-12 08:00:00', '2026-05', '2026-05-31T23:59', '2026-05-'].map((paymentDate) => payment({ paymentDate, paidAmount: 1 })),

@@ -1,6 +1,7 @@
 // The payments this device registered, their approval as the management decides it, and the
 // totals the dashboard and the collections tab show. Every statement binds its values.
 import { dateKey, monthKey } from '../core/local_time';
+import { sum, toWholeFils } from '../core/money';
 import { integerOf, isJsonMap, isPresent, numberOf, parseJson, textOf, writeJson } from '../core/values';
 import { nowDate } from '../platform/clock/port';
 import { port } from '../platform/ports';
@@ -322,10 +323,10 @@ export class PaymentHistoryService {
     ]);
     const today = todayRows[0];
     return {
-      todayTotal: today ? numberOf(today.total) : 0,
+      todayTotal: today ? toWholeFils(numberOf(today.total)) : 0,
       todayCustomers: today ? (integerOf(today.customers) ?? 0) : 0,
-      todayRemaining: today ? numberOf(today.remaining) : 0,
-      monthTotal: monthRows[0] ? numberOf(monthRows[0].total) : 0,
+      todayRemaining: today ? toWholeFils(numberOf(today.remaining)) : 0,
+      monthTotal: monthRows[0] ? toWholeFils(numberOf(monthRows[0].total)) : 0,
       latestPayments,
     };
   }
@@ -343,7 +344,7 @@ export class PaymentHistoryService {
     for (const row of rows) byDay.get(textOf(row.payment_date))?.push(PaymentHistoryRecord.fromMap(row));
     return days.map((day) => {
       const payments = byDay.get(day) ?? [];
-      return { paymentDate: day, totalAmount: payments.reduce((sum, r) => sum + r.paidAmount, 0), customersCount: distinctCustomers(payments), payments };
+      return { paymentDate: day, totalAmount: sum(payments.map((r) => r.paidAmount)), customersCount: distinctCustomers(payments), payments };
     });
   }
 
@@ -367,7 +368,7 @@ export class PaymentHistoryService {
     );
     return rows.map((row) => ({
       paymentDate: textOf(row.payment_date),
-      totalAmount: numberOf(row.total),
+      totalAmount: toWholeFils(numberOf(row.total)),
       customersCount: integerOf(row.customers) ?? 0,
       paymentsCount: integerOf(row.payments) ?? 0,
     }));
