@@ -297,7 +297,7 @@ test('a Bluetooth printer chosen in the sheet is saved, prints the test page, an
     await sheetSettled(page);
     await page.screenshot({ path: shot('12-sheet-printer') });
     await expectAccessible(page, 'the search sheet with a printer');
-    await tile.getByRole('button', { name: 'حفظ \u2068PT-210\u2069' }).click();
+    await tile.getByRole('button', { name: 'حفظ PT-210' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expectSnack(page, 'تم حفظ طابعة \u2068PT-210\u2069 للاستخدام المستمر وإعادة الاتصال التلقائي.', 'success');
     const status = card(page, 'printer').getByTestId('printer-status');
@@ -325,7 +325,7 @@ test('a Bluetooth printer chosen in the sheet is saved, prints the test page, an
     await shootCard(page, 'printer', shot('15-card-printer-saved'));
     await card(page, 'printer').getByRole('button', { name: 'بحث عن طابعة' }).click();
     await expect(tile).toContainText('• محفوظة');
-    await expect(tile.getByRole('button', { name: 'تحديث \u2068PT-210\u2069' })).toBeVisible();
+    await expect(tile.getByRole('button', { name: 'تحديث PT-210' })).toBeVisible();
     await sheetSettled(page);
     await page.screenshot({ path: shot('16-sheet-saved-printer') });
     await page.mouse.click(200, 40);

@@ -53,7 +53,7 @@ export const tab = (page: Page, name: 'التحصيلات' | 'العملاء') =
  */
 export async function payThroughSheet(page: Page, name: string, amount: number): Promise<void> {
   // The name stands in an isolate of its own inside the button's label.
-  await page.getByRole('button', { name: `تسديد: \u2068${name}\u2069` }).click();
+  await page.getByRole('button', { name: `تسديد: ${name}` }).click();
   const detail = screen(page, 'customer-detail');
   await expect(detail.getByTestId('customer-name')).toHaveText(name);
   await detail.locator('.nuv-detail-invoice').getByRole('button', { name: 'بدء السداد' }).first().click();
