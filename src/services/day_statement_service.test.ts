@@ -11,10 +11,12 @@ import { loadDayStatement } from './day_statement_service';
 import { decodeEscPos } from './escpos/decoder';
 import { statementJob } from './escpos/print_jobs';
 import { rasterize } from './escpos/raster';
-import { PaymentHistoryRecord, PaymentHistoryService, type PaymentHistoryFields } from './payment_history_service';
+import type { PaymentHistoryRecord} from './payment_history_service';
+import { PaymentHistoryService, type PaymentHistoryFields } from './payment_history_service';
 import { createNodeCanvasHost } from './receipt/node_canvas';
 import { SAMPLE_FIELDS } from './receipt/receipt_fixtures';
 import { shareReceipt } from './share_service';
+import { paymentRecord } from '../test_support/payment_record';
 
 let storage: StartedStorage;
 let log: ReturnType<typeof captureLog>;
@@ -24,11 +26,9 @@ const PRINTER = { name: 'PT-210', address: '66:22:01:AA:BB:CC' };
 let serial = 0;
 function payment(fields: Partial<PaymentHistoryFields>): PaymentHistoryRecord {
   serial++;
-  return new PaymentHistoryRecord({
-    customerId: '1001', customerName: 'أحمد علي', invoiceId: `INV-${serial}`, invoiceDate: '', receiptNumber: `R-${serial}`, coupon: `V-${serial}`,
-    paidAmount: 1500, dueAmount: 0, remainingAfter: 0, note: '', printUrl: '', paymentDate: '2026-05-12', paymentTime: '10:30:00',
-    createdAt: `2026-05-12T10:30:00.${String(serial).padStart(3, '0')}`, approvalStatus: 'pending_approval', clientRequestId: '', serverTotalAmount: 0,
-    serverPaidAmount: 0, serverRemainingAmount: 0, expectedRemainingAfter: 0, serverMessage: '', receiptRelinked: false, amountDetail: '',
+  return paymentRecord({
+    customerId: '1001', customerName: 'أحمد علي', invoiceId: `INV-${serial}`, receiptNumber: `R-${serial}`, coupon: `V-${serial}`, paidAmount: 1500,
+    paymentDate: '2026-05-12', paymentTime: '10:30:00', createdAt: `2026-05-12T10:30:00.${String(serial).padStart(3, '0')}`,
     projectName: 'محطة الصف', projectAddress: 'عدن', ...fields,
   });
 }

@@ -3,21 +3,21 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeEscPos, type DecodedCommand } from '../escpos/decoder';
 import { STATEMENT_BAND_ROWS, statementJob } from '../escpos/print_jobs';
 import { rasterize } from '../escpos/raster';
-import { PaymentHistoryRecord, type PaymentHistoryFields } from '../payment_history_service';
+import type { PaymentHistoryRecord} from '../payment_history_service';
+import { type PaymentHistoryFields } from '../payment_history_service';
 import { fils } from '../../core/money';
 import { buildDayStatement, formatFils, type DayStatement, type StatementHeading } from './day_statement';
 import { DayStatementImage, STATEMENT_SHEET_ROWS, type StatementSheet } from './day_statement_image';
 import { createNodeCanvasHost } from './node_canvas';
+import { paymentRecord } from '../../test_support/payment_record';
 
 let serial = 0;
 function payment(fields: Partial<PaymentHistoryFields> = {}): PaymentHistoryRecord {
   serial++;
-  return new PaymentHistoryRecord({
+  return paymentRecord({
     customerId: `C${serial}`, customerName: `مشترك ${serial}`, invoiceId: `INV-${serial}`, invoiceDate: '2026-05-01', receiptNumber: `R-${serial}`,
-    coupon: `V-${serial}`, paidAmount: 1500, dueAmount: 4000, remainingAfter: 2500, note: '', printUrl: '',
-    paymentDate: '2026-05-12', paymentTime: '10:30:00', createdAt: `2026-05-12T10:30:${String(serial % 60).padStart(2, '0')}.${String(serial).padStart(3, '0')}`,
-    approvalStatus: 'pending_approval', clientRequestId: '', serverTotalAmount: 0, serverPaidAmount: 0, serverRemainingAmount: 0,
-    expectedRemainingAfter: 0, serverMessage: '', receiptRelinked: false, amountDetail: '', projectName: '', projectAddress: '', ...fields, id: fields.id ?? serial,
+    coupon: `V-${serial}`, paidAmount: 1500, dueAmount: 4000, remainingAfter: 2500, paymentDate: '2026-05-12', paymentTime: '10:30:00',
+    createdAt: `2026-05-12T10:30:${String(serial % 60).padStart(2, '0')}.${String(serial).padStart(3, '0')}`, ...fields, id: fields.id ?? serial,
   });
 }
 
