@@ -115,15 +115,10 @@ test.describe('in the demo build', () => {
     await signIn(page, demo.collector.username, demo.collector.password, true);
     await expectScreen(page, 'dashboard');
 
-    // The virtual printer, saved from the settings tab.
+    // The demo's virtual printer, saved on the fresh install and connected by the settings tab.
     await page.getByRole('tab', { name: 'الإعدادات' }).click();
     const settings = page.locator('ion-tab[data-tab="settings"]');
-    await settings.locator('[data-card="printer"]').getByRole('button', { name: 'بحث عن طابعة' }).click();
-    const tile = page.locator('[data-sheet="printer-search"] .nuv-printer-tile');
-    await expect(tile).toHaveAttribute('data-address', VIRTUAL_PRINTER.address);
-    await page.waitForTimeout(500);
-    // The printer's name is isolated inside the button's label.
-    await tile.getByRole('button', { name: new RegExp(`^حفظ \\W*${VIRTUAL_PRINTER.name}`) }).click();
+    await expect(settings.locator('[data-card="printer"]').getByTestId('printer-status')).toContainText(VIRTUAL_PRINTER.name);
     await expect(settings.locator('[data-card="printer"]').getByTestId('printer-status')).toContainText('متصلة الآن');
 
     // Two payments of the demo subscriber, each receipt on the paper.
