@@ -115,7 +115,7 @@ test.describe('in the demo build', () => {
     await signIn(page, demo.collector.username, demo.collector.password, true);
     await expectScreen(page, 'dashboard');
 
-    // The demo saves its virtual printer on a fresh install; the settings tab shows it connected.
+    // The demo's virtual printer, saved on the fresh install and connected by the settings tab.
     await page.getByRole('tab', { name: 'الإعدادات' }).click();
     const settings = page.locator('ion-tab[data-tab="settings"]');
     await expect(settings.locator('[data-card="printer"]').getByTestId('printer-status')).toContainText(VIRTUAL_PRINTER.name);

@@ -3,7 +3,8 @@
 import { port } from '../platform/ports';
 import type { ShareOutcome } from '../platform/share/port';
 import { BluetoothPrinterService, type ReceiptFields } from './bluetooth_printer_service';
-import { STATEMENT_TITLE, withoutBidiControls } from './receipt/day_statement';
+import { stripBidiControls } from '../core/bidi_text';
+import { STATEMENT_TITLE } from './receipt/day_statement';
 
 export type { ShareOutcome } from '../platform/share/port';
 
@@ -35,6 +36,6 @@ export function shareStatementPictures(pngs: readonly Uint8Array[], day: string)
 export async function shareReceipt(fields: ReceiptFields, printer: BluetoothPrinterService = BluetoothPrinterService.instance): Promise<ShareOutcome> {
   const png = await printer.drawReceipt(fields);
   if (!png) return 'failed';
-  const voucher = withoutBidiControls(fields.coupon || fields.receiptNumber).trim();
+  const voucher = stripBidiControls(fields.coupon || fields.receiptNumber).trim();
   return port('share').share({ title: voucher === '' ? RECEIPT_TITLE : `${RECEIPT_TITLE} ${voucher}`, files: [{ name: receiptFileName(fields), mimeType: 'image/png', bytes: png }] });
 }

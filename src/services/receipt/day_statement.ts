@@ -1,6 +1,7 @@
 // The day's statement: what a collector hands in with the day's cash. One line per payment of the
 // day, oldest first, and the totals by approval state, all kept in whole fils so that the figures
 // on paper add up exactly, however many payments the day holds.
+import { stripBidiControls } from '../../core/bidi_text';
 import { fils } from '../../core/money';
 import type { PaymentHistoryRecord } from '../payment_history_service';
 
@@ -43,16 +44,6 @@ export function formatFils(count: number): string {
   const hundredths = magnitude % 100;
   const figures = hundredths === 0 ? String(whole) : `${whole}.${String(hundredths).padStart(2, '0')}`;
   return `${sign}${figures} ${CURRENCY}`;
-}
-
-/**
- * Embedding, override and isolate controls: in a name or an address they could reorder the rest of
- * the line on paper, so text from the station or a person is drawn without them.
- */
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
-
-export function withoutBidiControls(text: string): string {
-  return text.replace(BIDI_CONTROLS, '');
 }
 
 export interface StatementLine {
@@ -101,7 +92,8 @@ export interface StatementHeading {
 export const DEFAULT_STATION = 'Quorvin NUV';
 export const UNKNOWN_CUSTOMER = 'عميل غير محدد';
 
-const oneLine = (text: string | null | undefined) => withoutBidiControls(text ?? '').replace(/\s+/g, ' ').trim();
+// Text from the station or a person, drawn without direction controls that could reorder the line on paper.
+const oneLine = (text: string | null | undefined) => stripBidiControls(text ?? '').replace(/\s+/g, ' ').trim();
 
 /** A name as long as three lines of its column at most; longer ones end with "…". */
 export const MAX_NAME_LENGTH = 48;
