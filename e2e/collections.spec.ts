@@ -57,6 +57,9 @@ test('two payments of today: their day, the management\'s decisions after a pull
     await expect(day.locator('.nuv-payment-name')).toHaveText([second!.name, first!.name]);
     await expect(day.locator('.nuv-payment-status')).toHaveText(['مسجل بنجاح - بانتظار الاعتماد', 'مسجل بنجاح - بانتظار الاعتماد']);
     await page.screenshot({ path: info.outputPath('1-today.png') });
+    // The sheet's green confirmation (white on #12B76A, the given colour) has gone by now; a
+    // message once shown may stay in the page, hidden.
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
     await expectAccessible(page, 'the collections tab');
 
     // The management decides on the station's operator page.
@@ -82,7 +85,7 @@ test('two payments of today: their day, the management\'s decisions after a pull
     // The reprint is the receipt drawn from the stored row, byte for byte.
     printer.writes.length = 0;
     await approvedRow.getByRole('button', { name: 'إعادة طباعة السند' }).click();
-    await expect(page.locator('.nuv-snack')).toContainText('تمت إعادة طباعة السند فقط.');
+    await expect(page.locator('.nuv-snack:not(.overlay-hidden)')).toContainText('تمت إعادة طباعة السند فقط.');
     const expected = Buffer.from(await page.evaluate((coupon) => window.collections.expectedReprint(coupon), approved!), 'base64');
     await expect.poll(() => Buffer.concat(printer.writes).length).toBe(expected.length);
     const sent = Buffer.concat(printer.writes);
@@ -112,8 +115,9 @@ test('with the station gone, pulling the list down still reloads it and shows no
     await page.bringToFront();
     await station.close();
     running = false;
-    // The sheet's own notice, with its print-page action, goes first.
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    // The sheet's confirmation and its notice with the print-page action go first (a message once
+    // shown may stay in the page, hidden).
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
 
     await tab(page, 'التحصيلات');
     const reconciling = page.waitForRequest((request) => request.url().startsWith(`${station.baseUrl}/mobile-api.php`) && (request.postData() ?? '').includes('reconcile'));
@@ -122,11 +126,11 @@ test('with the station gone, pulling the list down still reloads it and shows no
     const row = page.getByTestId('payment-row');
     await expect(row).toHaveCount(1);
     await expect(row.locator('.nuv-payment-status')).toHaveText('مسجل بنجاح - بانتظار الاعتماد');
-    await expect(page.locator('ion-toast, [role="alert"]')).toHaveCount(0);
+    await expect(page.locator('ion-toast:not(.overlay-hidden), [role="alert"]')).toHaveCount(0);
     await page.screenshot({ path: info.outputPath('station-gone.png') });
 
     await row.getByRole('button', { name: 'إعادة طباعة السند' }).click();
-    await expect(page.locator('ion-toast.nuv-snack-warning')).toContainText('لم يتم التعرف على الطابعة. تأكد من الاتصال بها ثم حاول إعادة الطباعة.');
+    await expect(page.locator('ion-toast.nuv-snack-warning:not(.overlay-hidden)')).toContainText('لم يتم التعرف على الطابعة. تأكد من الاتصال بها ثم حاول إعادة الطباعة.');
     await page.screenshot({ path: info.outputPath('no-printer.png') });
   } finally {
     if (running) await station.close();

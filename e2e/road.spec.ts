@@ -388,3 +388,43 @@ test('no printer answers: the amber message shows and opens the station\'s print
   expect((await fetch(opened[0]!)).status).toBe(200);
   await expect(card(page, invoice.nuv_id).locator('.nuv-detail-pending')).toContainText(`${amount} ر.ي`);
 });
+
+test('no printer answers: the amber message also offers the receipt itself, shared as the picture the printer would get', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  // A browser that shares files; what it is handed is kept for the test.
+  await page.addInitScript(() => {
+    const shared: { name: string; type: string; base64: string }[] = [];
+    (window as unknown as { sharedFiles: typeof shared }).sharedFiles = shared;
+    window.open = () => ({ opener: null }) as unknown as Window;
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data?: ShareData) => (data?.files?.length ?? 0) > 0 });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        for (const file of data.files ?? []) {
+          let binary = '';
+          for (const byte of new Uint8Array(await file.arrayBuffer())) binary += String.fromCharCode(byte);
+          shared.push({ name: file.name, type: file.type, base64: btoa(binary) });
+        }
+      },
+    });
+  });
+  const { invoices } = await openCustomer(page, '1007');
+  const { invoice, amount } = partPaid(invoices);
+  await openSheet(page, invoice.nuv_id);
+  await pay(page, amount);
+  const notice = page.locator('ion-toast.nuv-snack-warning');
+  await expect(notice).toContainText('لم يتم التعرف على الطابعة.');
+  await notice.getByRole('button', { name: 'مشاركة السند' }).click();
+  const sharedFiles = () => page.evaluate(() => (window as unknown as { sharedFiles: { name: string; type: string; base64: string }[] }).sharedFiles);
+  await expect.poll(async () => (await sharedFiles()).length).toBe(1);
+  const [file] = await sharedFiles();
+  const [saved] = await page.evaluate(() => window.roadHarness.payments());
+  expect(file).toMatchObject({ type: 'image/png', name: `receipt-${saved!.coupon.replace(/[^A-Za-z0-9_-]+/g, '-')}.png` });
+  const png = Buffer.from(file!.base64, 'base64');
+  writeFileSync(info.outputPath('shared-receipt.png'), png);
+  // The same dots as the receipt the printer gets for that payment.
+  const { decode } = await import('fast-png');
+  const { rasterize } = await import('../src/services/escpos/raster');
+  const expected = decodeEscPos(new Uint8Array(Buffer.from((await page.evaluate(() => window.roadHarness.receiptOfNewest()))!, 'base64'))).find((c) => c.kind === 'raster');
+  expect(expected?.kind === 'raster' && Buffer.from(expected.image.data).equals(Buffer.from(rasterize(decode(png)).data))).toBe(true);
+});

@@ -52,6 +52,7 @@ export const tab = (page: Page, name: 'التحصيلات' | 'العملاء') =
  * the amount in the sheet, then back to the tabs once the sheet has closed.
  */
 export async function payThroughSheet(page: Page, name: string, amount: number): Promise<void> {
+  // The name stands in an isolate of its own inside the button's label.
   await page.getByRole('button', { name: `تسديد: ${name}` }).click();
   const detail = screen(page, 'customer-detail');
   await expect(detail.getByTestId('customer-name')).toHaveText(name);

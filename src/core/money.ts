@@ -23,3 +23,8 @@ export function sum(amounts: Iterable<number>): number {
   for (const amount of amounts) total += fils(amount);
   return fromFils(total);
 }
+
+/** A total summed elsewhere (by SQLite, in binary) brought back to whole fils. */
+export function toWholeFils(amount: number): number {
+  return fromFils(fils(amount));
+}

@@ -11,6 +11,7 @@ import { createFakeRandom } from './random/fake';
 import { createFakeSecureStore, type FakeSecureStore } from './secure_store/fake';
 import { createFakeSqlite } from './sqlite/fake';
 import type { SqlitePort } from './sqlite/port';
+import { createFakeShare, type FakeShare } from './share/fake';
 import { createFakeUrlLauncher, type FakeUrlLauncher } from './url_launcher/fake';
 
 export interface FakeDevice {
@@ -25,6 +26,7 @@ export interface FakeDevice {
   bluetoothPermissions: FakeBluetoothPermissions;
   urlLauncher: FakeUrlLauncher;
   network: FakeNetwork;
+  share: FakeShare;
 }
 
 export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeDevice {
@@ -40,6 +42,7 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
     bluetoothPermissions: overrides.bluetoothPermissions ?? createFakeBluetoothPermissions(),
     urlLauncher: overrides.urlLauncher ?? createFakeUrlLauncher(),
     network: overrides.network ?? createFakeNetwork(),
+    share: overrides.share ?? createFakeShare(),
   };
   registerPort('sqlite', device.sqlite);
   registerPort('secure_store', device.secureStore);
@@ -52,5 +55,6 @@ export function registerFakeAdapters(overrides: Partial<FakeDevice> = {}): FakeD
   registerPort('bluetooth_permissions', device.bluetoothPermissions);
   registerPort('url_launcher', device.urlLauncher);
   registerPort('network', device.network);
+  registerPort('share', device.share);
   return device;
 }

@@ -18,7 +18,7 @@ export type PlatformKind = 'android' | 'web';
  * Ports that nothing uses before the first screen. They register a stand-in at once, in their
  * place in the order, and load their adapter when first called.
  */
-type LazyPortName = 'printer_channel' | 'bluetooth_permissions' | 'biometric' | 'qr_camera';
+type LazyPortName = 'printer_channel' | 'bluetooth_permissions' | 'biometric' | 'qr_camera' | 'share';
 
 /** Every member of a port, so that a stand-in forwards all of them (the type checker holds the list complete). */
 type Members<K extends PortName> = { readonly [M in keyof Ports[K]]-?: true };
@@ -28,6 +28,7 @@ const LAZY_MEMBERS: { readonly [K in LazyPortName]: Members<K> } = {
   bluetooth_permissions: { request: true, openAppSettings: true },
   biometric: { isDeviceSupported: true, canCheckBiometrics: true, authenticate: true, enroll: true },
   qr_camera: { start: true },
+  share: { share: true },
 };
 
 export type Registration = {
@@ -66,6 +67,7 @@ function androidRegistrations(setup: PlatformSetup): Registration[] {
     { port: 'clock', label: 'clock', load: async () => (await import('./clock/android')).androidClock },
     { port: 'random', label: 'random', load: async () => (await import('./random/android')).androidRandom },
     { port: 'network', label: 'network status', load: async () => (await import('./network/android')).androidNetwork },
+    { port: 'share', label: 'share', load: async () => (await import('./share/android')).androidShare },
   ];
 }
 
@@ -92,6 +94,7 @@ function webRegistrations(setup: PlatformSetup): Registration[] {
     { port: 'clock', label: 'clock', load: () => webClock },
     { port: 'random', label: 'random', load: () => webRandom },
     { port: 'network', label: 'network status', load: () => webNetwork },
+    { port: 'share', label: 'share', load: async () => (await import('./share/web')).createWebShare() },
   ];
 }
 

@@ -10,6 +10,7 @@ import type { PrinterChannelPort } from './printer_channel/port';
 import type { QrCameraPort } from './qr_camera/port';
 import type { RandomPort } from './random/port';
 import type { SecureStorePort } from './secure_store/port';
+import type { SharePort } from './share/port';
 import type { SqlitePort } from './sqlite/port';
 import type { UrlLauncherPort } from './url_launcher/port';
 
@@ -26,6 +27,7 @@ export interface Ports {
   clock: ClockPort;
   random: RandomPort;
   network: NetworkPort;
+  share: SharePort;
 }
 
 export type PortName = keyof Ports;

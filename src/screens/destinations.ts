@@ -9,4 +9,5 @@ export type Destination =
   | { readonly screen: 'customer-qr-scanner' }
   | { readonly screen: 'dashboard' }
   | { readonly screen: 'customer-detail'; readonly customerId: string; readonly customerName: string; readonly phone: string; readonly center: string }
-  | { readonly screen: 'client-portal'; readonly session: JsonMap };
+  | { readonly screen: 'client-portal'; readonly session: JsonMap }
+  | { readonly screen: 'day-statement'; readonly day: string };

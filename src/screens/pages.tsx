@@ -38,6 +38,7 @@ const Dashboard = later(() => import('./dashboard/nuv_dashboard_v2').then((m) =>
 const CustomerDetail = later(() => import('./customer/nuv_customer_detail_v2').then((m) => m.NuvCustomerDetailV2));
 /** The subscriber page's data code, asked for at the tap that opens the page. */
 const customerContent = () => import('./customer/customer_content');
+const DayStatement = later(() => import('./statement/nuv_day_statement_page').then((m) => m.NuvDayStatementPage));
 const ClientPortal = later(() => import('./client/nuv_client_portal_screen').then((m) => m.NuvClientPortalScreen));
 
 const screens: Record<Destination['screen'], { preload(): Promise<unknown> }> = {
@@ -48,6 +49,7 @@ const screens: Record<Destination['screen'], { preload(): Promise<unknown> }> = 
   dashboard: Dashboard,
   'customer-detail': CustomerDetail,
   'client-portal': ClientPortal,
+  'day-statement': DayStatement,
 };
 
 /** The page a destination opens. */
@@ -73,6 +75,8 @@ export function pageOf(destination: Destination): PageBuilder {
     }
     case 'client-portal':
       return () => <ClientPortal session={destination.session} />;
+    case 'day-statement':
+      return () => <DayStatement day={destination.day} />;
   }
 }
 

@@ -7,8 +7,10 @@ import { port } from '../platform/ports';
 import type { BluetoothPermission, PermissionState } from '../platform/bluetooth_permissions/port';
 import type { PairedPrinter } from '../platform/printer_channel/port';
 import { AppStorage } from '../storage/app_storage';
-import { receiptJob, testPageJob } from './escpos/print_jobs';
+import { receiptJob, statementJob, testPageJob } from './escpos/print_jobs';
 import type { ReceiptCanvasHost } from './receipt/canvas_host';
+import type { DayStatement } from './receipt/day_statement';
+import type { DayStatementImage, StatementSheet } from './receipt/day_statement_image';
 import type { ReceiptFields, ReceiptImage } from './receipt/receipt_image';
 
 export type { ReceiptFields } from './receipt/receipt_image';
@@ -52,6 +54,8 @@ export class BluetoothPrinterService {
   private static _instance: BluetoothPrinterService | null = null;
 
   private _receiptImage: Promise<ReceiptImage> | null = null;
+  private _statementImage: Promise<DayStatementImage> | null = null;
+  private _canvasHost: Promise<ReceiptCanvasHost> | null = null;
 
   private constructor(private readonly options: PrinterServiceOptions = {}) {}
 
@@ -161,16 +165,34 @@ export class BluetoothPrinterService {
 
   // ---- printing ---------------------------------------------------------------------------
 
+  private _host(): Promise<ReceiptCanvasHost> {
+    this._canvasHost ??= (this.options.canvasHost ?? (async () => (await import('./receipt/browser_canvas')).createBrowserCanvasHost()))().catch((error: unknown) => {
+      this._canvasHost = null;
+      throw error;
+    });
+    return this._canvasHost;
+  }
+
   private _receipts(): Promise<ReceiptImage> {
     this._receiptImage ??= (async () => {
-      const loadHost = this.options.canvasHost ?? (async () => (await import('./receipt/browser_canvas')).createBrowserCanvasHost());
-      const [{ ReceiptImage }, host] = await Promise.all([import('./receipt/receipt_image'), loadHost()]);
+      const [{ ReceiptImage }, host] = await Promise.all([import('./receipt/receipt_image'), this._host()]);
       return new ReceiptImage(host);
     })().catch((error: unknown) => {
       this._receiptImage = null;
       throw error;
     });
     return this._receiptImage;
+  }
+
+  private _statements(): Promise<DayStatementImage> {
+    this._statementImage ??= (async () => {
+      const [{ DayStatementImage }, host] = await Promise.all([import('./receipt/day_statement_image'), this._host()]);
+      return new DayStatementImage(host, log);
+    })().catch((error: unknown) => {
+      this._statementImage = null;
+      throw error;
+    });
+    return this._statementImage;
   }
 
   /** PNG bytes of the receipt (drawn afresh, logo reloaded), or null when encoding gives nothing. */
@@ -189,6 +211,39 @@ export class BluetoothPrinterService {
     } catch (error) {
       // The receipt itself will fail the same way and say so; readying it is only a head start.
       log(`Receipt warm-up failed: ${String(error)}`);
+    }
+  }
+
+  /** The receipt's picture exactly as `printReceipt` would print it (to show or share); null when encoding gives nothing. */
+  drawReceipt(fields: ReceiptFields): Promise<Uint8Array | null> {
+    return this._buildReceiptPng(fields);
+  }
+
+  /** The day's statement in sheets, top to bottom: the pictures to show and share, and what `printDayStatement` prints; null when encoding gives nothing. */
+  async drawDayStatement(statement: DayStatement): Promise<StatementSheet[] | null> {
+    return (await (await this._statements()).render(statement)).sheets;
+  }
+
+  /**
+   * Prints a statement drawn before (the one shown on screen) in raster bands; true when the
+   * printer took every byte. Never fails.
+   */
+  async printDayStatement(sheets: readonly Pick<StatementSheet, 'raster'>[]): Promise<boolean> {
+    log('=== PRINT DAY STATEMENT START ===');
+    if (!(await this.ensureConnected())) {
+      log('ERROR: Printer not connected and auto-reconnect failed');
+      return false;
+    }
+    try {
+      const bytes = statementJob(sheets.map((sheet) => sheet.raster));
+      log(`Sending ${bytes.length} bytes to printer...`);
+      const result = await this._channel.write(bytes);
+      log(`Print result: ${result}`);
+      log('=== PRINT DAY STATEMENT END ===');
+      return result;
+    } catch (error) {
+      logFailure('Print error: ', error);
+      return false;
     }
   }
 

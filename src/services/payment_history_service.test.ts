@@ -13,6 +13,7 @@ import { startServices, withStation, type ServiceWorld } from '../test_support/s
 import { AuthApiService } from './auth_api_service';
 import { CustomerService } from './customer_service';
 import { PaymentHistoryRecord, PaymentHistoryService, type PaymentHistoryFields } from './payment_history_service';
+import { paymentRecord } from '../test_support/payment_record';
 
 const run = promisify(execFile);
 
@@ -31,13 +32,11 @@ afterEach(async () => world.stop());
 let serial = 0;
 function payment(fields: Partial<PaymentHistoryFields> = {}): PaymentHistoryRecord {
   serial++;
-  return new PaymentHistoryRecord({
+  return paymentRecord({
     customerId: '1001', customerName: 'أحمد علي', invoiceId: 'INV-1', invoiceDate: '2026-05-01', receiptNumber: `R-${serial}`,
-    coupon: `C-${serial}`, paidAmount: 1500, dueAmount: 4000, remainingAfter: 2500, note: '', printUrl: '',
-    paymentDate: '2026-05-12', paymentTime: '10:30:00', createdAt: `2026-05-12T10:30:00.${String(serial).padStart(3, '0')}`,
-    approvalStatus: 'pending_approval', clientRequestId: `mobile-${serial}`, serverTotalAmount: 4000, serverPaidAmount: 0,
-    serverRemainingAmount: 4000, expectedRemainingAfter: 2500, serverMessage: '', receiptRelinked: false, amountDetail: '',
-    projectName: 'محطة النور', projectAddress: 'شارع 14', ...fields,
+    coupon: `C-${serial}`, paidAmount: 1500, dueAmount: 4000, remainingAfter: 2500, paymentDate: '2026-05-12', paymentTime: '10:30:00',
+    createdAt: `2026-05-12T10:30:00.${String(serial).padStart(3, '0')}`, clientRequestId: `mobile-${serial}`, serverTotalAmount: 4000,
+    serverRemainingAmount: 4000, expectedRemainingAfter: 2500, projectName: 'محطة النور', projectAddress: 'شارع 14', ...fields,
   });
 }
 
@@ -263,6 +262,14 @@ describe('collection summaries', () => {
     await save(payment({ paymentDate: '2026-05-31', paidAmount: 2 }), payment({ paymentDate: '2026-06-01', paidAmount: 1 }), payment({ paymentDate: '2026-05-30', paidAmount: 1 }));
     const summary = await history.getDashboardSummary();
     expect([summary.todayTotal, summary.monthTotal]).toEqual([todayTotal, monthTotal]);
+  });
+
+  it('sums amounts with fils to the fils, as the collector counts the cash', async () => {
+    await save(...[0.1, 0.2, 1500.3, 1000.1].map((paidAmount) => payment({ paidAmount, remainingAfter: paidAmount })));
+    const summary = await history.getDashboardSummary();
+    expect([summary.todayTotal, summary.todayRemaining, summary.monthTotal]).toEqual([2500.7, 2500.7, 2500.7]);
+    expect((await history.getDailyCollectionTotals())[0]!.totalAmount).toBe(2500.7);
+    expect((await history.getDailyCollections())[0]!.totalAmount).toBe(2500.7);
   });
 
   it('counts in the month every date text that starts with its key, and no other', async () => {

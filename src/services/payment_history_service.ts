@@ -1,6 +1,7 @@
 // The payments this device registered, their approval as the management decides it, and the
 // totals the dashboard and the collections tab show. Every statement binds its values.
 import { dateKey, monthKey } from '../core/local_time';
+import { sum, toWholeFils } from '../core/money';
 import { integerOf, isJsonMap, isPresent, numberOf, parseJson, textOf, writeJson } from '../core/values';
 import { nowDate } from '../platform/clock/port';
 import { port } from '../platform/ports';
@@ -16,92 +17,77 @@ const RECONCILE_LIMIT = 100;
 const DAY_LIMIT = 60;
 const APPROVED_RECHECK_DAYS = 7;
 
-export interface PaymentHistoryFields {
-  id?: number | null;
-  customerId: string;
-  customerName: string;
-  invoiceId: string;
-  invoiceDate: string;
-  receiptNumber: string;
-  coupon: string;
-  paidAmount: number;
-  dueAmount: number;
-  remainingAfter: number;
-  note: string;
-  printUrl: string;
-  paymentDate: string;
-  paymentTime: string;
-  createdAt: string;
-  approvalStatus: string;
-  clientRequestId: string;
-  serverTotalAmount: number;
-  serverPaidAmount: number;
-  serverRemainingAmount: number;
-  expectedRemainingAfter: number;
-  serverMessage: string;
-  receiptRelinked: boolean;
-  amountDetail: string;
-  projectName: string;
-  projectAddress: string;
-}
+/**
+ * The columns of `payment_history` after its id, in table order, each with its record field and how
+ * it reads and writes: text, an amount (a real; out of range reads as 0), a flag (stored as 0 or 1),
+ * or the approval status (absent in older rows, where it reads as pending).
+ */
+const COLUMNS = {
+  customerId: ['customer_id', 'text'],
+  customerName: ['customer_name', 'text'],
+  invoiceId: ['invoice_id', 'text'],
+  invoiceDate: ['invoice_date', 'text'],
+  receiptNumber: ['receipt_number', 'text'],
+  coupon: ['coupon', 'text'],
+  paidAmount: ['paid_amount', 'amount'],
+  dueAmount: ['due_amount', 'amount'],
+  remainingAfter: ['remaining_after', 'amount'],
+  note: ['note', 'text'],
+  printUrl: ['print_url', 'text'],
+  paymentDate: ['payment_date', 'text'],
+  paymentTime: ['payment_time', 'text'],
+  createdAt: ['created_at', 'text'],
+  approvalStatus: ['approval_status', 'status'],
+  clientRequestId: ['client_request_id', 'text'],
+  serverTotalAmount: ['server_total_amount', 'amount'],
+  serverPaidAmount: ['server_paid_amount', 'amount'],
+  serverRemainingAmount: ['server_remaining_amount', 'amount'],
+  expectedRemainingAfter: ['expected_remaining_after', 'amount'],
+  serverMessage: ['server_message', 'text'],
+  receiptRelinked: ['receipt_relinked', 'flag'],
+  amountDetail: ['amount_detail', 'text'],
+  projectName: ['project_name', 'text'],
+  projectAddress: ['project_address', 'text'],
+} as const satisfies Record<string, readonly [string, ColumnKind]>;
+
+type ColumnKind = 'text' | 'amount' | 'flag' | 'status';
+type FieldType = { text: string; amount: number; flag: boolean; status: string };
+type FieldName = keyof typeof COLUMNS;
+const FIELDS = Object.keys(COLUMNS) as FieldName[];
+
+/** A record's values, field by field; `id` is left to the database on insert. */
+export type PaymentHistoryFields = { id?: number | null } & { -readonly [F in FieldName]: FieldType[(typeof COLUMNS)[F][1]] };
+
+const READ: { [K in ColumnKind]: (value: unknown) => FieldType[K] } = {
+  text: textOf,
+  amount: numberOf,
+  flag: (value) => integerOf(value) === 1 || value === true,
+  status: (value) => (isPresent(value) ? textOf(value) : 'pending_approval'),
+};
+const WRITE: { [K in ColumnKind]: (value: FieldType[K]) => SqlValue } = {
+  text: (value) => value,
+  amount: (value) => value,
+  flag: (value) => (value ? 1 : 0),
+  status: (value) => value,
+};
+
+// The fields are declared once, in the table above; the class takes them from there.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the record's fields come from COLUMNS
+export interface PaymentHistoryRecord extends Readonly<Omit<PaymentHistoryFields, 'id'>> {}
 
 /** One saved payment, field for field a row of `payment_history`. */
-export class PaymentHistoryRecord implements PaymentHistoryFields {
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class PaymentHistoryRecord {
   readonly id: number | null;
-  readonly customerId: string;
-  readonly customerName: string;
-  readonly invoiceId: string;
-  readonly invoiceDate: string;
-  readonly receiptNumber: string;
-  readonly coupon: string;
-  readonly paidAmount: number;
-  readonly dueAmount: number;
-  readonly remainingAfter: number;
-  readonly note: string;
-  readonly printUrl: string;
-  readonly paymentDate: string;
-  readonly paymentTime: string;
-  readonly createdAt: string;
-  readonly approvalStatus: string;
-  readonly clientRequestId: string;
-  readonly serverTotalAmount: number;
-  readonly serverPaidAmount: number;
-  readonly serverRemainingAmount: number;
-  readonly expectedRemainingAfter: number;
-  readonly serverMessage: string;
-  readonly receiptRelinked: boolean;
-  readonly amountDetail: string;
-  readonly projectName: string;
-  readonly projectAddress: string;
 
   /** Amounts beyond the reals' range (an answer's 1e400) are kept as 0, the way a row reads them back. */
   constructor(fields: PaymentHistoryFields) {
     this.id = fields.id ?? null;
-    this.customerId = fields.customerId;
-    this.customerName = fields.customerName;
-    this.invoiceId = fields.invoiceId;
-    this.invoiceDate = fields.invoiceDate;
-    this.receiptNumber = fields.receiptNumber;
-    this.coupon = fields.coupon;
-    this.paidAmount = numberOf(fields.paidAmount);
-    this.dueAmount = numberOf(fields.dueAmount);
-    this.remainingAfter = numberOf(fields.remainingAfter);
-    this.note = fields.note;
-    this.printUrl = fields.printUrl;
-    this.paymentDate = fields.paymentDate;
-    this.paymentTime = fields.paymentTime;
-    this.createdAt = fields.createdAt;
-    this.approvalStatus = fields.approvalStatus;
-    this.clientRequestId = fields.clientRequestId;
-    this.serverTotalAmount = numberOf(fields.serverTotalAmount);
-    this.serverPaidAmount = numberOf(fields.serverPaidAmount);
-    this.serverRemainingAmount = numberOf(fields.serverRemainingAmount);
-    this.expectedRemainingAfter = numberOf(fields.expectedRemainingAfter);
-    this.serverMessage = fields.serverMessage;
-    this.receiptRelinked = fields.receiptRelinked;
-    this.amountDetail = fields.amountDetail;
-    this.projectName = fields.projectName;
-    this.projectAddress = fields.projectAddress;
+    const own = this as unknown as Record<FieldName, unknown>;
+    for (const field of FIELDS) {
+      const kind = COLUMNS[field][1];
+      own[field] = kind === 'amount' ? numberOf(fields[field]) : fields[field];
+    }
   }
 
   /** Whether the management has still to decide on this payment. */
@@ -110,67 +96,22 @@ export class PaymentHistoryRecord implements PaymentHistoryFields {
   }
 
   static fromMap(row: Record<string, unknown>): PaymentHistoryRecord {
-    return new PaymentHistoryRecord({
-      id: integerOf(row.id),
-      customerId: textOf(row.customer_id),
-      customerName: textOf(row.customer_name),
-      invoiceId: textOf(row.invoice_id),
-      invoiceDate: textOf(row.invoice_date),
-      receiptNumber: textOf(row.receipt_number),
-      coupon: textOf(row.coupon),
-      paidAmount: numberOf(row.paid_amount),
-      dueAmount: numberOf(row.due_amount),
-      remainingAfter: numberOf(row.remaining_after),
-      note: textOf(row.note),
-      printUrl: textOf(row.print_url),
-      paymentDate: textOf(row.payment_date),
-      paymentTime: textOf(row.payment_time),
-      createdAt: textOf(row.created_at),
-      approvalStatus: isPresent(row.approval_status) ? textOf(row.approval_status) : 'pending_approval',
-      clientRequestId: textOf(row.client_request_id),
-      serverTotalAmount: numberOf(row.server_total_amount),
-      serverPaidAmount: numberOf(row.server_paid_amount),
-      serverRemainingAmount: numberOf(row.server_remaining_amount),
-      expectedRemainingAfter: numberOf(row.expected_remaining_after),
-      serverMessage: textOf(row.server_message),
-      receiptRelinked: integerOf(row.receipt_relinked) === 1,
-      amountDetail: textOf(row.amount_detail),
-      projectName: textOf(row.project_name),
-      projectAddress: textOf(row.project_address),
-    });
+    const fields: Record<string, unknown> = { id: integerOf(row.id) };
+    for (const field of FIELDS) {
+      const [column, kind] = COLUMNS[field];
+      fields[field] = READ[kind](row[column]);
+    }
+    return new PaymentHistoryRecord(fields as PaymentHistoryFields);
   }
 
   /** The row to insert, in column order; `id` only when the record has one. */
   toMap(): Record<string, SqlValue> {
     const map: Record<string, SqlValue> = {};
     if (this.id !== null) map.id = this.id;
-    Object.assign(map, {
-      customer_id: this.customerId,
-      customer_name: this.customerName,
-      invoice_id: this.invoiceId,
-      invoice_date: this.invoiceDate,
-      receipt_number: this.receiptNumber,
-      coupon: this.coupon,
-      paid_amount: this.paidAmount,
-      due_amount: this.dueAmount,
-      remaining_after: this.remainingAfter,
-      note: this.note,
-      print_url: this.printUrl,
-      payment_date: this.paymentDate,
-      payment_time: this.paymentTime,
-      created_at: this.createdAt,
-      approval_status: this.approvalStatus,
-      client_request_id: this.clientRequestId,
-      server_total_amount: this.serverTotalAmount,
-      server_paid_amount: this.serverPaidAmount,
-      server_remaining_amount: this.serverRemainingAmount,
-      expected_remaining_after: this.expectedRemainingAfter,
-      server_message: this.serverMessage,
-      receipt_relinked: this.receiptRelinked ? 1 : 0,
-      amount_detail: this.amountDetail,
-      project_name: this.projectName,
-      project_address: this.projectAddress,
-    });
+    for (const field of FIELDS) {
+      const [column, kind] = COLUMNS[field];
+      map[column] = (WRITE[kind] as (value: unknown) => SqlValue)(this[field]);
+    }
     return map;
   }
 }
@@ -322,10 +263,10 @@ export class PaymentHistoryService {
     ]);
     const today = todayRows[0];
     return {
-      todayTotal: today ? numberOf(today.total) : 0,
+      todayTotal: today ? toWholeFils(numberOf(today.total)) : 0,
       todayCustomers: today ? (integerOf(today.customers) ?? 0) : 0,
-      todayRemaining: today ? numberOf(today.remaining) : 0,
-      monthTotal: monthRows[0] ? numberOf(monthRows[0].total) : 0,
+      todayRemaining: today ? toWholeFils(numberOf(today.remaining)) : 0,
+      monthTotal: monthRows[0] ? toWholeFils(numberOf(monthRows[0].total)) : 0,
       latestPayments,
     };
   }
@@ -343,7 +284,7 @@ export class PaymentHistoryService {
     for (const row of rows) byDay.get(textOf(row.payment_date))?.push(PaymentHistoryRecord.fromMap(row));
     return days.map((day) => {
       const payments = byDay.get(day) ?? [];
-      return { paymentDate: day, totalAmount: payments.reduce((sum, r) => sum + r.paidAmount, 0), customersCount: distinctCustomers(payments), payments };
+      return { paymentDate: day, totalAmount: sum(payments.map((r) => r.paidAmount)), customersCount: distinctCustomers(payments), payments };
     });
   }
 
@@ -367,7 +308,7 @@ export class PaymentHistoryService {
     );
     return rows.map((row) => ({
       paymentDate: textOf(row.payment_date),
-      totalAmount: numberOf(row.total),
+      totalAmount: toWholeFils(numberOf(row.total)),
       customersCount: integerOf(row.customers) ?? 0,
       paymentsCount: integerOf(row.payments) ?? 0,
     }));

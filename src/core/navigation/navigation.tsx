@@ -24,11 +24,18 @@ export interface SheetOptions {
   label?: string;
 }
 
+export interface SnackAction {
+  text: string;
+  run: () => void;
+}
+
 export interface SnackOptions {
   /** An ionicons icon shown before the text. */
   icon?: string;
   /** A button on the message; the message then stays longer. */
-  action?: { text: string; run: () => void };
+  action?: SnackAction;
+  /** Further buttons after `action`, in order. */
+  moreActions?: readonly SnackAction[];
   /** A class of the screen's own, for messages drawn in its own colours. */
   cssClass?: string;
 }

@@ -4,7 +4,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { createAnimation, IonAlert, IonModal, IonToast, type Animation } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { NavigatorContext, type Navigator, type Overlay } from './navigation';
+import { NavigatorContext, type Navigator, type Overlay, type SnackOptions } from './navigation';
 
 // The three overlay elements come with this module, which loads on the first overlay, rather than
 // with the start-up script (the build keeps Ionic's React wrapper from defining them; vite.config.ts).
@@ -73,8 +73,8 @@ export function Overlays({
                 isOpen
                 message={overlay.text}
                 icon={overlay.options.icon}
-                buttons={overlay.options.action ? [{ text: overlay.options.action.text, handler: overlay.options.action.run }] : undefined}
-                duration={overlay.options.action ? 10000 : 3000}
+                buttons={snackButtons(overlay.options)}
+                duration={overlay.options.action || overlay.options.moreActions?.length ? 10000 : 3000}
                 position="bottom"
                 cssClass={['nuv-snack', `nuv-snack-${overlay.tone}`, ...(overlay.options.cssClass ? [overlay.options.cssClass] : [])]}
                 onDidDismiss={() => onRemove(overlay.id)}
@@ -131,4 +131,10 @@ function SheetOverlay({
       <NavigatorContext.Provider value={navigator}>{overlay.render(answer)}</NavigatorContext.Provider>
     </IonModal>
   );
+}
+
+/** The message's buttons: its action, then the others; none without any. */
+function snackButtons({ action, moreActions = [] }: SnackOptions) {
+  const all = [...(action ? [action] : []), ...moreActions];
+  return all.length === 0 ? undefined : all.map(({ text, run }) => ({ text, handler: run }));
 }

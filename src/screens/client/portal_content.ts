@@ -1,5 +1,6 @@
 // What the client portal shows, apart from drawing it: reading values, money texts, the built-in
 // sample content, and the loading of the five answers.
+import { sum } from '../../core/money';
 import { firstNonBlank, type JsonMap } from '../../core/values';
 import type { ClientPortalService } from '../../services/client_portal_service';
 import { PORTAL_SAMPLE_TEXTS as SAMPLES, PORTAL_TEXTS as T } from './portal_texts';
@@ -123,7 +124,7 @@ export function receiptFigures(receipt: JsonMap) {
 
 /** The sum over every receipt, not only those shown. */
 export function receiptsTotal(receipts: readonly JsonMap[]): number {
-  return receipts.reduce((sum, one) => sum + amount(_read(AMOUNT_KEYS, one, '0')), 0);
+  return sum(receipts.map((one) => amount(_read(AMOUNT_KEYS, one, '0'))));
 }
 
 export function meterFigures(meter: JsonMap) {

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/diagnostics';
-import { PaymentHistoryRecord, type PaymentHistoryFields } from '../../services/payment_history_service';
+import type { PaymentHistoryRecord} from '../../services/payment_history_service';
+import { type PaymentHistoryFields } from '../../services/payment_history_service';
 import type { ReceiptFields } from '../../services/bluetooth_printer_service';
 import { approvalLabel, approvalTone, formatDisplayDate, reprintFields, reprintPayment, type ReprintPorts } from './collections_content';
+import { paymentRecord } from '../../test_support/payment_record';
 
 function payment(fields: Partial<PaymentHistoryFields> = {}): PaymentHistoryRecord {
-  return new PaymentHistoryRecord({
-    customerId: '1001', customerName: 'أحمد علي', invoiceId: 'INV-7', invoiceDate: '2026-05-01', receiptNumber: 'R-9',
-    coupon: 'CP-1', paidAmount: 1500, dueAmount: 4000, remainingAfter: 2500, note: '', printUrl: '', paymentDate: '2026-05-12',
-    paymentTime: '10:30:00', createdAt: '2026-05-12T10:30:00.000', approvalStatus: 'approved', clientRequestId: 'mobile-1',
-    serverTotalAmount: 4000, serverPaidAmount: 0, serverRemainingAmount: 4000, expectedRemainingAfter: 2500, serverMessage: '',
-    receiptRelinked: false, amountDetail: 'ألف و خمسمائة', projectName: 'محطة النور', projectAddress: 'شارع 14', ...fields,
+  return paymentRecord({
+    customerId: '1001', customerName: 'أحمد علي', invoiceId: 'INV-7', invoiceDate: '2026-05-01', receiptNumber: 'R-9', coupon: 'CP-1',
+    paidAmount: 1500, dueAmount: 4000, remainingAfter: 2500, paymentDate: '2026-05-12', paymentTime: '10:30:00', createdAt: '2026-05-12T10:30:00.000',
+    approvalStatus: 'approved', clientRequestId: 'mobile-1', serverTotalAmount: 4000, serverRemainingAmount: 4000, expectedRemainingAfter: 2500,
+    amountDetail: 'ألف و خمسمائة', projectName: 'محطة النور', projectAddress: 'شارع 14', ...fields,
   });
 }
 

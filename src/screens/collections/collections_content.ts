@@ -61,13 +61,17 @@ export interface ReprintPorts {
   corporationAddress(): Promise<string | null>;
 }
 
+/** The receipt of a stored payment as it is printed again, reading the stored name and address only when the row lacks its own. */
+async function _storedReceipt(payment: PaymentHistoryRecord, ports: Omit<ReprintPorts, 'printReceipt'>): Promise<ReceiptFields> {
+  const storedName = nonBlank(payment.projectName) === null ? await ports.corporationName() : null;
+  const storedAddress = nonBlank(payment.projectAddress) === null ? await ports.corporationAddress() : null;
+  return _reprintFields(payment, storedName, storedAddress);
+}
+
 /** Prints a stored payment's receipt again; answers the message to show. Changes nothing stored. */
 async function _reprintPayment(payment: PaymentHistoryRecord, ports: ReprintPorts): Promise<{ text: string; tone: SnackTone }> {
   try {
-    // The stored name and address are read only when the row lacks its own.
-    const storedName = nonBlank(payment.projectName) === null ? await ports.corporationName() : null;
-    const storedAddress = nonBlank(payment.projectAddress) === null ? await ports.corporationAddress() : null;
-    const printed = await ports.printReceipt(_reprintFields(payment, storedName, storedAddress));
+    const printed = await ports.printReceipt(await _storedReceipt(payment, ports));
     return printed ? { text: T.reprinted, tone: 'success' } : { text: T.noPrinter, tone: 'warning' };
   } catch (error) {
     log(`Reprint failed: ${String(error)}`);
@@ -113,4 +117,5 @@ export const FIRST_ROWS = 30;
 /** True when an open day holds only its first rows (`firstRows`), the rest still to be read. */
 export const isPartDay = (day: CollectionDay): boolean => Array.isArray(day.payments) && day.payments.length < day.totals.paymentsCount;
 
+export { _storedReceipt as storedReceipt };
 export { _approvalLabel as approvalLabel, _formatDisplayDate as formatDisplayDate, _reprintFields as reprintFields, _reprintPayment as reprintPayment };

@@ -24,6 +24,10 @@ export const collectionsTexts = {
   reprinting: 'جارٍ إعادة طباعة السند',
   reprinted: 'تمت إعادة طباعة السند فقط.',
   noPrinter: 'لم يتم التعرف على الطابعة. تأكد من الاتصال بها ثم حاول إعادة الطباعة.',
+  shareReceipt: 'مشاركة السند',
+  sharingReceipt: 'جارٍ تجهيز السند للمشاركة',
+  statement: 'كشف تحصيل اليوم',
+  statementOf: (day: string) => `كشف تحصيل اليوم ${day}`,
   /** The cause goes to the log: the platform's own description is no text for the collector. */
   reprintFailed: 'تعذرت إعادة الطباعة. حاول مرة أخرى.',
 } as const;

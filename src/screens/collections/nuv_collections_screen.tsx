@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
-import { arrowForward, calendar, caretDown, cash, print, receiptOutline } from 'ionicons/icons';
+import { arrowForward, calendar, caretDown, cash, documentTextOutline, print, receiptOutline, shareSocial } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
@@ -10,8 +10,11 @@ import { port } from '../../platform/ports';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { PaymentHistoryService, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
+import { shareReceipt } from '../../services/share_service';
 import { formatAmount } from '../dashboard/dashboard_format';
-import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, type CollectionDay, type DayPayments } from './collections_content';
+import type { Destination } from '../destinations';
+import { shareNotice } from '../statement/share_outcome';
+import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
 import { OutboxList } from './outbox_list';
 import { pieceValue, Sentence, type Piece } from '../../core/theme/sentence';
@@ -29,12 +32,21 @@ const reprintPorts = {
 const isOpen = (date: string, index: number, picked: ReadonlyMap<string, boolean>) => picked.get(date) ?? index === 0;
 
 const keyOf = (payment: PaymentHistoryRecord) => payment.id ?? `${payment.createdAt}|${payment.receiptNumber}|${payment.coupon}`;
+/** A row's share in progress, kept beside its printing. */
+const shareKeyOf = (payment: PaymentHistoryRecord) => `share|${keyOf(payment)}`;
 
 // A day holds hundreds of rows: their icons are masks over one colour, set once for the list,
 // instead of a component each.
-const GLYPHS = { '--glyph-calendar': `url("${calendar}")`, '--glyph-caret': `url("${caretDown}")`, '--glyph-cash': `url("${cash}")`, '--glyph-print': `url("${print}")` } as CSSProperties;
+const GLYPHS = {
+  '--glyph-calendar': `url("${calendar}")`,
+  '--glyph-caret': `url("${caretDown}")`,
+  '--glyph-cash': `url("${cash}")`,
+  '--glyph-print': `url("${print}")`,
+  '--glyph-share': `url("${shareSocial}")`,
+  '--glyph-statement': `url("${documentTextOutline}")`,
+} as CSSProperties;
 
-function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' }) {
+function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' | 'share' | 'statement' }) {
   return <span className={`nuv-glyph nuv-glyph-${name}`} aria-hidden="true" />;
 }
 
@@ -47,20 +59,26 @@ function _summaryPill({ label, value, tone }: { label: string; value: Piece; ton
   );
 }
 
+type RowAction = (payment: PaymentHistoryRecord) => void;
+
 function _buildPaymentRow({
   payment,
   index,
   count,
   top,
   printing,
+  sharing,
   onReprint,
+  onShare,
 }: {
   payment: PaymentHistoryRecord;
   index: number;
   count: number;
   top: number;
   printing: boolean;
-  onReprint: (payment: PaymentHistoryRecord) => void;
+  sharing: boolean;
+  onReprint: RowAction;
+  onShare: RowAction;
 }) {
   const tone = approvalTone(payment.approvalStatus);
   const invoice = payment.invoiceId === '' ? '-' : payment.invoiceId;
@@ -82,6 +100,9 @@ function _buildPaymentRow({
       <div className="nuv-payment-side">
         <button type="button" className="nuv-reprint" aria-label={printing ? T.reprinting : T.reprint} title={T.reprint} disabled={printing} onClick={() => onReprint(payment)}>
           {printing ? <IonSpinner name="crescent" /> : <Glyph name="print" />}
+        </button>
+        <button type="button" className="nuv-reprint nuv-share" aria-label={sharing ? T.sharingReceipt : T.shareReceipt} title={T.shareReceipt} disabled={sharing} onClick={() => onShare(payment)}>
+          {sharing ? <IonSpinner name="crescent" /> : <Glyph name="share" />}
         </button>
         <div className="nuv-payment-amounts">
           <Amount text={formatAmount(payment.paidAmount)} className="nuv-payment-paid" />
@@ -140,12 +161,14 @@ function PaymentRows({
   expected,
   printing,
   onReprint,
+  onShare,
 }: {
   payments: readonly PaymentHistoryRecord[];
   /** The day's count of payments: while only its newest rows are read, the list keeps its full height. */
   expected: number;
   printing: ReadonlySet<string | number>;
-  onReprint: (payment: PaymentHistoryRecord) => void;
+  onReprint: RowAction;
+  onShare: RowAction;
 }) {
   const list = useRef<HTMLUListElement>(null);
   const [rowHeight, setRowHeight] = useState(measuredRowHeight || ROW_HEIGHT_GUESS);
@@ -209,7 +232,9 @@ function PaymentRows({
         count={Math.max(count, expected)}
         top={LIST_PADDING_TOP + index * rowHeight}
         printing={printing.has(keyOf(payment))}
+        sharing={printing.has(shareKeyOf(payment))}
         onReprint={onReprint}
+        onShare={onShare}
       />,
     );
   }
@@ -228,6 +253,8 @@ function _buildDailyGroup({
   onToggle,
   onRetry,
   onReprint,
+  onShare,
+  onStatement,
 }: {
   day: CollectionDay;
   expanded: boolean;
@@ -235,7 +262,9 @@ function _buildDailyGroup({
   printing: ReadonlySet<string | number>;
   onToggle: (date: string) => void;
   onRetry: (date: string) => void;
-  onReprint: (payment: PaymentHistoryRecord) => void;
+  onReprint: RowAction;
+  onShare: RowAction;
+  onStatement: (date: string) => void;
 }) {
   const { totals, payments } = day;
   const bodyId = `nuv-day-${totals.paymentDate}`;
@@ -258,7 +287,7 @@ function _buildDailyGroup({
         </div>
       );
     }
-    return <PaymentRows payments={payments} expected={totals.paymentsCount} printing={printing} onReprint={onReprint} />;
+    return <PaymentRows payments={payments} expected={totals.paymentsCount} printing={printing} onReprint={onReprint} onShare={onShare} />;
   };
   return (
     <section className="nuv-day-card" data-testid="day-card" data-day={totals.paymentDate}>
@@ -280,6 +309,10 @@ function _buildDailyGroup({
           <Glyph name="caret" />
         </span>
       </button>
+      <button type="button" className="nuv-day-statement" aria-label={T.statementOf(totals.paymentDate)} onClick={() => onStatement(totals.paymentDate)}>
+        <Glyph name="statement" />
+        {T.statement}
+      </button>
       {expanded && (
         <div id={bodyId} className="nuv-day-body">
           {body()}
@@ -300,7 +333,7 @@ type Listing = 'loading' | 'failed' | { readonly days: readonly CollectionDay[];
  * `refreshCounter` reads the list again.
  */
 export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: () => void; refreshCounter?: number }) {
-  const nav = useNavigator();
+  const nav = useNavigator<Destination>();
   const shown = useShown();
   const [listing, setListing] = useState<Listing>('loading');
   const [choices, setChoices] = useState<ReadonlyMap<string, boolean>>(new Map());
@@ -447,6 +480,31 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
   );
   const onReprint = useCallback((payment: PaymentHistoryRecord) => void _reprintPayment(payment), [_reprintPayment]);
 
+  /** The same picture a reprint would print, handed to the share sheet. */
+  const _sharePayment = useCallback(
+    async (payment: PaymentHistoryRecord) => {
+      const key = shareKeyOf(payment);
+      setPrinting((keys) => new Set(keys).add(key));
+      let notice: ReturnType<typeof shareNotice>;
+      try {
+        notice = shareNotice(await shareReceipt(await storedReceipt(payment, reprintPorts)));
+      } catch (error) {
+        log(`Receipt share failed: ${String(error)}`);
+        notice = shareNotice('failed');
+      }
+      if (!shown()) return;
+      setPrinting((keys) => {
+        const next = new Set(keys);
+        next.delete(key);
+        return next;
+      });
+      if (notice) nav.snack(notice.text, notice.tone);
+    },
+    [nav, shown],
+  );
+  const onShare = useCallback((payment: PaymentHistoryRecord) => void _sharePayment(payment), [_sharePayment]);
+  const onStatement = useCallback((date: string) => void nav.push({ screen: 'day-statement', day: date }), [nav]);
+
   const body = () => {
     if (listing === 'loading') {
       return (
@@ -475,6 +533,8 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
               onToggle={toggle}
               onRetry={loadDay}
               onReprint={onReprint}
+              onShare={onShare}
+              onStatement={onStatement}
             />
           </div>
         ))}

@@ -4,13 +4,14 @@ import type { JsonMap } from '../../core/values';
 import { AuthApiService } from '../../services/auth_api_service';
 import { CustomerHistoryService } from '../../services/customer_history_service';
 import { CustomerService } from '../../services/customer_service';
-import { PaymentHistoryRecord, PaymentHistoryService } from '../../services/payment_history_service';
+import { PaymentHistoryService } from '../../services/payment_history_service';
 import { startServices, withStation, type ServiceWorld } from '../../test_support/services';
 import { defaultLoadServices, displayCustomerName, formatAmount, initials, invoiceFigures, invoiceStatistics, invoiceToPay, loadCustomerData } from './customer_content';
 import { customerIdLine } from './customer_texts';
 import { pageOf } from '../pages';
 import type { NuvCustomerDetailV2Props } from './nuv_customer_detail_v2';
 import type { ReactElement } from 'react';
+import { paymentRecord } from '../../test_support/payment_record';
 
 const invoice = (nuv_id: string, total: number, paid: number): JsonMap => ({ nuv_id, nuv_total_price: total, nuv_paid_price: paid, nuv_date: '2026-05-01', nuv_read_diff: 120.0, nuv_counter_reading: '44' });
 
@@ -93,10 +94,9 @@ describe('loading the page against the station', () => {
 
   const saved = (invoiceId: string, paidAmount: number, approvalStatus: string) =>
     PaymentHistoryService.instance.savePayment(
-      new PaymentHistoryRecord({
-        customerId: '1001', customerName: '', invoiceId, invoiceDate: '', receiptNumber: '', coupon: `V-${paidAmount}`, paidAmount, dueAmount: 0, remainingAfter: 0, note: '',
-        printUrl: '', paymentDate: '2026-05-12', paymentTime: '10:00:00', createdAt: '2026-05-12T10:00:00.000', approvalStatus, clientRequestId: '', serverTotalAmount: 0,
-        serverPaidAmount: 0, serverRemainingAmount: 0, expectedRemainingAfter: 0, serverMessage: '', receiptRelinked: false, amountDetail: '', projectName: '', projectAddress: '',
+      paymentRecord({
+        customerId: '1001', invoiceId, coupon: `V-${paidAmount}`, paidAmount, paymentDate: '2026-05-12', paymentTime: '10:00:00',
+        createdAt: '2026-05-12T10:00:00.000', approvalStatus,
       }),
     );
 

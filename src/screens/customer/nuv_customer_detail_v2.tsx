@@ -113,12 +113,15 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
   // Loading starts on; every later load turns it on again first (`_loadCustomerData`).
   // A load started at the tap answers the first one; it was asked with the same identity.
   const started = useRef(firstLoad);
+  // Only the latest load may draw: a refresh's slow answer never replaces the one after a payment.
+  const latestLoad = useRef(0);
   const load = useCallback(async () => {
+    const ticket = ++latestLoad.current;
     const early = started.current;
     started.current = undefined;
     const fresh = () => loadCustomerData(customerId, identityRef.current, services);
     const loaded = await (early ? early.catch(fresh) : fresh());
-    if (!shown()) return;
+    if (ticket !== latestLoad.current || !shown()) return;
     identityRef.current = loaded.identity;
     setIdentity(loaded.identity);
     if (loaded.invoices !== null) setInvoices(loaded.invoices);

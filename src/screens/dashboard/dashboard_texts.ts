@@ -18,6 +18,7 @@ export const dashboardTexts = {
   todayRemaining: 'متبقي بعد التحصيل',
   monthTotal: 'تحصيل الشهر',
   monthly: 'شهري',
+  todayStatement: 'كشف تحصيل اليوم',
   recent: 'آخر التحصيلات',
   viewAll: 'عرض الكل',
   noCollections: 'لا توجد تحصيلات محفوظة حتى الآن',

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTab, IonTabs, type RefresherEventDetail } from '@ionic/react';
-import { alertCircle, cashOutline, checkmarkDoneOutline, cloudUploadOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
+import { alertCircle, cashOutline, checkmarkDoneOutline, cloudUploadOutline, documentTextOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
@@ -13,7 +13,9 @@ import { port } from '../../platform/ports';
 import { EMPTY_SUMMARY, PaymentHistoryService, type PaymentDashboardSummary, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import { PaymentOutboxService, type OutboxSummary } from '../../services/payment_outbox_service';
 import { AppStorage } from '../../storage/app_storage';
+import { todayKey } from '../../services/day_statement_service';
 import { NuvCollectionsScreen } from '../collections/nuv_collections_screen';
+import type { Destination } from '../destinations';
 import { NuvCustomersScreen } from '../customers/nuv_customers_screen';
 import { announcePaymentSaved, onPaymentSaved } from '../payment_saved';
 import { NuvSearchV2 } from '../search/nuv_search_v2';
@@ -115,6 +117,7 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
 
 /** The home tab (private to this module): greeting, today's and this month's figures, the latest collections. */
 function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
+  const nav = useNavigator<Destination>();
   const shown = useShown();
   const [userName, setUserName] = useState<string>(T.defaultUserName);
   const [summary, setSummary] = useState<PaymentDashboardSummary>(EMPTY_SUMMARY);
@@ -224,6 +227,11 @@ function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounte
           </section>
         )}
 
+        <IonButton expand="block" fill="outline" className="nuv-home-statement" onClick={() => void nav.push({ screen: 'day-statement', day: todayKey() })}>
+          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          {T.todayStatement}
+        </IonButton>
+
         <section className="nuv-recent" aria-labelledby="nuv-recent-title">
           <div className="nuv-recent-head">
             <h2 id="nuv-recent-title">{T.recent}</h2>
@@ -269,6 +277,12 @@ export function NuvDashboardV2() {
   // A payment saved on a page above the dashboard shows in all three at once.
   useEffect(
     () => onPaymentSaved(() => setCounters((current) => ({ ...current, home: current.home + 1, collections: current.collections + 1, customers: current.customers + 1 }))),
+    [],
+  );
+  // So does one the outbox registers later (a resend, a send from the waiting list); the home tab
+  // follows the outbox itself.
+  useEffect(
+    () => PaymentOutboxService.instance.onChange(() => setCounters((current) => ({ ...current, collections: current.collections + 1, customers: current.customers + 1 }))),
     [],
   );
 

@@ -6,7 +6,9 @@ import { useNavigator, type Navigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { Sentence } from '../../core/theme/sentence';
 import { textOf, type JsonMap } from '../../core/values';
-import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
+import { BluetoothPrinterService, type ReceiptFields } from '../../services/bluetooth_printer_service';
+import { shareReceipt } from '../../services/share_service';
+import { shareNotice } from '../statement/share_outcome';
 import { PaymentSubmission, printAfterPayment, type PaymentLimits, type SubmitOutcome } from './payment_flow';
 import { checkAmount, getRemainingAmount } from './payment_reading';
 import { dueLine, figureLine, invoiceLine, PAYMENT_TEXTS as T, paymentRegistered, savedAfterClose } from './payment_texts';
@@ -25,10 +27,21 @@ export function openPaymentSheet(nav: Navigator<unknown>, props: NuvPaymentSheet
   return nav.sheet<boolean>((answer) => <NuvPaymentSheetV2 {...props} onAnswer={answer} />, { cssClass: 'nuv-payment-modal', label: T.title });
 }
 
-/** The amber printer message, with the print page's button when the page did not open by itself. */
+/** The amber printer message, with the print page's button when the page did not open by itself, and the receipt's picture to share. */
 function printerNotice(nav: Navigator<unknown>) {
-  return ({ openPage }: { openPage: (() => void) | null }) =>
-    nav.snack(T.printerNotFound, 'warning', { icon: bluetooth, action: openPage ? { text: T.openPrintPage, run: openPage } : undefined });
+  const share = (receipt: ReceiptFields) => () =>
+    void shareReceipt(receipt)
+      .catch((error: unknown) => (log(`Receipt share failed: ${String(error)}`), 'failed' as const))
+      .then((outcome) => {
+        const notice = shareNotice(outcome);
+        if (notice) nav.snack(notice.text, notice.tone);
+      });
+  return ({ openPage, receipt }: { openPage: (() => void) | null; receipt: ReceiptFields }) =>
+    nav.snack(T.printerNotFound, 'warning', {
+      icon: bluetooth,
+      action: openPage ? { text: T.openPrintPage, run: openPage } : undefined,
+      moreActions: [{ text: T.shareReceipt, run: share(receipt) }],
+    });
 }
 
 /** What the sheet shows instead of its confirm button once a payment is under way without a plain answer. */

@@ -11,6 +11,7 @@ import { port } from '../../platform/ports';
 import { isWebAddress } from '../../platform/url_launcher/port';
 import { printViaBluetooth, type PaymentReading, type PaymentSheetInput } from '../../services/payment_answer';
 import { PaymentHistoryService } from '../../services/payment_history_service';
+import type { ReceiptFields } from '../../services/bluetooth_printer_service';
 import { PaymentOutboxService, sameAmount, type PaymentIntent, type ResolveOutcome } from '../../services/payment_outbox_service';
 import { checkAmount, getRemainingAmount, payableAmount, typedAmount } from './payment_reading';
 import { blockedByEarlier, noAnswerLine, PAYMENT_TEXTS, registeredNotSaved } from './payment_texts';
@@ -217,8 +218,11 @@ async function _openPrintUrl(address: string): Promise<boolean> {
 }
 
 export interface PrintNotice {
-  /** The amber printer message; `openPage` when the print page still waits for the collector's tap. */
-  (notice: { openPage: (() => void) | null }): void;
+  /**
+   * The amber printer message; `openPage` when the print page still waits for the collector's tap,
+   * `receipt` the fields the printer would have drawn (to share the picture instead).
+   */
+  (notice: { openPage: (() => void) | null; receipt: ReceiptFields }): void;
 }
 
 /**
@@ -229,7 +233,7 @@ async function _printAfterPayment(reading: PaymentReading, notify: PrintNotice):
   if (await printViaBluetooth(reading.receipt)) return;
   const address = reading.printUrl;
   const opened = address !== null && (await _openPrintUrl(address));
-  notify({ openPage: address !== null && !opened && isWebAddress(address) ? () => void _openPrintUrl(address) : null });
+  notify({ openPage: address !== null && !opened && isWebAddress(address) ? () => void _openPrintUrl(address) : null, receipt: reading.receipt });
 }
 
 export { _openPrintUrl as openPrintUrl, _printAfterPayment as printAfterPayment };

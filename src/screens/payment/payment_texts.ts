@@ -21,6 +21,7 @@ export const PAYMENT_TEXTS = {
   answerNotUnderstood: 'استجابة غير مفهومة من السيرفر',
   printerNotFound: 'لم يتم التعرف على الطابعة. ابحث عنها باستخدام Bluetooth، اتصل بها، ثم احفظها من صفحة الإعدادات.',
   openPrintPage: 'فتح صفحة الطباعة',
+  shareReceipt: 'مشاركة السند',
   retrySave: 'إعادة محاولة الحفظ',
   close: 'إغلاق',
   retryNow: 'إعادة المحاولة الآن',

@@ -1,6 +1,6 @@
 // The two byte streams the app sends a printer: a receipt picture and the text test page.
 import { EscPosGenerator, PAPER_80MM } from './encoder';
-import { rasterize, type PixelImage } from './raster';
+import { rasterize, type PixelImage, type RasterImage } from './raster';
 
 /** Paper fed after a receipt, in dots; no cut follows it. */
 export const RECEIPT_TRAILING_FEED = 40;
@@ -25,4 +25,27 @@ export function testPageJob(): Uint8Array {
     .feed(3)
     .cut()
     .bytes();
+}
+
+/**
+ * Rows of one raster band of a tall picture. Each band is its own GS v 0 command of at most 255
+ * rows (yH = 0, 18,360 bytes at 72 bytes a row): within what the smallest printer buffers and the
+ * strictest firmwares take for one image, which a day's statement of several metres would not be.
+ */
+export const STATEMENT_BAND_ROWS = 255;
+
+/**
+ * ESC @, the pictures (the sheets of one statement, top to bottom) as consecutive raster bands of
+ * at most `bandRows` rows each, then ESC J 40.
+ */
+export function statementJob(rasters: readonly RasterImage[], bandRows: number = STATEMENT_BAND_ROWS): Uint8Array {
+  if (!Number.isInteger(bandRows) || bandRows < 1) throw new Error(`band height must be a whole number of rows: ${bandRows}`);
+  const generator = new EscPosGenerator(PAPER_80MM).reset();
+  for (const raster of rasters) {
+    for (let top = 0; top < raster.height; top += bandRows) {
+      const rows = Math.min(bandRows, raster.height - top);
+      generator.rasterImage({ width: raster.width, height: rows, bytesPerRow: raster.bytesPerRow, data: raster.data.subarray(top * raster.bytesPerRow, (top + rows) * raster.bytesPerRow) });
+    }
+  }
+  return generator.feedDots(RECEIPT_TRAILING_FEED).bytes();
 }
