@@ -1,19 +1,15 @@
 // The settings tab in the whole app against the demo station: its cards, the system link, the
 // support links and logout; the printer over Chromium's Bluetooth emulation and the fingerprint
 // over its virtual authenticator.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { preview, type PreviewServer } from 'vite';
-import { createPaperRoutes, type PaperRoutes } from '../demo/paper_server';
+import type { PaperRoutes } from '../demo/paper_server';
 import { PAPER_PATH, VIRTUAL_PRINTER } from '../demo/virtual_printer';
 import { HARNESS_PORT, STATION_URL } from '../playwright.config';
 import { decodeEscPos } from '../src/services/escpos/decoder';
 import { testPageJob } from '../src/services/escpos/print_jobs';
-import { demoCredentials, startStation, type Station } from '../station';
+import { demoCredentials, type Station } from '../station';
 import { expectAccessible } from './support/accessibility';
+import { startDemoBuild, type DemoBuild } from './support/demo_build';
 import { expectScreen, stackLength } from './support/app';
 import { bluetoothBrowser } from './support/bluetooth_printer';
 import { openSignedIn as openDashboard } from './support/dashboard_harness';
@@ -402,9 +398,7 @@ test('the fingerprint switch: a finger not verified leaves it off; switched on, 
 });
 
 test.describe('in the demo build', () => {
-  const root = path.resolve(import.meta.dirname, '..');
-  let dir: string;
-  let app: PreviewServer;
+  let served: DemoBuild;
   let station: Station;
   let paper: PaperRoutes;
   let appUrl: string;
@@ -412,26 +406,10 @@ test.describe('in the demo build', () => {
   // The demo as `npm run demo` serves it: the production build with its virtual printer, its paper beside it.
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    dir = mkdtempSync(path.join(tmpdir(), 'nuv-settings-demo-'));
-    const outDir = path.join(dir, 'app');
-    execFileSync(process.execPath, [path.join(root, 'scripts/demo_build.mjs'), outDir], { cwd: root, stdio: 'pipe' });
-    paper = createPaperRoutes();
-    const routes = paper;
-    app = await preview({
-      root,
-      logLevel: 'warn',
-      plugins: [{ name: 'nuv-virtual-paper', configurePreviewServer: (server) => void server.middlewares.use((req, res, next) => routes.handle(req, res, next)) }],
-      build: { outDir },
-      preview: { host: 'localhost', port: 0 },
-    });
-    appUrl = app.resolvedUrls!.local[0]!;
-    station = await startStation({ port: 0, host: '127.0.0.1', allowedOrigins: [new URL(appUrl).origin] });
+    served = await startDemoBuild('nuv-settings-demo-');
+    ({ station, paper, appUrl } = served);
   });
-  test.afterAll(async () => {
-    await station?.close();
-    await new Promise((resolve) => app?.httpServer.close(resolve));
-    rmSync(dir, { recursive: true, force: true });
-  });
+  test.afterAll(async () => served?.close());
 
   test('the virtual printer is listed as paired, already saved on the fresh install, and its test page comes out on the paper', async ({ page }, info) => {
     const shot = (name: string) => info.outputPath(`${name}.png`);

@@ -2,18 +2,15 @@
 // station's operator page, the statement shown, printed to the virtual printer and read off its
 // paper page; then the statement and a receipt shared through a stubbed Web Share API, the shared
 // receipt being the very picture the printer gets.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
-import { preview, type PreviewServer } from 'vite';
-import { createPaperRoutes, type PaperRoutes } from '../demo/paper_server';
+import type { PaperRoutes } from '../demo/paper_server';
 import { PAPER_PATH, VIRTUAL_PRINTER, type PaperItem } from '../demo/virtual_printer';
 import { rasterize } from '../src/services/escpos/raster';
-import { demoCredentials, startStation, type Station } from '../station';
+import { demoCredentials, type Station } from '../station';
 import { expectAccessible } from './support/accessibility';
+import { startDemoBuild, type DemoBuild } from './support/demo_build';
 import { expectScreen, screen } from './support/app';
 import { pullToRefresh, today } from './support/collections_harness';
 import { signIn } from './support/signin';
@@ -73,35 +70,18 @@ async function pay(page: Page, amount: number): Promise<void> {
 }
 
 test.describe('in the demo build', () => {
-  const root = path.resolve(import.meta.dirname, '..');
-  let dir: string;
-  let app: PreviewServer;
+  let served: DemoBuild;
   let station: Station;
   let paper: PaperRoutes;
   let appUrl: string;
 
+  // The demo as `npm run demo` serves it: the production build with its virtual printer, its paper beside it.
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    dir = mkdtempSync(path.join(tmpdir(), 'nuv-statement-demo-'));
-    const outDir = path.join(dir, 'app');
-    execFileSync(process.execPath, [path.join(root, 'scripts/demo_build.mjs'), outDir], { cwd: root, stdio: 'pipe' });
-    paper = createPaperRoutes();
-    const routes = paper;
-    app = await preview({
-      root,
-      logLevel: 'warn',
-      plugins: [{ name: 'nuv-virtual-paper', configurePreviewServer: (server) => void server.middlewares.use((req, res, next) => routes.handle(req, res, next)) }],
-      build: { outDir },
-      preview: { host: 'localhost', port: 0 },
-    });
-    appUrl = app.resolvedUrls!.local[0]!;
-    station = await startStation({ port: 0, host: '127.0.0.1', allowedOrigins: [new URL(appUrl).origin], operatorToken: OPERATOR_TOKEN });
+    served = await startDemoBuild('nuv-statement-demo-', { operatorToken: OPERATOR_TOKEN });
+    ({ station, paper, appUrl } = served);
   });
-  test.afterAll(async () => {
-    await station?.close();
-    await new Promise((resolve) => app?.httpServer.close(resolve));
-    rmSync(dir, { recursive: true, force: true });
-  });
+  test.afterAll(async () => served?.close());
 
   test('two payments, one approved: the day\'s statement on screen, on the virtual printer\'s paper, and shared; a row\'s receipt shared as the printer gets it', async ({ page }, info) => {
     test.setTimeout(180_000);

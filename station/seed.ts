@@ -16,7 +16,7 @@ function seededSecret(label: string, length: number): string {
 }
 
 /** mulberry32: a small deterministic generator, so the seed is the same on every run. */
-function generator(seed: number): () => number {
+export function generator(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

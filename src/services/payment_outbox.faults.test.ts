@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generator } from '../../station/seed';
 import type { Station } from '../../station/server';
 import type { JsonMap } from '../core/values';
 import { PaymentSubmission } from '../screens/payment/payment_flow';
@@ -20,18 +21,6 @@ type Fault = 'none' | 'delay' | 'slow-after-registering' | 'lose-answer' | 'rese
 type Kill = 'none' | 'before-send' | 'after-registered' | 'during-save' | 'during-receipt';
 const FAULTS: readonly Fault[] = ['none', 'delay', 'slow-after-registering', 'lose-answer', 'reset-before', 'garble', 'fail500'];
 const KILLS: readonly Kill[] = ['none', 'none', 'before-send', 'after-registered', 'during-save', 'during-receipt'];
-
-/** A small seeded generator, so a failing run can be run again as it was. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const scratch = tempDir('nuv-faults-');
 let station: Station;
@@ -87,7 +76,8 @@ async function restart(world: ServiceWorld, token: { token: string | null; userI
 
 /** `payments` confirmations over random faults and kills; `resendUnderNewId` plants the fault the outbox exists to prevent. */
 async function fieldDay(payments: number, seed: number, resendUnderNewId = false): Promise<Run> {
-  const draw = random(seed);
+  // Seeded, so a failing run can be run again as it was.
+  const draw = generator(seed);
   const pick = <T,>(list: readonly T[]) => list[Math.floor(draw() * list.length)]!;
   const world = await startServices(proxy.url);
   const { collector, subscriber } = station.demoCredentials;
