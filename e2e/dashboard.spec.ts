@@ -201,6 +201,53 @@ test('a payment taken on the road moves the home figures', async ({ page }, info
   await page.screenshot({ path: info.outputPath('home-after-payment.png') });
 });
 
+test('a payment kept for later with no signal waits on the home tab apart from the figures, and goes once online', async ({ page }, info) => {
+  const customerId = '1012';
+  const auth = await stationSignIn(STATION_URL, demo.collector.username, demo.collector.password);
+  const opened = await call(STATION_URL, 'Customer', 'open', { fields: { customer_id: customerId }, auth });
+  const name = String((opened.json.customer as Record<string, unknown>).name);
+  const invoices = (opened.json.invoices as Record<string, unknown>[]).map((i) => ({ id: String(i.nuv_id), open: Number(i.nuv_total_price) - Number(i.nuv_paid_price) - Number(i.pending_amount) }));
+  const invoice = invoices.find((i) => i.open >= 1500);
+  expect(invoice, 'the seeded subscriber has an open invoice').toBeDefined();
+  page.context().on('page', (other) => void other.waitForURL(/\/print\.php\?/).then(() => other.close(), () => undefined));
+
+  await openSignedIn(page, false);
+  await tab(page, 'البحث').click();
+  await page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' }).fill(name);
+  const result = page.locator('ion-tab[data-tab="search"] .nuv-result').first();
+  await expect(result.locator('.nuv-result-name')).toHaveText(name);
+  await result.click();
+  const card = screen(page, 'customer-detail').locator(`.nuv-detail-invoice[data-invoice="${invoice!.id}"]`);
+  await card.getByRole('button', { name: 'بدء السداد' }).click();
+  const sheet = page.locator('[data-screen="payment-sheet"]');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.context().setOffline(true);
+  await sheet.getByLabel('المبلغ المسدد:').fill('1500');
+  await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
+  await sheet.getByRole('button', { name: 'حفظ للإرسال لاحقاً' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await page.goBack();
+  await expect.poll(() => stackLength(page)).toBe(1);
+  await tab(page, 'الرئيسية').click();
+  const waiting = home(page).getByTestId('home-waiting');
+  await expect(waiting).toContainText('مدفوعات بانتظار الإرسال');
+  await expect(waiting).toContainText('سداد واحد بمجموع 1,500 ر.ي');
+  // What the station has not registered is no part of the collected figures.
+  await expect(figure(page, 'تحصيل اليوم')).toHaveText('0 ر.ي');
+  await page.screenshot({ path: info.outputPath('home-waiting.png') });
+  await expectAccessible(page, 'the home tab with a payment waiting');
+
+  await tab(page, 'التحصيلات').click();
+  await expect(page.getByTestId('outbox-row')).toHaveAttribute('data-state', 'sending');
+  await tab(page, 'الرئيسية').click();
+  await page.context().setOffline(false);
+  await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+  await expect(figure(page, 'تحصيل اليوم')).toHaveText('1,500 ر.ي');
+  await expect(page.locator('ion-toast.nuv-snack-success:not(.overlay-hidden)')).toContainText('تم تسجيل سداد كان بانتظار الإرسال');
+});
+
 test('two payments from the search tab: the collections and recent-customers tabs list them at once, without a pull', async ({ page }, info) => {
   const customerId = '1019';
   const auth = await stationSignIn(STATION_URL, demo.collector.username, demo.collector.password);
