@@ -14,6 +14,9 @@ const GIVEN_COLOURS: Record<string, string> = {
   '.nuv-portal-paid .nuv-portal-value': 'the paid amount of the last invoice: green #12B76A on white',
   '.nuv-portal-remaining': 'the remaining amount of the last invoice: brown #B7791F on #FFFAEC',
   '.nuv-login-amber': 'the change-address button: amber on the login page',
+  '.nuv-snack-success': 'the green message bar: white on #12B76A',
+  '.nuv-snack-warning': 'the amber message bar: white on #D69E2E',
+  '.nuv-snack-error': 'the red message bar: white on #F04438',
 };
 
 export async function expectAccessible(page: Page, label: string): Promise<void> {
