@@ -42,6 +42,17 @@ function amountBoxes(page: Page, label: string) {
   });
 }
 
+/** The subscriber's name and an invoice with at least `open` still to pay, as the station holds them. */
+async function openInvoice(customerId: string, open: number) {
+  const auth = await stationSignIn(STATION_URL, demo.collector.username, demo.collector.password);
+  const opened = await call(STATION_URL, 'Customer', 'open', { fields: { customer_id: customerId }, auth });
+  const name = String((opened.json.customer as Record<string, unknown>).name);
+  const invoices = (opened.json.invoices as Record<string, unknown>[]).map((i) => ({ id: String(i.nuv_id), open: Number(i.nuv_total_price) - Number(i.nuv_paid_price) - Number(i.pending_amount) }));
+  const invoice = invoices.find((i) => i.open >= open);
+  expect(invoice, 'the seeded subscriber has an open invoice').toBeDefined();
+  return { name, invoice: invoice! };
+}
+
 test('the home tab draws its figures from the payments stored on this phone, and reloads them each time it is selected', async ({ page }, info) => {
   const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
   await page.clock.setFixedTime(NOW);
@@ -161,13 +172,7 @@ test('without a remembered login the greeting names no one', async ({ page }) =>
 
 test('a payment taken on the road moves the home figures', async ({ page }, info) => {
   // The subscriber's open invoices, as the station holds them.
-  const customerId = '1010';
-  const auth = await stationSignIn(STATION_URL, demo.collector.username, demo.collector.password);
-  const opened = await call(STATION_URL, 'Customer', 'open', { fields: { customer_id: customerId }, auth });
-  const name = String((opened.json.customer as Record<string, unknown>).name);
-  const invoices = (opened.json.invoices as Record<string, unknown>[]).map((i) => ({ id: String(i.nuv_id), open: Number(i.nuv_total_price) - Number(i.nuv_paid_price) - Number(i.pending_amount) }));
-  const invoice = invoices.find((i) => i.open >= 1500);
-  expect(invoice, 'the seeded subscriber has an open invoice').toBeDefined();
+  const { name, invoice } = await openInvoice('1010', 1500);
 
   await openSignedIn(page, false);
   await expectFigures(page, '0 ر.ي', '0', '0 ر.ي', '0 ر.ي');
@@ -178,7 +183,7 @@ test('a payment taken on the road moves the home figures', async ({ page }, info
   await result.click();
 
   const detail = screen(page, 'customer-detail');
-  const card = detail.locator(`.nuv-detail-invoice[data-invoice="${invoice!.id}"]`);
+  const card = detail.locator(`.nuv-detail-invoice[data-invoice="${invoice.id}"]`);
   await card.getByRole('button', { name: 'بدء السداد' }).click();
   const sheet = page.locator('[data-screen="payment-sheet"]');
   await expect(sheet).toBeVisible();
@@ -194,7 +199,7 @@ test('a payment taken on the road moves the home figures', async ({ page }, info
   await tab(page, 'الرئيسية').click();
   await expect(figure(page, 'تحصيل اليوم')).toHaveText('1,000 ر.ي');
   await expect(figure(page, 'عملاء اليوم')).toHaveText('1');
-  await expect(figure(page, 'متبقي بعد التحصيل')).toHaveText(`${(invoice!.open - 1000).toLocaleString('en-US')} ر.ي`);
+  await expect(figure(page, 'متبقي بعد التحصيل')).toHaveText(`${(invoice.open - 1000).toLocaleString('en-US')} ر.ي`);
   const latest = home(page).locator('.nuv-transaction').first();
   await expect(latest.locator('.nuv-transaction-name')).toHaveText(name);
   await expect(latest.locator('.nuv-transaction-paid')).toHaveText('1,000 ر.ي');
@@ -202,13 +207,7 @@ test('a payment taken on the road moves the home figures', async ({ page }, info
 });
 
 test('a payment kept for later with no signal waits on the home tab apart from the figures, and goes once online', async ({ page }, info) => {
-  const customerId = '1012';
-  const auth = await stationSignIn(STATION_URL, demo.collector.username, demo.collector.password);
-  const opened = await call(STATION_URL, 'Customer', 'open', { fields: { customer_id: customerId }, auth });
-  const name = String((opened.json.customer as Record<string, unknown>).name);
-  const invoices = (opened.json.invoices as Record<string, unknown>[]).map((i) => ({ id: String(i.nuv_id), open: Number(i.nuv_total_price) - Number(i.nuv_paid_price) - Number(i.pending_amount) }));
-  const invoice = invoices.find((i) => i.open >= 1500);
-  expect(invoice, 'the seeded subscriber has an open invoice').toBeDefined();
+  const { name, invoice } = await openInvoice('1012', 1500);
   page.context().on('page', (other) => void other.waitForURL(/\/print\.php\?/).then(() => other.close(), () => undefined));
 
   await openSignedIn(page, false);
@@ -217,7 +216,7 @@ test('a payment kept for later with no signal waits on the home tab apart from t
   const result = page.locator('ion-tab[data-tab="search"] .nuv-result').first();
   await expect(result.locator('.nuv-result-name')).toHaveText(name);
   await result.click();
-  const card = screen(page, 'customer-detail').locator(`.nuv-detail-invoice[data-invoice="${invoice!.id}"]`);
+  const card = screen(page, 'customer-detail').locator(`.nuv-detail-invoice[data-invoice="${invoice.id}"]`);
   await card.getByRole('button', { name: 'بدء السداد' }).click();
   const sheet = page.locator('[data-screen="payment-sheet"]');
   await expect(sheet).toBeVisible();
@@ -249,13 +248,7 @@ test('a payment kept for later with no signal waits on the home tab apart from t
 });
 
 test('two payments from the search tab: the collections and recent-customers tabs list them at once, without a pull', async ({ page }, info) => {
-  const customerId = '1019';
-  const auth = await stationSignIn(STATION_URL, demo.collector.username, demo.collector.password);
-  const opened = await call(STATION_URL, 'Customer', 'open', { fields: { customer_id: customerId }, auth });
-  const name = String((opened.json.customer as Record<string, unknown>).name);
-  const invoices = (opened.json.invoices as Record<string, unknown>[]).map((i) => ({ id: String(i.nuv_id), open: Number(i.nuv_total_price) - Number(i.nuv_paid_price) - Number(i.pending_amount) }));
-  const invoice = invoices.find((i) => i.open >= 2500);
-  expect(invoice, 'the seeded subscriber has an open invoice').toBeDefined();
+  const { name, invoice } = await openInvoice('1019', 2500);
   // With no printer the sheet opens the station's print page in a tab of its own: closed at once,
   // so the app's page keeps its animation frames.
   page.context().on('page', (other) => void other.waitForURL(/\/print\.php\?/).then(() => other.close(), () => undefined));
@@ -275,7 +268,7 @@ test('two payments from the search tab: the collections and recent-customers tab
   await expect(result.locator('.nuv-result-name')).toHaveText(name);
   await result.click();
   const detail = screen(page, 'customer-detail');
-  const card = detail.locator(`.nuv-detail-invoice[data-invoice="${invoice!.id}"]`);
+  const card = detail.locator(`.nuv-detail-invoice[data-invoice="${invoice.id}"]`);
   for (const amount of ['1000', '1500']) {
     await card.getByRole('button', { name: 'بدء السداد' }).click();
     const sheet = page.locator('[data-screen="payment-sheet"]');

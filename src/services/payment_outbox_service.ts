@@ -462,14 +462,12 @@ export class PaymentOutboxService {
         break;
       }
     }
+    // Only a payment that got no answer waits for the timer; a kept one waits for the network or a
+    // tap, a held one for its sheet to let go.
     if (stuck) {
       this.schedule(this.nextDelay);
       this.nextDelay = Math.min(this.nextDelay * 2, this.rounds.max);
-    } else {
-      this.nextDelay = this.rounds.first;
-      const left = await this.summary().catch(() => ({ count: 0, total: 0 }));
-      if (left.count > 0 && waiting.length > 0) this.schedule(this.rounds.first);
-    }
+    } else this.nextDelay = this.rounds.first;
   }
 
   private schedule(delayMs: number): void {

@@ -17,7 +17,7 @@ import { todayKey } from '../../services/day_statement_service';
 import { NuvCollectionsScreen } from '../collections/nuv_collections_screen';
 import type { Destination } from '../destinations';
 import { NuvCustomersScreen } from '../customers/nuv_customers_screen';
-import { announcePaymentSaved, onPaymentSaved } from '../payment_saved';
+import { onPaymentSaved } from '../payment_saved';
 import { NuvSearchV2 } from '../search/nuv_search_v2';
 import { BluetoothPrinterSettings } from '../settings/bluetooth_printer_settings';
 import { formatAmount, todayLabel } from './dashboard_format';
@@ -309,11 +309,8 @@ export function NuvDashboardV2() {
   useEffect(() => {
     const outbox = PaymentOutboxService.instance;
     const off = outbox.onResolved((outcome) => {
-      if (outcome.kind === 'saved') {
-        nav.snack(T.waitingRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
-        // Saved without a sheet: the tabs that list what the phone holds read it again.
-        announcePaymentSaved();
-      }
+      // The tabs that list what the phone holds read it again on the outbox's change signal.
+      if (outcome.kind === 'saved') nav.snack(T.waitingRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
       if (outcome.kind === 'refused') nav.snack(T.waitingRefused(outcome.message === '' ? '' : isolateText(outcome.message)), 'error', { icon: alertCircle });
     });
     outbox.start();
