@@ -32,6 +32,18 @@ const reprintPorts = {
 const isOpen = (date: string, index: number, picked: ReadonlyMap<string, boolean>) => picked.get(date) ?? index === 0;
 
 const keyOf = (payment: PaymentHistoryRecord) => payment.id ?? `${payment.createdAt}|${payment.receiptNumber}|${payment.coupon}`;
+
+/**
+ * A whole day read after its newest rows: those rows keep their records when they lead it
+ * unchanged, so the rows already drawn are not drawn again.
+ */
+function extendDay(first: readonly PaymentHistoryRecord[], whole: readonly PaymentHistoryRecord[]): readonly PaymentHistoryRecord[] {
+  const leads = first.length <= whole.length && first.every((payment, index) => keyOf(payment) === keyOf(whole[index]!));
+  return leads ? [...first, ...whole.slice(first.length)] : whole;
+}
+
+/** How long a day being opened may take before its card opens on the waiting ring instead of its rows. */
+const DAY_WAIT_MS = 150;
 /** A row's share in progress, kept beside its printing. */
 const shareKeyOf = (payment: PaymentHistoryRecord) => `share|${keyOf(payment)}`;
 
@@ -197,9 +209,9 @@ function PaymentRows({
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
     };
-    // A list is drawn first from its top (a day just opened shows its first rows under its head);
-    // where it really stands on screen is read with the next frame's layout, not forced here.
-    later();
+    // Placed before its first frame: the layout read here is the one that frame would make, and a
+    // changed range is drawn in that same frame instead of the next.
+    update();
     // Scrolling, and days opened or closed above this one, move the rows on screen.
     let scroller: HTMLElement | null = null;
     let live = true;
@@ -339,11 +351,12 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
   const [choices, setChoices] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [printing, setPrinting] = useState<ReadonlySet<string | number>>(new Set());
   const generation = useRef(0);
-  // The latest list and choices, for the handlers that must not change identity with them.
+  // The latest list and choices, for the handlers that must not change identity with them. The
+  // choices are written here by `toggle` first: a day being opened is open before its card shows it.
   const latest = useRef({ listing, choices });
   useEffect(() => {
-    latest.current = { listing, choices };
-  }, [listing, choices]);
+    latest.current = { ...latest.current, listing };
+  }, [listing]);
 
   /** The whole list, drawn when it is read: on refresh the old one stays until then. */
   const _load = useCallback(async () => {
@@ -379,8 +392,9 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       // An open day came with its newest rows only; the rest of it follows.
       for (const day of first.filter(isPartDay)) {
         const date = day.totals.paymentDate;
-        const payments = await history().getPaymentsByDate(date);
+        const whole = await history().getPaymentsByDate(date);
         if (ticket !== generation.current || !shown()) return;
+        const payments = Array.isArray(day.payments) ? extendDay(day.payments as readonly PaymentHistoryRecord[], whole) : whole;
         setListing((current) => (typeof current === 'string' ? current : { ...current, days: current.days.map((d) => (d.totals.paymentDate === date ? { ...d, payments } : d)) }));
       }
       if (complete) return;
@@ -420,19 +434,42 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     [shown],
   );
 
+  /**
+   * Reads a day's payments: its newest rows first, drawn at once, then the rest of it. `landed`
+   * runs once, with the first rows, their failure, or the wait ring when the read takes long.
+   */
   const loadDay = useCallback(
-    (date: string) => {
+    (date: string, landed: () => void = () => undefined) => {
       const ticket = generation.current;
-      setDayPayments(date, 'loading', ticket);
-      history()
-        .getPaymentsByDate(date)
-        .then(
-          (payments) => setDayPayments(date, payments, ticket),
-          (error: unknown) => {
-            log(`Collections day failed: ${String(error)}`);
-            setDayPayments(date, 'failed', ticket);
-          },
-        );
+      let waiting = true;
+      const land = (payments: DayPayments) => {
+        if (!waiting && payments === 'loading') return;
+        if (waiting) {
+          waiting = false;
+          clearTimeout(wait);
+          landed();
+        }
+        setDayPayments(date, payments, ticket);
+      };
+      const wait = setTimeout(() => land('loading'), DAY_WAIT_MS);
+      void (async () => {
+        let first: PaymentHistoryRecord[];
+        try {
+          first = await history().getPaymentsByDate(date, FIRST_ROWS);
+        } catch (error) {
+          log(`Collections day failed: ${String(error)}`);
+          land('failed');
+          return;
+        }
+        land(first);
+        if (first.length < FIRST_ROWS) return;
+        try {
+          setDayPayments(date, extendDay(first, await history().getPaymentsByDate(date)), ticket);
+        } catch (error) {
+          // The newest rows stay; the next reload reads the day again.
+          log(`Collections day failed: ${String(error)}`);
+        }
+      })();
     },
     [setDayPayments],
   );
@@ -456,9 +493,10 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       const open = !isOpen(date, index, picked);
       const next = new Map(picked).set(date, open);
       latest.current = { ...latest.current, choices: next };
-      setChoices(next);
-      // A day's payments are read when it is first opened.
-      if (open && day.payments === undefined) loadDay(date);
+      // A day's payments are read when it is first opened; its card opens with its rows (or, should
+      // they take long, on the waiting ring), showing the choices as they stand by then.
+      if (open && day.payments === undefined) loadDay(date, () => setChoices(latest.current.choices));
+      else setChoices(next);
     },
     [loadDay],
   );
