@@ -253,20 +253,23 @@ export class PaymentHistoryService {
     // letters or wildcards), but the date index answers it instead of a scan of every payment.
     const month = monthKey(now);
     // Today's figures summed where they are stored (the day-totals index holds every column they
-    // need) instead of today's rows read whole; the three reads asked for together.
-    const [todayRows, latestPayments, monthRows] = await Promise.all([
-      db.query(`SELECT TOTAL(paid_amount) AS total, TOTAL(remaining_after) AS remaining, COUNT(DISTINCT ${CUSTOMER_KEY}) AS customers FROM payment_history WHERE payment_date = ?`, [
-        dateKey(now),
-      ]),
+    // need) instead of today's rows read whole, with the month's total beside them in the same
+    // statement: one trip to the database for the figures, asked for together with the latest.
+    const [todayRows, latestPayments] = await Promise.all([
+      db.query(
+        `SELECT TOTAL(paid_amount) AS total, TOTAL(remaining_after) AS remaining, COUNT(DISTINCT ${CUSTOMER_KEY}) AS customers,
+           (SELECT COALESCE(SUM(paid_amount), 0) FROM payment_history WHERE payment_date >= ? AND payment_date < ?) AS month_total
+         FROM payment_history WHERE payment_date = ?`,
+        [month, keyAfterPrefix(month), dateKey(now)],
+      ),
       this.getLatestPayments(),
-      db.query('SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date >= ? AND payment_date < ?', [month, keyAfterPrefix(month)]),
     ]);
     const today = todayRows[0];
     return {
       todayTotal: today ? toWholeFils(numberOf(today.total)) : 0,
       todayCustomers: today ? (integerOf(today.customers) ?? 0) : 0,
       todayRemaining: today ? toWholeFils(numberOf(today.remaining)) : 0,
-      monthTotal: monthRows[0] ? toWholeFils(numberOf(monthRows[0].total)) : 0,
+      monthTotal: today ? toWholeFils(numberOf(today.month_total)) : 0,
       latestPayments,
     };
   }
@@ -299,12 +302,17 @@ export class PaymentHistoryService {
     if (count === 0) return [];
     const db = await AppStorage.database;
     // Subscribers are counted by id, else by name, as `distinctCustomers` does; an empty date is no day.
+    // The days are found one index seek each, from the newest down, instead of stepping over every
+    // payment of every day to reach the next date.
     const rows = await db.query(
-      `WITH days AS (SELECT payment_date FROM payment_history WHERE payment_date != '' GROUP BY payment_date ORDER BY payment_date DESC LIMIT ? OFFSET ?)
+      `WITH RECURSIVE days(payment_date, place) AS (
+         SELECT MAX(payment_date), 1 FROM payment_history WHERE payment_date != ''
+         UNION ALL
+         SELECT (SELECT MAX(payment_date) FROM payment_history WHERE payment_date < days.payment_date AND payment_date != ''), place + 1 FROM days WHERE place < ?)
        SELECT payment_date, TOTAL(paid_amount) AS total, COUNT(*) AS payments,
          COUNT(DISTINCT ${CUSTOMER_KEY}) AS customers
-       FROM payment_history WHERE payment_date IN days GROUP BY payment_date ORDER BY payment_date DESC`,
-      [count, start],
+       FROM payment_history WHERE payment_date IN (SELECT payment_date FROM days WHERE place > ?) GROUP BY payment_date ORDER BY payment_date DESC`,
+      [start + count, start],
     );
     return rows.map((row) => ({
       paymentDate: textOf(row.payment_date),

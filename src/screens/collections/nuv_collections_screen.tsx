@@ -376,11 +376,11 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
    * The newest days' cards first, the older ones once they are read. A reload keeps the older
    * cards it already shows until their fresh figures are read, so the list never shrinks meanwhile.
    */
-  const _loadFirst = useCallback(async () => {
+  const _loadFirst = useCallback(async (asked?: Promise<CollectionDay[]>) => {
     const ticket = ++generation.current;
     const opened = (date: string, index: number) => isOpen(date, index, latest.current.choices);
     try {
-      const first = await loadCollectionDays(opened, { to: FIRST_DAYS, firstRows: FIRST_ROWS });
+      const first = await (asked ?? loadCollectionDays(opened, { to: FIRST_DAYS, firstRows: FIRST_ROWS }));
       if (ticket !== generation.current || !shown()) return;
       const complete = first.length < FIRST_DAYS;
       const oldest = first[first.length - 1]?.totals.paymentDate ?? '';
@@ -407,11 +407,23 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     }
   }, [shown]);
 
+  // The first cards are asked for as the tab is first rendered, so the database worker reads them
+  // while the page itself is being built; the first load below takes that answer.
+  const [firstCards] = useState(() => {
+    const asked = loadCollectionDays((date, index) => isOpen(date, index, choices), { to: FIRST_DAYS, firstRows: FIRST_ROWS });
+    // Awaited by the first load, which reports a failure.
+    asked.catch(() => undefined);
+    return asked;
+  });
+  const firstTaken = useRef(false);
+
   // On creation, and again each time the shell selects the tab or a payment is saved: from the
   // phone's own history, without asking the station.
   useEffect(() => {
-    void _loadFirst();
-  }, [refreshCounter, _loadFirst]);
+    const asked = firstTaken.current ? undefined : firstCards;
+    firstTaken.current = true;
+    void _loadFirst(asked);
+  }, [refreshCounter, _loadFirst, firstCards]);
 
   const _refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
