@@ -178,3 +178,28 @@ test('a day of 400 payments keeps only the rows on screen in the page, and scrol
   expect(places.at(-1)! - places[0]! + 1).toBe(places.length);
   await expectAccessible(page, 'a long day of the collections tab');
 });
+
+test('a closed day of 400 payments opens on its newest rows, and its oldest is there at its end', async ({ page }, info) => {
+  await openHarness(page, STATION_URL);
+  const yesterday = new Date(Date.parse(`${today()}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+  await page.evaluate((date) => window.collections.fillDay(date, 1), today());
+  await page.evaluate((date) => window.collections.fillDay(date, 400), yesterday);
+  await page.evaluate(() => window.collections.show('collections'));
+  const day = page.getByTestId('day-card').nth(1);
+  await expect(day.locator('.nuv-day-title')).toHaveText(`أمس - ${yesterday}`);
+  const head = day.locator('.nuv-day-head');
+  await expect(head).toHaveAttribute('aria-expanded', 'false');
+  await head.click();
+  await expect(head).toHaveAttribute('aria-expanded', 'true');
+  const rows = day.getByTestId('payment-row');
+  await expect(rows.first().locator('.nuv-payment-name')).toHaveText('مشترك رقم 400');
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '400');
+  await page.screenshot({ path: info.outputPath('closed-day-opened.png'), animations: 'disabled' });
+
+  const scroller = await page.locator(CONTENT).evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+  await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  const last = rows.filter({ has: page.locator('.nuv-payment-name', { hasText: /^مشترك رقم 1$/ }) });
+  await expect(last).toHaveAttribute('aria-posinset', '400');
+  await expect(last).toBeInViewport();
+  await page.screenshot({ path: info.outputPath('closed-day-end.png') });
+});
