@@ -29,7 +29,7 @@ it('times a payment from the confirm tap to the sheet closing and to the printer
     const tab = await context.newPage();
     const customer = JSON.stringify({ id: '1010', name: '', phone: '', center: '' });
     await tab.goto(`${page.url}?${new URLSearchParams({ station: station.baseUrl, user: collector.username, password: collector.password, customer })}`);
-    await tab.evaluate(() => (window as unknown as { roadHarness: { ready: Promise<void> } }).roadHarness.ready);
+    await tab.evaluate(() => window.roadHarness.ready);
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await tab.getByRole('button', { name: 'فتح العميل' }).click();
@@ -48,7 +48,7 @@ it('times a payment from the confirm tap to the sheet closing and to the printer
       await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
       const marks = await tab.waitForFunction(
         () => {
-          const m = (window as unknown as { paymentMarks: Marks }).paymentMarks;
+          const m = window.paymentMarks;
           return m.sheetClosed > 0 && m.lastByte > 0 ? { ...m } : null;
         },
         undefined,
@@ -79,11 +79,11 @@ it('times a payment from the confirm tap to the sheet closing and to the printer
       await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
       await sheet.getByRole('button', { name: 'حفظ للإرسال لاحقاً' }).click();
       await sheet.waitFor({ state: 'detached' });
-      await tab.evaluate(() => Object.assign((window as unknown as { paymentMarks: Marks }).paymentMarks, { online: 0, registered: 0 }));
+      await tab.evaluate(() => Object.assign(window.paymentMarks, { online: 0, registered: 0 }));
       await context.setOffline(false);
       const moments = await tab.waitForFunction(
         () => {
-          const m = (window as unknown as { paymentMarks: Marks }).paymentMarks;
+          const m = window.paymentMarks;
           return m.online > 0 && m.registered > 0 ? { ...m } : null;
         },
         undefined,
