@@ -67,9 +67,14 @@ async function openDay(index: number): Promise<{ inDocument: number; painted: nu
   const card = cards()[index];
   if (!card) throw new Error(`no day card ${index}`);
   const rows = () => card.querySelectorAll('[data-testid="payment-row"]').length;
-  // A collector taps a day they can see: its card scrolled to the top first, left to settle.
+  // A collector taps a day they can see: its card scrolled to the top first, left to settle (the
+  // open days' rows follow the scroll a frame later), then tapped from a task of its own, as a
+  // touch arrives, not from inside a frame.
   card.scrollIntoView({ block: 'start' });
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  for (let settle = 0; settle < 2; settle++) {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const begin = performance.now();
   card.querySelector<HTMLButtonElement>('.nuv-day-head')!.click();
   const at = await drawn(() => rows() > 0);

@@ -159,11 +159,11 @@ function scrollerOf(list: Element): Promise<HTMLElement> | null {
 type RowRange = readonly [number, number];
 
 /** The rows of `count` that meet the screen (the content's box) plus the overscan, in whole steps. */
-function visibleRows(list: HTMLElement, count: number, rowHeight: number): RowRange {
+function visibleRows(list: HTMLElement, count: number, rowHeight: number, overscan = OVERSCAN): RowRange {
   const viewport = (list.closest('ion-content') ?? document.documentElement).getBoundingClientRect();
   const top = list.getBoundingClientRect().top + LIST_PADDING_TOP;
-  const first = Math.floor((viewport.top - top) / rowHeight) - OVERSCAN;
-  const last = Math.ceil((viewport.bottom - top) / rowHeight) + OVERSCAN;
+  const first = Math.floor((viewport.top - top) / rowHeight) - overscan;
+  const last = Math.ceil((viewport.bottom - top) / rowHeight) + overscan;
   if (last <= 0 || first >= count) return [0, 0];
   return [Math.max(0, first), Math.min(count, last)];
 }
@@ -184,9 +184,14 @@ function PaymentRows({
 }) {
   const list = useRef<HTMLUListElement>(null);
   const [rowHeight, setRowHeight] = useState(measuredRowHeight || ROW_HEIGHT_GUESS);
-  // Before the list is placed: what fills a phone's screen from the top.
-  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, Math.ceil(window.innerHeight / rowHeight) + OVERSCAN)]);
+  // Empty until placed, below, before its first frame.
+  const [range, setRange] = useState<RowRange>([0, 0]);
+  /** Whether the rows either side of the screen have been added once. */
+  const placed = useRef(false);
   const count = payments.length;
+
+  // Until the session's first row is measured, the list is placed again once its first rows are in.
+  const measuring = measuredRowHeight === 0 && range[1] > range[0];
 
   useLayoutEffect(() => {
     const element = list.current;
@@ -201,17 +206,30 @@ function PaymentRows({
       }
     }
     let frame = 0;
-    const update = () => {
+    const update = (overscan = OVERSCAN) => {
       frame = 0;
-      const next = visibleRows(element, count, rowHeight);
+      const next = visibleRows(element, count, rowHeight, overscan);
       setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
     };
     const later = () => {
-      if (frame === 0) frame = requestAnimationFrame(update);
+      if (frame === 0) frame = requestAnimationFrame(() => update());
     };
-    // Placed before its first frame: the layout read here is the one that frame would make, and a
-    // changed range is drawn in that same frame instead of the next.
-    update();
+    // Placed before its first frame, with the rows on screen alone: the layout read here is the
+    // one that frame would make, and they are drawn in it. The rows either side follow once that
+    // frame is painted.
+    let widen: ReturnType<typeof setTimeout> | undefined;
+    if (placed.current) {
+      update();
+    } else {
+      update(0);
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        widen = setTimeout(() => {
+          placed.current = true;
+          update();
+        });
+      });
+    }
     // Scrolling, and days opened or closed above this one, move the rows on screen.
     let scroller: HTMLElement | null = null;
     let live = true;
@@ -229,8 +247,9 @@ function PaymentRows({
       scroller?.removeEventListener('scroll', later);
       resized.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
+      clearTimeout(widen);
     };
-  }, [count, rowHeight]);
+  }, [count, rowHeight, measuring]);
 
   const [from, to] = range;
   const rows: JSX.Element[] = [];
