@@ -58,7 +58,7 @@ const CustomerDetail = later(async () => {
   };
 });
 /** The subscriber page's data code, asked for at the tap that opens the page. */
-const customerContent = () => import('./customer/customer_content');
+const customerContent = () => import('./customer/customer_logic');
 const DayStatement = later(() => import('./statement/nuv_day_statement_page').then((m) => m.NuvDayStatementPage));
 const ClientPortal = later(() => import('./client/nuv_client_portal_screen').then((m) => m.NuvClientPortalScreen));
 

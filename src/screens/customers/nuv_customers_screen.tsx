@@ -10,7 +10,7 @@ import { NuvScreenHeader } from '../../core/theme/common_views';
 import type { CustomerHistoryRecord } from '../../services/customer_history_service';
 import type { Destination } from '../destinations';
 import { useServices } from '../shared/services';
-import { customerCard } from './customers_content';
+import { customerCard } from './customers_logic';
 import { customersTexts as T } from './customers_texts';
 import './nuv_customers_screen.css';
 

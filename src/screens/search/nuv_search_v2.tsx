@@ -8,7 +8,7 @@ import { Isolate } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import type { Destination } from '../destinations';
 import { useServices } from '../shared/services';
-import { getInitials, INITIAL_SEARCH, openResult, resultCard, searchBody, SearchSession, type ResultCard } from './search_state';
+import { getInitials, INITIAL_SEARCH, openResult, resultCard, searchBody, SearchSession, type ResultCard } from './search_logic';
 import { searchTexts as T } from './search_texts';
 import './nuv_search_v2.css';
 
