@@ -203,3 +203,16 @@ test('a closed day of 400 payments opens on its newest rows, and its oldest is t
   await expect(last).toBeInViewport();
   await page.screenshot({ path: info.outputPath('closed-day-end.png') });
 });
+
+test('a day read while its tab is hidden lays its rows one under the other once the tab is shown', async ({ page }, info) => {
+  await openHarness(page, STATION_URL);
+  await page.evaluate((date) => window.collections.fillDay(date, 3), today());
+  await page.evaluate(() => window.collections.show('customers'));
+  await page.getByRole('tab', { name: 'التحصيلات' }).click();
+  const rows = page.getByTestId('day-card').first().getByTestId('payment-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.last()).toBeInViewport();
+  const boxes = await rows.evaluateAll((items) => items.map((item) => item.getBoundingClientRect()).map(({ top, bottom }) => ({ top, bottom })));
+  for (const [index, box] of boxes.entries()) if (index > 0) expect(box.top).toBeGreaterThanOrEqual(boxes[index - 1]!.bottom - 0.5);
+  await page.screenshot({ path: info.outputPath('shown-after-hidden.png') });
+});

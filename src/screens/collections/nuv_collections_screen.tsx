@@ -161,6 +161,8 @@ type RowRange = readonly [number, number];
 /** The rows of `count` that meet the screen (the content's box) plus the overscan, in whole steps. */
 function visibleRows(list: HTMLElement, count: number, rowHeight: number, overscan = OVERSCAN): RowRange {
   const viewport = (list.closest('ion-content') ?? document.documentElement).getBoundingClientRect();
+  // A tab kept but not shown has no box: nothing of it is on screen.
+  if (viewport.bottom <= viewport.top) return [0, 0];
   const top = list.getBoundingClientRect().top + LIST_PADDING_TOP;
   const first = Math.floor((viewport.top - top) / rowHeight) - overscan;
   const last = Math.ceil((viewport.bottom - top) / rowHeight) + overscan;
@@ -208,6 +210,15 @@ function PaymentRows({
     let frame = 0;
     const update = (overscan = OVERSCAN) => {
       frame = 0;
+      // A row drawn while its list could not be measured is measured once it can.
+      const row = measuredRowHeight === 0 ? element.querySelector<HTMLElement>('.nuv-payment-row') : null;
+      if (row && row.offsetHeight > 0) {
+        measuredRowHeight = row.offsetHeight;
+        if (row.offsetHeight !== rowHeight) {
+          setRowHeight(row.offsetHeight);
+          return;
+        }
+      }
       const next = visibleRows(element, count, rowHeight, overscan);
       setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
     };
