@@ -42,6 +42,17 @@ function extendDay(first: readonly PaymentHistoryRecord[], whole: readonly Payme
   return leads ? [...first, ...whole.slice(first.length)] : whole;
 }
 
+/**
+ * Resolves once the next frame is painted, so what follows a first drawing does not delay it; a
+ * page that draws no frames (hidden) goes on after a short while all the same.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
+
 /** How long a day being opened may take before its card opens on the waiting ring instead of its rows. */
 const DAY_WAIT_MS = 150;
 /** A row's share in progress, kept beside its printing. */
@@ -421,8 +432,10 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
         const kept = complete || typeof current === 'string' ? [] : current.days.filter((day) => day.totals.paymentDate < oldest);
         return { days: [...first, ...kept], at: nowDate(port('clock')) };
       });
-      // An open day came with its newest rows only; the rest of it follows.
-      for (const day of first.filter(isPartDay)) {
+      // An open day came with its newest rows only; the rest of it follows once they are drawn.
+      const parts = first.filter(isPartDay);
+      if (parts.length > 0) await afterPaint();
+      for (const day of parts) {
         const date = day.totals.paymentDate;
         const whole = await history.getPaymentsByDate(date);
         if (ticket !== generation.current || !shown()) return;
@@ -507,6 +520,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
         }
         land(first);
         if (first.length < FIRST_ROWS) return;
+        await afterPaint();
         try {
           setDayPayments(date, extendDay(first, await history.getPaymentsByDate(date)), ticket);
         } catch (error) {
