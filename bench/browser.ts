@@ -1,6 +1,6 @@
 // Builds a benchmark page with the app's own build settings, serves it, and opens Chromium on it.
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/chromium';
 import { buildApp } from '../scripts/build_app.mjs';
@@ -44,4 +44,13 @@ export async function openBenchPage(page: string): Promise<BenchBrowser | null> 
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     },
   };
+}
+
+/** A phone-sized tab on the benchmark's page, once the page has put `member` on its window. */
+export async function openPhoneTab(page: BenchBrowser, member: keyof Window): Promise<{ context: BrowserContext; tab: Page }> {
+  const context = await page.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+  const tab = await context.newPage();
+  await tab.goto(page.url);
+  await tab.waitForFunction((name) => name in window, member);
+  return { context, tab };
 }

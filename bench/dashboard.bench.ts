@@ -1,7 +1,7 @@
 // The home tab over 100,000 stored payments in Chromium at 4× CPU slow-down: from a tab selection
 // to the figures drawn, beside the summary query alone measured in the same page.
 import { it } from 'vitest';
-import { openBenchPage } from './browser';
+import { openBenchPage, openPhoneTab } from './browser';
 import { PAYMENTS } from './history_fixture';
 import { median, report, type Figure } from './report';
 
@@ -13,10 +13,7 @@ it('times the home tab over a year of payments', async () => {
   const page = await openBenchPage('bench/harness/dashboard.html');
   if (!page) return;
   try {
-    const context = await page.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
-    const tab = await context.newPage();
-    await tab.goto(page.url);
-    await tab.waitForFunction(() => 'dashboardBench' in window);
+    const { context, tab } = await openPhoneTab(page, 'dashboardBench');
     await tab.evaluate(() => window.dashboardBench.prepare(true));
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });

@@ -1,17 +1,16 @@
 // The history's read operations over a year of collecting, in Node and in Chromium.
 import { it } from 'vitest';
+import { bootApp } from '../src/boot';
 import { createFakeClock } from '../src/platform/clock/fake';
-import { registerPort } from '../src/platform/ports';
+import { registerFakeAdapters } from '../src/platform/fakes';
+import { resetPorts } from '../src/platform/ports';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
 import { AppStorage } from '../src/storage/app_storage';
 import { tempDir } from '../src/test_support/sqlite_engines';
-import { startStorage } from '../src/test_support/storage';
 import { openBenchPage } from './browser';
 import { CUSTOMERS, FILL_CUSTOMERS, FILL_PAYMENTS, PAYMENTS, PLANNED, TODAY } from './history_fixture';
 import { timeOperations, type OperationTimes } from './history_ops';
 import { median, report, type Figure } from './report';
-import { ApiClient } from '../src/services/api_client';
-import { PaymentHistoryService } from '../src/services/payment_history_service';
 
 const RUNS = 15;
 const BUDGETS: Record<string, string> = { getDashboardSummary: '≤ 60 ms in the browser', getDailyCollections: '≤ 100 ms in the browser' };
@@ -28,15 +27,12 @@ function coldAndWarm(where: Figure['where'], times: Record<string, OperationTime
 it('times the history over 100,000 payments', async () => {
   const figures: Figure[] = [];
   const scratch = tempDir('nuv-bench-history-');
-  const storage = await startStorage({ init: false });
+  const app = await bootApp({ adapters: () => registerFakeAdapters({ sqlite: createNodeSqlite(scratch.dir), clock: createFakeClock(`${TODAY}T12:00:00`) }) });
   try {
-    registerPort('sqlite', createNodeSqlite(scratch.dir));
-    registerPort('clock', createFakeClock(`${TODAY}T12:00:00`));
-    await AppStorage.init();
     const filled = await AppStorage.database;
     await filled.execute(FILL_PAYMENTS);
     await filled.execute(FILL_CUSTOMERS);
-    figures.push(...coldAndWarm('node', await timeOperations(new PaymentHistoryService(new ApiClient()), RUNS)));
+    figures.push(...coldAndWarm('node', await timeOperations(app.services.payments, RUNS)));
     // The timing opened the file afresh for each operation: ask the handle of now.
     const db = await AppStorage.database;
     const plans: string[] = [];
@@ -46,7 +42,8 @@ it('times the history over 100,000 payments', async () => {
     }
     console.log(`\nQuery plans\n${plans.join('\n')}\n`);
   } finally {
-    await storage.stop();
+    await app.shutdown();
+    resetPorts();
     scratch.dispose();
   }
 

@@ -3,7 +3,7 @@
 // take over the printer's link; and our raster conversion against
 // @point-of-sale/receipt-printer-encoder's image() on the same picture in the same run.
 import { it } from 'vitest';
-import { openBenchPage } from './browser';
+import { openBenchPage, openPhoneTab } from './browser';
 import { median, report, type Figure } from './report';
 
 const RUNS = 20;
@@ -17,10 +17,7 @@ it('times receipts from fields to printer bytes', async () => {
   const page = await openBenchPage('bench/harness/printing.html');
   if (!page) return;
   try {
-    const context = await page.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
-    const tab = await context.newPage();
-    await tab.goto(page.url);
-    await tab.waitForFunction(() => 'printingBench' in window);
+    const { context, tab } = await openPhoneTab(page, 'printingBench');
     const run = await tab.evaluate((runs) => window.printingBench.pipeline(runs), RUNS);
     const entry = 'receipt printing';
     figures.push({ entry, where: 'chromium', what: `fields to ESC/POS bytes, printReceipt (median of ${RUNS})`, value: median(run.total), unit: 'ms', budget: '≤ 60 ms' });

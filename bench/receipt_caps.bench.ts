@@ -2,7 +2,7 @@
 // cold (the first receipt of a fresh page) and warm (the median of repeated ones), each beside the
 // typical receipt measured in the same run, with the rows and bytes the printer gets.
 import { it } from 'vitest';
-import { openBenchPage } from './browser';
+import { openBenchPage, openPhoneTab } from './browser';
 import { median, report, type Figure } from './report';
 
 const RUNS = 10;
@@ -12,11 +12,8 @@ it('times receipts whose fields hold station text of any length', async () => {
   const page = await openBenchPage('bench/harness/receipt_caps.html');
   if (!page) return;
   try {
-    const context = await page.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
-    const tab = await context.newPage();
+    const { context, tab } = await openPhoneTab(page, 'receiptCapsBench');
     const cdp = await context.newCDPSession(tab);
-    await tab.goto(page.url);
-    await tab.waitForFunction(() => 'receiptCapsBench' in window);
     const cases = await tab.evaluate(() => window.receiptCapsBench.cases);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -11,6 +11,7 @@ import { openBenchPage } from './browser';
 import { median, report, type Figure } from './report';
 import { fillPayments, V3_SCHEMA } from './storage_fixture';
 import { setLogSink } from '../src/core/diagnostics';
+import { bootApp } from '../src/boot';
 
 const RUNS = 7;
 const ROWS = 10_000;
@@ -18,13 +19,13 @@ const ROWS = 10_000;
 async function nodeInit(dir: string): Promise<number> {
   await AppStorage.close();
   resetPorts();
-  registerFakeAdapters({ sqlite: createNodeSqlite(dir) });
+  const app = await bootApp({ adapters: () => registerFakeAdapters({ sqlite: createNodeSqlite(dir) }), openStorage: false });
   const restoreLog = setLogSink(() => undefined);
   const start = performance.now();
   await AppStorage.init();
   const elapsed = performance.now() - start;
   restoreLog();
-  await AppStorage.close();
+  await app.shutdown();
   return elapsed;
 }
 
