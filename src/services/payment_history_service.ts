@@ -5,7 +5,7 @@ import { sum, toWholeFils } from '../core/money';
 import { integerOf, isJsonMap, isPresent, numberOf, parseJson, textOf, writeJson } from '../core/values';
 import { nowDate } from '../platform/clock/port';
 import { port } from '../platform/ports';
-import type { SqlRow, SqlValue } from '../platform/sqlite/port';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/port';
 import { AppStorage } from '../storage/app_storage';
 import type { SqlExecutor } from '../storage/database';
 import { ApiClient } from './api_client';
@@ -169,6 +169,16 @@ export async function insertPayment(db: SqlExecutor, record: PaymentHistoryRecor
     columns.map((c) => row[c] ?? null),
   );
   return result.lastInsertRowId;
+}
+
+/** The payment's insertion as one statement that takes effect only while `condition` (SQL, bound with `params`) holds. */
+export function insertPaymentWhere(record: PaymentHistoryRecord, condition: string, params: readonly SqlValue[]): SqlStatement {
+  const row = record.toMap();
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT INTO payment_history (${columns.join(', ')}) SELECT ${columns.map(() => '?').join(', ')} WHERE ${condition}`,
+    params: [...columns.map((c) => row[c] ?? null), ...params],
+  };
 }
 
 export class PaymentHistoryService {
