@@ -12,7 +12,7 @@ import type { PrinterChannelPort } from '../../src/platform/printer_channel/port
 import { port, registerPort } from '../../src/platform/ports';
 import type { Destination } from '../../src/screens/destinations';
 import { OutboxList } from '../../src/screens/collections/outbox_list';
-import { pageOf } from '../../src/screens/pages';
+import { pageOf, preloadCustomerPage } from '../../src/screens/pages';
 import { AuthApiService } from '../../src/services/auth_api_service';
 import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
 import { receiptJob } from '../../src/services/escpos/print_jobs';
@@ -37,6 +37,8 @@ const toBase64 = (bytes: Uint8Array) => {
 function Start() {
   const nav = useNavigator<Destination>();
   // The dashboard runs the outbox's rounds in the app; this page stands in for it.
+  // The subscriber to open shows here, as in the search tab's results.
+  useEffect(preloadCustomerPage, []);
   useEffect(() => {
     PaymentOutboxService.instance.start();
     return () => PaymentOutboxService.instance.stop();

@@ -80,6 +80,14 @@ export function pageOf(destination: Destination): PageBuilder {
   }
 }
 
+/**
+ * The subscriber page's code, screen and data both, fetched ahead of the tap that opens one (a
+ * list of subscribers is showing): the first opening then pays only for the request.
+ */
+export function preloadCustomerPage(): void {
+  void Promise.all([CustomerDetail.preload(), customerContent()]).catch(() => undefined);
+}
+
 /** Fetches a destination's code without opening it. */
 export function preload(destination: Destination): Promise<unknown> {
   return screens[destination.screen].preload();

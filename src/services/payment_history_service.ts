@@ -204,6 +204,20 @@ export class PaymentHistoryService {
     return rows[0] ? numberOf(rows[0].total) : 0;
   }
 
+  /** The same for several invoices in one read: every id given is in the answer, 0 where nothing waits. */
+  async getPendingAmountsForInvoices(invoiceIds: readonly string[]): Promise<Map<string, number>> {
+    const ids = [...new Set(invoiceIds.filter((id) => id.length > 0))];
+    const amounts = new Map(ids.map((id) => [id, 0]));
+    if (ids.length === 0) return amounts;
+    const db = await AppStorage.database;
+    const rows = await db.query(
+      `SELECT invoice_id, SUM(paid_amount) AS total FROM payment_history WHERE invoice_id IN (${ids.map(() => '?').join(', ')}) AND ${PENDING_IN} GROUP BY invoice_id`,
+      [...ids, ...PENDING_STATUSES],
+    );
+    for (const row of rows) amounts.set(textOf(row.invoice_id), numberOf(row.total));
+    return amounts;
+  }
+
   async getLatestPayments(): Promise<PaymentHistoryRecord[]> {
     const db = await AppStorage.database;
     return (await db.query(`SELECT * FROM payment_history ${NEWEST_FIRST} LIMIT 5`)).map(PaymentHistoryRecord.fromMap);

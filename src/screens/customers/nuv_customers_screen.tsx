@@ -9,6 +9,7 @@ import { Amount, Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { CustomerHistoryService, type CustomerHistoryRecord } from '../../services/customer_history_service';
 import type { Destination } from '../destinations';
+import { preloadCustomerPage } from '../pages';
 import { customerCard } from './customers_content';
 import { customersTexts as T } from './customers_texts';
 import './nuv_customers_screen.css';
@@ -107,6 +108,12 @@ export function NuvCustomersScreen({ refreshCounter = 0 }: { refreshCounter?: nu
     setLoading(true);
     return fill(text);
   };
+
+  // Subscribers are listed: the page that opens one is fetched before the tap.
+  const listed = customers.length > 0;
+  useEffect(() => {
+    if (listed) preloadCustomerPage();
+  }, [listed]);
 
   // The first load: the screen starts in its loading state.
   useEffect(() => {

@@ -9,6 +9,7 @@ import { NuvScreenHeader } from '../../core/theme/common_views';
 import { CustomerHistoryService } from '../../services/customer_history_service';
 import { CustomerService } from '../../services/customer_service';
 import type { Destination } from '../destinations';
+import { preloadCustomerPage } from '../pages';
 import { getInitials, INITIAL_SEARCH, openResult, resultCard, searchBody, SearchSession, type ResultCard } from './search_state';
 import { searchTexts as T } from './search_texts';
 import './nuv_search_v2.css';
@@ -61,6 +62,12 @@ export function NuvSearchV2() {
   const opening = useRef(false);
 
   useEffect(() => () => session.end(), [session]);
+
+  // Subscribers are listed: the page that opens one is fetched before the tap.
+  const listed = searchBody(state) === 'results';
+  useEffect(() => {
+    if (listed) preloadCustomerPage();
+  }, [listed]);
 
   const open = (card: ResultCard) => {
     // One tap, one page, however quickly the collector taps again.
