@@ -36,8 +36,10 @@ const Login = later(() => import('./login/nuv_login_v2').then((m) => m.NuvLoginV
 const CustomerQrScanner = later(() => import('./login/customer_login_qr_scanner_screen').then((m) => m.CustomerLoginQrScannerScreen));
 const Dashboard = later(() => import('./dashboard/nuv_dashboard_v2').then((m) => m.NuvDashboardV2));
 const CustomerDetail = later(() => import('./customer/nuv_customer_detail_v2').then((m) => m.NuvCustomerDetailV2));
-/** The subscriber page's data code, asked for at the tap that opens the page. */
-const customerContent = () => import('./customer/customer_content');
+type CustomerContent = typeof import('./customer/customer_content');
+/** The subscriber page's data code, asked for at the tap that opens the page; kept once here. */
+let loadedCustomerContent: CustomerContent | null = null;
+const customerContent = () => import('./customer/customer_content').then((content) => (loadedCustomerContent = content));
 const DayStatement = later(() => import('./statement/nuv_day_statement_page').then((m) => m.NuvDayStatementPage));
 const ClientPortal = later(() => import('./client/nuv_client_portal_screen').then((m) => m.NuvClientPortalScreen));
 
@@ -69,7 +71,10 @@ export function pageOf(destination: Destination): PageBuilder {
       const { customerId, customerName, phone, center } = destination;
       // Built at the tap: the subscriber is asked for now, while the page's code loads and the
       // page slides in, rather than once it has.
-      const firstLoad = customerContent().then((content) => content.startCustomerLoad(customerId, customerName, phone, center));
+      const start = (content: CustomerContent) => content.startCustomerLoad(customerId, customerName, phone, center);
+      // With its code here already, the request leaves within the tap itself.
+      const ready = loadedCustomerContent;
+      const firstLoad = ready ? new Promise<Awaited<ReturnType<typeof start>>>((resolve) => resolve(start(ready))) : customerContent().then(start);
       firstLoad.catch(() => undefined);
       return () => <CustomerDetail customerId={customerId} customerName={customerName} phone={phone} center={center} firstLoad={firstLoad} />;
     }
