@@ -15,6 +15,7 @@ import { startStorage } from '../src/test_support/storage';
 import { openBenchPage } from './browser';
 import { FILL_PAYMENTS, PAYMENTS, TODAY } from './history_fixture';
 import { median, report, type Figure } from './report';
+import { ApiClient } from '../src/services/api_client';
 
 const RUNS = 15;
 const WHAT = `${PAYMENTS} payments`;
@@ -41,26 +42,17 @@ async function retained(operation: () => Promise<unknown>): Promise<number> {
   return (settled() - before) / 1024 / 1024;
 }
 
+const history = new PaymentHistoryService(new ApiClient());
 const openFirst = (_date: string, index: number) => index === 0;
 /** What the tab reads before its first cards are drawn. */
-const firstCards = () => loadCollectionDays(openFirst, { to: FIRST_DAYS, firstRows: FIRST_ROWS });
+const firstCards = () => loadCollectionDays(openFirst, { to: FIRST_DAYS, firstRows: FIRST_ROWS, history });
 /** What it has read once the older days' cards have followed. */
-const allCards = async () => [...(await firstCards()), ...(await loadCollectionDays(openFirst, { from: FIRST_DAYS }))];
+const allCards = async () => [...(await firstCards()), ...(await loadCollectionDays(openFirst, { from: FIRST_DAYS, history }))];
 
 interface Timing {
   inDocument: number;
   painted: number;
 }
-interface TabBench {
-  start(fill: boolean): Promise<void>;
-  readFirstCards(): Promise<number>;
-  allCards(count: number): Promise<unknown>;
-  mountTab(): Promise<Timing & { cards: number; rows: number }>;
-  openDay(index: number): Promise<Timing & { rows: number }>;
-  readDay(date: string): Promise<number>;
-  unmount(): void;
-}
-
 it('times the collections tab over 100,000 payments', async () => {
   const figures: Figure[] = [];
   let days: { paymentDate: string }[] = [];
@@ -72,7 +64,6 @@ it('times the collections tab over 100,000 payments', async () => {
     registerPort('clock', createFakeClock(`${TODAY}T12:00:00`));
     await AppStorage.init();
     await (await AppStorage.database).execute(FILL_PAYMENTS);
-    const history = PaymentHistoryService.instance;
 
     node('heap kept', `${WHAT}: the first cards' data, first call`, await retained(firstCards), 'MiB');
     node('heap kept', `${WHAT}: every card's data, the first day's payments`, await retained(allCards), 'MiB');
@@ -127,77 +118,77 @@ it('times the collections tab over 100,000 payments', async () => {
       const tab = await context.newPage();
       const chromium = (entry: string, what: string, value: number, unit = 'ms', budget?: string) => figures.push({ entry, where: 'chromium', what, value, unit, budget });
       await tab.goto(page.url);
-      await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.start(true));
+      await tab.evaluate(() => window.collectionsBench.start(true));
       // A fresh page: a new database worker, nothing read yet, the tab's code never run.
       await tab.reload();
-      await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.start(false));
-      const coldReads = await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.readFirstCards());
+      await tab.evaluate(() => window.collectionsBench.start(false));
+      const coldReads = await tab.evaluate(() => window.collectionsBench.readFirstCards());
       chromium('first cards\' reads', `${WHAT}, cold: the reads alone, first statements of a fresh page`, coldReads);
       // Once more on a fresh page, the tab drawn with nothing read before it.
       await tab.reload();
-      await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.start(false));
-      const cold = await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.mountTab());
+      await tab.evaluate(() => window.collectionsBench.start(false));
+      const cold = await tab.evaluate(() => window.collectionsBench.mountTab());
       const total = days.length;
-      await tab.evaluate((count) => (window as unknown as { bench: TabBench }).bench.allCards(count), total);
+      await tab.evaluate((count) => window.collectionsBench.allCards(count), total);
       chromium('first day cards', `${WHAT}, cold: ${cold.cards} cards, ${cold.rows} rows, in document`, cold.inDocument, 'ms');
       chromium('first day cards', `${WHAT}, cold: drawn (next frame)`, cold.painted, 'ms', BUDGET_CARDS);
       const reads: number[] = [];
-      for (let i = 0; i < RUNS; i++) reads.push(await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.readFirstCards()));
+      for (let i = 0; i < RUNS; i++) reads.push(await tab.evaluate(() => window.collectionsBench.readFirstCards()));
       chromium('first cards\' reads', `${WHAT}, warm: the reads alone, nothing drawn (median of ${RUNS})`, median(reads));
-      const coldDay = await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.openDay(1));
+      const coldDay = await tab.evaluate(() => window.collectionsBench.openDay(1));
       chromium('open a collapsed day', `${WHAT}, cold: ${coldDay.rows} rows drawn`, coldDay.painted, 'ms', BUDGET_DAY);
 
       const mounts: Timing[] = [];
       for (let i = 0; i < RUNS; i++) {
-        mounts.push(await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.mountTab()));
-        await tab.evaluate((count) => (window as unknown as { bench: TabBench }).bench.allCards(count), total);
+        mounts.push(await tab.evaluate(() => window.collectionsBench.mountTab()));
+        await tab.evaluate((count) => window.collectionsBench.allCards(count), total);
       }
       chromium('first day cards', `${WHAT}, warm: in document (median of ${RUNS})`, median(mounts.map((m) => m.inDocument)));
       chromium('first day cards', `${WHAT}, warm: drawn (median of ${RUNS})`, median(mounts.map((m) => m.painted)), 'ms', BUDGET_CARDS);
       const opens: Timing[] = [];
-      for (let i = 1; i <= RUNS; i++) opens.push(await tab.evaluate((index) => (window as unknown as { bench: TabBench }).bench.openDay(index), i));
+      for (let i = 1; i <= RUNS; i++) opens.push(await tab.evaluate((index) => window.collectionsBench.openDay(index), i));
       chromium('open a collapsed day', `${WHAT}, warm: each day once, drawn (median of ${RUNS})`, median(opens.map((d) => d.painted)), 'ms', BUDGET_DAY);
 
       const cdp = await context.newCDPSession(tab);
       // The same at 4× CPU slow-down, on a fresh page: cold, then warm, then days opened one
       // after another, each staying open, to show the cost stays flat.
       await tab.reload();
-      await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.start(false));
+      await tab.evaluate(() => window.collectionsBench.start(false));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       const slow = `${WHAT}, ${SLOWDOWN}x CPU`;
-      const coldSlowReads = await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.readFirstCards());
-      const coldSlow = await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.mountTab());
-      await tab.evaluate((count) => (window as unknown as { bench: TabBench }).bench.allCards(count), total);
+      const coldSlowReads = await tab.evaluate(() => window.collectionsBench.readFirstCards());
+      const coldSlow = await tab.evaluate(() => window.collectionsBench.mountTab());
+      await tab.evaluate((count) => window.collectionsBench.allCards(count), total);
       chromium(`first day cards ${SLOWDOWN}x`, `${slow}, cold: drawn (next frame)`, coldSlow.painted, 'ms', BUDGET_CARDS_SLOW);
       chromium(`first day cards ${SLOWDOWN}x`, `${slow}, reference: the reads alone, cold`, coldSlowReads);
       const slowMounts: Timing[] = [];
       const slowReads: number[] = [];
       for (let i = 0; i < SLOW_RUNS; i++) {
-        slowReads.push(await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.readFirstCards()));
-        slowMounts.push(await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.mountTab()));
-        await tab.evaluate((count) => (window as unknown as { bench: TabBench }).bench.allCards(count), total);
+        slowReads.push(await tab.evaluate(() => window.collectionsBench.readFirstCards()));
+        slowMounts.push(await tab.evaluate(() => window.collectionsBench.mountTab()));
+        await tab.evaluate((count) => window.collectionsBench.allCards(count), total);
       }
       chromium(`first day cards ${SLOWDOWN}x`, `${slow}, warm: drawn (median of ${SLOW_RUNS})`, median(slowMounts.map((m) => m.painted)), 'ms', BUDGET_CARDS_SLOW);
       chromium(`first day cards ${SLOWDOWN}x`, `${slow}, reference: the reads alone, warm (median of ${SLOW_RUNS})`, median(slowReads));
       const slowOpens: (Timing & { rows: number })[] = [];
-      for (let i = 1; i <= 2 * SLOW_RUNS; i++) slowOpens.push(await tab.evaluate((index) => (window as unknown as { bench: TabBench }).bench.openDay(index), i));
+      for (let i = 1; i <= 2 * SLOW_RUNS; i++) slowOpens.push(await tab.evaluate((index) => window.collectionsBench.openDay(index), i));
       const early = slowOpens.slice(0, SLOW_RUNS);
       const late = slowOpens.slice(SLOW_RUNS);
       chromium(`open a day ${SLOWDOWN}x`, `${slow}, cold: first day opened, ${early[0]!.rows} rows in the DOM`, early[0]!.painted, 'ms', BUDGET_DAY_SLOW);
       chromium(`open a day ${SLOWDOWN}x`, `${slow}, warm: days 1-${SLOW_RUNS} opened, the others left open (median)`, median(early.map((d) => d.painted)), 'ms', BUDGET_DAY_SLOW);
       chromium(`open a day ${SLOWDOWN}x`, `${slow}, warm: days ${SLOW_RUNS + 1}-${2 * SLOW_RUNS}, with ${SLOW_RUNS}+ days open (median)`, median(late.map((d) => d.painted)), 'ms', BUDGET_DAY_SLOW);
       const dayReads: number[] = [];
-      for (let i = 0; i < SLOW_RUNS; i++) dayReads.push(await tab.evaluate((date) => (window as unknown as { bench: TabBench }).bench.readDay(date), days[20 + i]!.paymentDate));
+      for (let i = 0; i < SLOW_RUNS; i++) dayReads.push(await tab.evaluate((date) => window.collectionsBench.readDay(date), days[20 + i]!.paymentDate));
       chromium(`open a day ${SLOWDOWN}x`, `${slow}, reference: a day's payments read alone (median of ${SLOW_RUNS})`, median(dayReads));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const heap = async () => {
         await cdp.send('HeapProfiler.collectGarbage');
         return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
       };
-      await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.unmount());
+      await tab.evaluate(() => window.collectionsBench.unmount());
       const without = await heap();
-      await tab.evaluate(() => (window as unknown as { bench: TabBench }).bench.mountTab());
-      await tab.evaluate((count) => (window as unknown as { bench: TabBench }).bench.allCards(count), total);
+      await tab.evaluate(() => window.collectionsBench.mountTab());
+      await tab.evaluate((count) => window.collectionsBench.allCards(count), total);
       const loaded = await heap();
       chromium('heap used', `${WHAT}: page with the tab loaded (${total} cards, first day open)`, loaded, 'MiB');
       chromium('heap kept', `${WHAT}: by the tab (page with it less page without)`, loaded - without, 'MiB');

@@ -8,11 +8,6 @@ import { median, report, type Figure } from './report';
 
 const RUNS = 7;
 
-interface CustomerBench {
-  customerBench: { openCustomer(): Promise<{ drawn: number; station: number }>; back(): Promise<void> };
-  roadHarness: { ready: Promise<void> };
-}
-
 it('times a subscriber opened to its invoices drawn', async () => {
   const page = await openBenchPage('bench/harness/customer.html');
   if (!page) return;
@@ -33,12 +28,12 @@ it('times a subscriber opened to its invoices drawn', async () => {
       for (let i = 0; i < RUNS; i++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await tab.goto(url);
-        await tab.evaluate(() => (window as unknown as CustomerBench).roadHarness.ready);
+        await tab.evaluate(() => window.roadHarness.ready);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await tab.waitForTimeout(1000);
-        cold.push(await tab.evaluate(() => (window as unknown as CustomerBench).customerBench.openCustomer()));
-        await tab.evaluate(() => (window as unknown as CustomerBench).customerBench.back());
-        warm.push(await tab.evaluate(() => (window as unknown as CustomerBench).customerBench.openCustomer()));
+        cold.push(await tab.evaluate(() => window.customerBench.openCustomer()));
+        await tab.evaluate(() => window.customerBench.back());
+        warm.push(await tab.evaluate(() => window.customerBench.openCustomer()));
         process.stderr.write(`${rate}x ${i}: cold ${JSON.stringify(cold.at(-1))} warm ${JSON.stringify(warm.at(-1))}\n`);
       }
       const entry = `open a subscriber ${rate}x`;

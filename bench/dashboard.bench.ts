@@ -8,10 +8,6 @@ import { median, report, type Figure } from './report';
 const RUNS = 10;
 const SLOWDOWN = 4;
 
-interface Bench {
-  bench: { prepare(fill: boolean): Promise<void>; open(): Promise<number>; reselectHome(): Promise<number>; summaryOnly(): Promise<number>; shownToday(): string };
-}
-
 it('times the home tab over a year of payments', async () => {
   const figures: Figure[] = [];
   const page = await openBenchPage('bench/harness/dashboard.html');
@@ -20,8 +16,8 @@ it('times the home tab over a year of payments', async () => {
     const context = await page.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
     const tab = await context.newPage();
     await tab.goto(page.url);
-    await tab.waitForFunction(() => 'bench' in window);
-    await tab.evaluate(() => (window as unknown as Bench).bench.prepare(true));
+    await tab.waitForFunction(() => 'dashboardBench' in window);
+    await tab.evaluate(() => window.dashboardBench.prepare(true));
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 
@@ -29,28 +25,28 @@ it('times the home tab over a year of payments', async () => {
     // summary query alone in the same state is the reference.
     const fresh = async () => {
       await tab.reload();
-      await tab.waitForFunction(() => 'bench' in window);
-      await tab.evaluate(() => (window as unknown as Bench).bench.prepare(false));
+      await tab.waitForFunction(() => 'dashboardBench' in window);
+      await tab.evaluate(() => window.dashboardBench.prepare(false));
     };
     const coldSummary: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await fresh();
-      coldSummary.push(await tab.evaluate(() => (window as unknown as Bench).bench.summaryOnly()));
+      coldSummary.push(await tab.evaluate(() => window.dashboardBench.summaryOnly()));
     }
     const cold: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await fresh();
-      cold.push(await tab.evaluate(() => (window as unknown as Bench).bench.open()));
+      cold.push(await tab.evaluate(() => window.dashboardBench.open()));
     }
-    const shown = await tab.evaluate(() => (window as unknown as Bench).bench.shownToday());
+    const shown = await tab.evaluate(() => window.dashboardBench.shownToday());
     if (!/^\d[\d,]*(\.\d\d)? ر\.ي$/.test(shown) || shown === '0 ر.ي') throw new Error(`the home tab shows ${shown}, not the fixture's figures`);
 
     // Warm: the same page, the home tab selected again from the bottom bar.
-    await tab.evaluate(() => (window as unknown as Bench).bench.reselectHome());
+    await tab.evaluate(() => window.dashboardBench.reselectHome());
     const warm: number[] = [];
-    for (let i = 0; i < RUNS; i++) warm.push(await tab.evaluate(() => (window as unknown as Bench).bench.reselectHome()));
+    for (let i = 0; i < RUNS; i++) warm.push(await tab.evaluate(() => window.dashboardBench.reselectHome()));
     const summary: number[] = [];
-    for (let i = 0; i < RUNS; i++) summary.push(await tab.evaluate(() => (window as unknown as Bench).bench.summaryOnly()));
+    for (let i = 0; i < RUNS; i++) summary.push(await tab.evaluate(() => window.dashboardBench.summaryOnly()));
 
     const what = (text: string) => `${text}, ${PAYMENTS} payments, ${SLOWDOWN}x CPU (median of ${RUNS})`;
     figures.push({ entry: 'home tab figures', where: 'chromium', what: what('cold: dashboard opened in a new page'), value: median(cold), unit: 'ms' });

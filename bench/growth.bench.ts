@@ -11,10 +11,6 @@ const RUNS = 7;
 const SLOWDOWN = 4;
 
 type Read = 'summary' | 'firstCards' | 'roundTrip';
-interface Bench {
-  bench: { prepare(count: number): Promise<void>; dropFigureIndexes(): Promise<void> } & Record<Read, () => Promise<number>>;
-}
-
 const BUDGETS: Partial<Record<string, string>> = { 'summary 100000': '≤ 30 ms cold', 'firstCards 300000': '≤ 40 ms cold' };
 
 it('times the summary and the first cards as the history grows', async () => {
@@ -26,19 +22,19 @@ it('times the summary and the first cards as the history grows', async () => {
     const tab = await context.newPage();
     const cdp = await context.newCDPSession(tab);
     await tab.goto(page.url);
-    const call = (name: Read) => tab.evaluate((n) => (window as unknown as Bench).bench[n](), name);
+    const call = (name: Read) => tab.evaluate((n) => window.growthBench[n](), name);
     // A new page: a new database worker with nothing read; given a count, the file is made anew.
     const fresh = async (count = 0) => {
       await tab.reload();
-      await tab.waitForFunction(() => 'bench' in window);
-      await tab.evaluate((n) => (window as unknown as Bench).bench.prepare(n), count);
+      await tab.waitForFunction(() => 'growthBench' in window);
+      await tab.evaluate((n) => window.growthBench.prepare(n), count);
     };
     for (const size of SIZES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await fresh(size);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       for (const indexed of [true, false]) {
-        if (!indexed) await tab.evaluate(() => (window as unknown as Bench).bench.dropFigureIndexes());
+        if (!indexed) await tab.evaluate(() => window.growthBench.dropFigureIndexes());
         for (const read of ['summary', 'firstCards', 'roundTrip'] as const) {
           if (read === 'roundTrip' && !indexed) continue;
           const cold: number[] = [];

@@ -10,6 +10,8 @@ import { openBenchPage } from './browser';
 import { CUSTOMERS, FILL_CUSTOMERS, FILL_PAYMENTS, PAYMENTS, PLANNED, TODAY } from './history_fixture';
 import { timeOperations, type OperationTimes } from './history_ops';
 import { median, report, type Figure } from './report';
+import { ApiClient } from '../src/services/api_client';
+import { PaymentHistoryService } from '../src/services/payment_history_service';
 
 const RUNS = 15;
 const BUDGETS: Record<string, string> = { getDashboardSummary: '≤ 60 ms in the browser', getDailyCollections: '≤ 100 ms in the browser' };
@@ -34,7 +36,7 @@ it('times the history over 100,000 payments', async () => {
     const filled = await AppStorage.database;
     await filled.execute(FILL_PAYMENTS);
     await filled.execute(FILL_CUSTOMERS);
-    figures.push(...coldAndWarm('node', await timeOperations(RUNS)));
+    figures.push(...coldAndWarm('node', await timeOperations(new PaymentHistoryService(new ApiClient()), RUNS)));
     // The timing opened the file afresh for each operation: ask the handle of now.
     const db = await AppStorage.database;
     const plans: string[] = [];
@@ -54,8 +56,8 @@ it('times the history over 100,000 payments', async () => {
       const context = await page.browser.newContext();
       const tab = await context.newPage();
       await tab.goto(page.url);
-      await tab.evaluate(() => (window as unknown as { bench: { prepare(): Promise<void> } }).bench.prepare());
-      const times = await tab.evaluate((runs) => (window as unknown as { bench: { timeOperations(n: number): Promise<Record<string, OperationTimes>> } }).bench.timeOperations(runs), RUNS);
+      await tab.evaluate(() => window.historyBench.prepare());
+      const times = await tab.evaluate((runs) => window.historyBench.timeOperations(runs), RUNS);
       figures.push(...coldAndWarm('chromium', times, BUDGETS));
       await context.close();
     } finally {

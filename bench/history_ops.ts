@@ -1,6 +1,6 @@
 // The operations the history benchmark times, shared by its Node and browser sides.
 import { CustomerHistoryService } from '../src/services/customer_history_service';
-import { PaymentHistoryService } from '../src/services/payment_history_service';
+import type { PaymentHistoryService } from '../src/services/payment_history_service';
 import { AppStorage } from '../src/storage/app_storage';
 
 /** The day list's totals alone, in one statement: what a list that loads a day's payments on demand would need. */
@@ -13,11 +13,11 @@ async function dayTotalsOnly() {
   );
 }
 
-export const OPERATIONS: readonly (readonly [string, () => Promise<unknown>])[] = [
+const operations = (payments: PaymentHistoryService): readonly (readonly [string, () => Promise<unknown>])[] => [
   ['day totals only (one statement)', dayTotalsOnly],
-  ['getDashboardSummary', () => PaymentHistoryService.instance.getDashboardSummary()],
-  ['getDailyCollections', () => PaymentHistoryService.instance.getDailyCollections()],
-  ['getPendingAmountForInvoice', () => PaymentHistoryService.instance.getPendingAmountForInvoice('INV-4242')],
+  ['getDashboardSummary', () => payments.getDashboardSummary()],
+  ['getDailyCollections', () => payments.getDailyCollections()],
+  ['getPendingAmountForInvoice', () => payments.getPendingAmountForInvoice('INV-4242')],
   ['getCustomers (no filter)', () => new CustomerHistoryService().getCustomers('')],
   ["getCustomers ('77')", () => new CustomerHistoryService().getCustomers('77')],
 ];
@@ -38,11 +38,11 @@ async function time(operation: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-export async function timeOperations(runs: number): Promise<Record<string, OperationTimes>> {
+export async function timeOperations(payments: PaymentHistoryService, runs: number): Promise<Record<string, OperationTimes>> {
   const times: Record<string, OperationTimes> = {};
-  for (const [name, operation] of OPERATIONS) {
+  for (const [name, operation] of operations(payments)) {
     // Each operation gets its own fresh start, so its first call does not ride on the one before.
-    await AppStorage.resetForTesting();
+    await AppStorage.close();
     await AppStorage.init();
     const cold = await time(operation);
     const warm: number[] = [];

@@ -45,7 +45,7 @@ it('times a payment from the confirm tap to the sheet closing and to the printer
     const context = await page!.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'ar', timezoneId: 'Asia/Aden' });
     const tab = await context.newPage();
     await tab.goto(url);
-    await tab.evaluate(() => (window as unknown as { roadHarness: { ready: Promise<void> } }).roadHarness.ready);
+    await tab.evaluate(() => window.roadHarness.ready);
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await tab.getByRole('button', { name: 'فتح العميل' }).click();
@@ -65,7 +65,7 @@ it('times a payment from the confirm tap to the sheet closing and to the printer
     await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
     const marks = await tab.waitForFunction(
       () => {
-        const m = (window as unknown as { paymentMarks: Marks }).paymentMarks;
+        const m = window.paymentMarks;
         return m.sheetClosed > 0 && m.lastByte > 0 ? { ...m } : null;
       },
       undefined,
@@ -112,11 +112,11 @@ it('times a payment from the confirm tap to the sheet closing and to the printer
       await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
       await sheet.getByRole('button', { name: 'حفظ للإرسال لاحقاً' }).click();
       await sheet.waitFor({ state: 'detached' });
-      await tab.evaluate(() => Object.assign((window as unknown as { paymentMarks: Marks }).paymentMarks, { online: 0, registered: 0 }));
+      await tab.evaluate(() => Object.assign(window.paymentMarks, { online: 0, registered: 0 }));
       await context.setOffline(false);
       const moments = await tab.waitForFunction(
         () => {
-          const m = (window as unknown as { paymentMarks: Marks }).paymentMarks;
+          const m = window.paymentMarks;
           return m.online > 0 && m.registered > 0 ? { ...m } : null;
         },
         undefined,

@@ -12,23 +12,6 @@ const SLOWDOWN = 4;
 // A Bluetooth Classic serial link as these printers run it: 115,200 bit/s, 8N1, 11,520 B/s.
 const LINK_BYTES_PER_SECOND = 11_520;
 
-interface Pipeline {
-  total: number[];
-  draw: number[];
-  decode: number[];
-  raster: number[];
-  bytes: number;
-  height: number;
-}
-
-interface Comparison {
-  ours: number[];
-  theirs: number[];
-  oursBytes: number;
-  theirsBytes: number;
-  height: number;
-}
-
 it('times receipts from fields to printer bytes', async () => {
   const figures: Figure[] = [];
   const page = await openBenchPage('bench/harness/printing.html');
@@ -37,16 +20,8 @@ it('times receipts from fields to printer bytes', async () => {
     const context = await page.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
     const tab = await context.newPage();
     await tab.goto(page.url);
-    await tab.waitForFunction(() => 'bench' in window);
-    type Bench = {
-      bench: {
-        pipeline(runs: number): Promise<Pipeline>;
-        rasterCompare(runs: number): Promise<Comparison>;
-        firstReceipt(prepared: boolean): Promise<{ ms: number; bytes: number }>;
-        warmReceipts(runs: number): Promise<number[]>;
-      };
-    };
-    const run = await tab.evaluate((runs) => (window as unknown as Bench).bench.pipeline(runs), RUNS);
+    await tab.waitForFunction(() => 'printingBench' in window);
+    const run = await tab.evaluate((runs) => window.printingBench.pipeline(runs), RUNS);
     const entry = 'receipt printing';
     figures.push({ entry, where: 'chromium', what: `fields to ESC/POS bytes, printReceipt (median of ${RUNS})`, value: median(run.total), unit: 'ms', budget: '≤ 60 ms' });
     figures.push({ entry, where: 'chromium', what: 'of which: draw and encode the PNG (logo loaded)', value: median(run.draw), unit: 'ms' });
@@ -54,7 +29,7 @@ it('times receipts from fields to printer bytes', async () => {
     figures.push({ entry, where: 'chromium', what: 'of which: raster conversion and bytes', value: median(run.raster), unit: 'ms' });
     figures.push({ entry, where: 'chromium', what: `a typical receipt's byte stream (${run.height} rows)`, value: run.bytes / 1024, unit: 'KiB' });
 
-    const cmp = await tab.evaluate((runs) => (window as unknown as Bench).bench.rasterCompare(runs), RUNS);
+    const cmp = await tab.evaluate((runs) => window.printingBench.rasterCompare(runs), RUNS);
     const ours = median(cmp.ours);
     const theirs = median(cmp.theirs);
     figures.push({ entry: 'raster conversion', where: 'chromium', what: `ours, same picture (median of ${RUNS})`, value: ours, unit: 'ms' });
@@ -71,13 +46,13 @@ it('times receipts from fields to printer bytes', async () => {
       for (let i = 0; i < COLD_RUNS; i++) {
         for (const prepared of [true, false]) {
           await tab.reload();
-          await tab.waitForFunction(() => 'bench' in window);
-          const first = await tab.evaluate((p) => (window as unknown as Bench).bench.firstReceipt(p), prepared);
+          await tab.waitForFunction(() => 'printingBench' in window);
+          const first = await tab.evaluate((p) => window.printingBench.firstReceipt(p), prepared);
           (prepared ? cold.prepared : cold.bare).push(first.ms);
           bytes = first.bytes;
         }
       }
-      const warm = await tab.evaluate((runs) => (window as unknown as Bench).bench.warmReceipts(runs), COLD_RUNS);
+      const warm = await tab.evaluate((runs) => window.printingBench.warmReceipts(runs), COLD_RUNS);
       const at = `${rate}x CPU (median of ${COLD_RUNS})`;
       const entryAt = `first receipt ${rate}x`;
       figures.push({ entry: entryAt, where: 'chromium', what: `cold, readied when the sheet opened, ${at}`, value: median(cold.prepared), unit: 'ms', ...(rate === SLOWDOWN && { budget: '≤ 60 ms' }) });

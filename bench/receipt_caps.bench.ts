@@ -7,10 +7,6 @@ import { median, report, type Figure } from './report';
 
 const RUNS = 10;
 
-interface Bench {
-  bench: { cases: string[]; once(name: string): Promise<{ ms: number; rows: number; bytes: number }>; warm(name: string, runs: number): Promise<number[]> };
-}
-
 it('times receipts whose fields hold station text of any length', async () => {
   const figures: Figure[] = [];
   const page = await openBenchPage('bench/harness/receipt_caps.html');
@@ -20,8 +16,8 @@ it('times receipts whose fields hold station text of any length', async () => {
     const tab = await context.newPage();
     const cdp = await context.newCDPSession(tab);
     await tab.goto(page.url);
-    await tab.waitForFunction(() => 'bench' in window);
-    const cases = await tab.evaluate(() => (window as unknown as Bench).bench.cases);
+    await tab.waitForFunction(() => 'receiptCapsBench' in window);
+    const cases = await tab.evaluate(() => window.receiptCapsBench.cases);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       for (const name of cases) {
@@ -30,12 +26,12 @@ it('times receipts whose fields hold station text of any length', async () => {
         let shape = { rows: 0, bytes: 0 };
         for (let i = 0; i < 3; i++) {
           await tab.reload();
-          await tab.waitForFunction(() => 'bench' in window);
-          const first = await tab.evaluate((n) => (window as unknown as Bench).bench.once(n), name);
+          await tab.waitForFunction(() => 'receiptCapsBench' in window);
+          const first = await tab.evaluate((n) => window.receiptCapsBench.once(n), name);
           cold.push(first.ms);
           shape = first;
         }
-        const warm = await tab.evaluate(({ n, runs }) => (window as unknown as Bench).bench.warm(n, runs), { n: name, runs: RUNS });
+        const warm = await tab.evaluate(({ n, runs }) => window.receiptCapsBench.warm(n, runs), { n: name, runs: RUNS });
         const entry = `receipt caps ${rate}x`;
         figures.push({ entry, where: 'chromium', what: `${name}: cold (median of 3)`, value: median(cold), unit: 'ms' });
         figures.push({ entry, where: 'chromium', what: `${name}: warm (median of ${RUNS})`, value: median(warm), unit: 'ms' });

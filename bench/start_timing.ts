@@ -13,7 +13,6 @@ export const FIELDS = {
  * at its centre would reach (nothing drawn over it), and keeps the moment it first does.
  */
 export function watchForUsableField(selectors: string[]): void {
-  const seen = window as unknown as { usableField?: { selector: string; at: number } };
   const check = () => {
     for (const selector of selectors) {
       const field = document.querySelector<HTMLInputElement>(selector);
@@ -21,7 +20,7 @@ export function watchForUsableField(selectors: string[]): void {
       const box = field.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field) {
-        seen.usableField = { selector, at: performance.now() };
+        window.usableField = { selector, at: performance.now() };
         return;
       }
     }
@@ -33,7 +32,7 @@ export function watchForUsableField(selectors: string[]): void {
 /** Milliseconds from navigation until the field of `screen` took taps, and the first contentful paint. */
 export async function timeToField(page: Page, load: () => Promise<unknown>, expected: keyof typeof FIELDS): Promise<{ field: number; paint: number }> {
   await load();
-  const found = await page.waitForFunction(() => (window as unknown as { usableField?: { selector: string; at: number } }).usableField, undefined, { timeout: 30_000 });
+  const found = await page.waitForFunction(() => window.usableField, undefined, { timeout: 30_000 });
   const { selector, at } = (await found.jsonValue())!;
   if (selector !== FIELDS[expected]) throw new Error(`expected the ${expected} field, reached ${selector}`);
   const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);

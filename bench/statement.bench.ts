@@ -17,15 +17,6 @@ const LINK_BYTES_PER_SECOND = 115_200 / 10;
 const PAPER_MM_PER_SECOND = 60;
 const DOTS_PER_MM = 8;
 
-interface Run {
-  total: number;
-  drawn: number;
-  bytes: number;
-  rows: number;
-  payments: number;
-}
-type Bench = { bench: { run(day: string, runs: number): Promise<Run[]>; receipt(runs: number): Promise<number[]>; days: { twenty: string; busy: string } } };
-
 it('times the day\'s statement from the tap to the last byte', async () => {
   const figures: Figure[] = [];
   const page = await openBenchPage('bench/harness/statement.html');
@@ -38,14 +29,14 @@ it('times the day\'s statement from the tap to the last byte', async () => {
         const tab = await context.newPage();
         const cdp = await context.newCDPSession(tab);
         await tab.goto(page.url);
-        await tab.waitForFunction(() => 'bench' in window);
+        await tab.waitForFunction(() => 'statementBench' in window);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const day = await tab.evaluate((k) => (window as unknown as Bench).bench.days[k], key);
+        const day = await tab.evaluate((k) => window.statementBench.days[k], key);
         // The day's rows are stored before the clock starts.
-        await tab.evaluate(() => (window as unknown as Bench).bench.receipt(0));
-        const [cold] = await tab.evaluate((d) => (window as unknown as Bench).bench.run(d, 1), day);
-        const warm = await tab.evaluate(({ d, n }) => (window as unknown as Bench).bench.run(d, n), { d: day, n: WARM_RUNS });
-        const reference = await tab.evaluate((n) => (window as unknown as Bench).bench.receipt(n), WARM_RUNS);
+        await tab.evaluate(() => window.statementBench.receipt(0));
+        const [cold] = await tab.evaluate((d) => window.statementBench.run(d, 1), day);
+        const warm = await tab.evaluate(({ d, n }) => window.statementBench.run(d, n), { d: day, n: WARM_RUNS });
+        const reference = await tab.evaluate((n) => window.statementBench.receipt(n), WARM_RUNS);
         const entry = `statement ${rate}×`;
         figures.push({ entry, where: 'chromium', what: `${label}: tap to last byte, cold`, value: cold!.total, unit: 'ms' });
         figures.push({ entry, where: 'chromium', what: `${label}: tap to last byte, warm (median of ${WARM_RUNS})`, value: median(warm.map((r) => r.total)), unit: 'ms' });

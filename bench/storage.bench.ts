@@ -10,19 +10,21 @@ import { tempDir } from '../src/test_support/sqlite_engines';
 import { openBenchPage } from './browser';
 import { median, report, type Figure } from './report';
 import { fillPayments, V3_SCHEMA } from './storage_fixture';
+import { setLogSink } from '../src/core/diagnostics';
 
 const RUNS = 7;
 const ROWS = 10_000;
 
 async function nodeInit(dir: string): Promise<number> {
-  await AppStorage.resetForTesting();
+  await AppStorage.close();
   resetPorts();
   registerFakeAdapters({ sqlite: createNodeSqlite(dir) });
-  AppStorage.log = () => undefined;
+  const restoreLog = setLogSink(() => undefined);
   const start = performance.now();
   await AppStorage.init();
   const elapsed = performance.now() - start;
-  await AppStorage.resetForTesting();
+  restoreLog();
+  await AppStorage.close();
   return elapsed;
 }
 
@@ -65,12 +67,12 @@ it('times AppStorage.init', async () => {
           const context = await page.browser.newContext();
           const tab = await context.newPage();
           await tab.goto(page.url);
-          await tab.evaluate(() => (window as unknown as { bench: { clearOpfs(): Promise<void> } }).bench.clearOpfs());
+          await tab.evaluate(() => window.storageBench.clearOpfs());
           if (kind === 'v3') {
-            await tab.evaluate((rows) => (window as unknown as { bench: { prepareV3(n: number): Promise<void> } }).bench.prepareV3(rows), ROWS);
+            await tab.evaluate((rows) => window.storageBench.prepareV3(rows), ROWS);
             await tab.reload();
           }
-          const ms = await tab.evaluate(() => (window as unknown as { bench: { timeInit(): Promise<number> } }).bench.timeInit());
+          const ms = await tab.evaluate(() => window.storageBench.timeInit());
           (kind === 'fresh' ? fresh : upgrade).push(ms);
           await context.close();
         }

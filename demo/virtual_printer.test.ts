@@ -6,7 +6,7 @@ import { receiptJob, testPageJob } from '../src/services/escpos/print_jobs';
 import { rasterize, type PixelImage } from '../src/services/escpos/raster';
 import { createFakePrinterChannel } from '../src/platform/printer_channel/fake';
 import { ChooserNeedsTapError } from '../src/platform/printer_channel/port';
-import { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
+import type { BluetoothPrinterService } from '../src/services/bluetooth_printer_service';
 import { AppStorage } from '../src/storage/app_storage';
 import { startServices } from '../src/test_support/services';
 import { createMemoryPaper, createPostedPaper, createVirtualPrinterChannel, readPrintJob, saveDemoPrinterOnFreshInstall, VIRTUAL_PRINTER, withVirtualPrinter } from './virtual_printer';
@@ -92,14 +92,15 @@ describe('the virtual printer among the real ones', () => {
 });
 
 describe('the demo on a fresh install', () => {
-  const printer = () => BluetoothPrinterService.instance;
+  let service: BluetoothPrinterService;
+  const printer = () => service;
   it.each<[string, (() => Promise<void>) | null, string | null]>([
     ['a fresh install: the virtual printer', null, VIRTUAL_PRINTER.address],
     ['a printer saved already: that one', () => printer().savePreferredPrinter('00:11:22:33:44:55', 'PT-210'), '00:11:22:33:44:55'],
   ])('saves %s, once', async (_label, before, saved) => {
     const world = await startServices();
     try {
-      BluetoothPrinterService.resetForTesting();
+      service = world.services.printer;
       await before?.();
       await saveDemoPrinterOnFreshInstall(AppStorage, printer());
       expect((await printer().getPreferredPrinter())?.macAddress ?? null).toBe(saved);

@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
-import type { BiometricPort } from '../src/platform/biometric/port';
 import { CREDENTIAL_KEY } from '../src/platform/biometric/web';
-import type { AppStorage } from '../src/storage/app_storage';
 import { virtualFinger } from './support/virtual_finger';
-
-declare global {
-  interface Window {
-    fingerprintHarness: { ready: Promise<void>; AppStorage: typeof AppStorage; biometric: () => BiometricPort };
-  }
-}
 
 const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/biometric.html`;
 const REASON = { reason: 'استخدم البصمة للدخول إلى Quorvin NUV' };

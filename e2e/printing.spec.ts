@@ -3,31 +3,8 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
-import type { PairedPrinter } from '../src/platform/printer_channel/port';
-import type { ReceiptFields } from '../src/services/bluetooth_printer_service';
 import { SAMPLE_FIELDS } from '../src/services/receipt/receipt_fixtures';
 import { bluetoothBrowser, EMULATED_PRINTER_ADDRESS } from './support/bluetooth_printer';
-
-interface PrintOutcome {
-  result: boolean;
-  handed: string[];
-  expected: string;
-  png?: string;
-}
-
-declare global {
-  interface Window {
-    printerHarness: {
-      ready: Promise<void>;
-      lines: string[];
-      paired(): Promise<PairedPrinter[]> | null;
-      service: { connect(address: string, name: string): Promise<boolean>; ensureConnected(): Promise<boolean>; getPreferredPrinter(): Promise<unknown> };
-      printReceipt(fields: ReceiptFields): Promise<PrintOutcome>;
-      printTest(): Promise<PrintOutcome>;
-      storePrinter(address: string, name: string): Promise<void>;
-    };
-  }
-}
 
 const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/printer.html`;
 async function openHarness(page: Page) {

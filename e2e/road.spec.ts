@@ -12,30 +12,6 @@ import { screen } from './support/app';
 import { bluetoothBrowser } from './support/bluetooth_printer';
 import { recordStationRequests } from './support/signin';
 
-interface SavedPayment {
-  invoiceId: string;
-  paidAmount: number;
-  coupon: string;
-  clientRequestId: string;
-  printUrl: string;
-  approvalStatus: string;
-}
-
-declare global {
-  interface Window {
-    roadHarness: {
-      ready: Promise<void>;
-      lines: string[];
-      payments(): Promise<SavedPayment[]>;
-      summary(): Promise<{ todayTotal: number; todayCustomers: number; monthTotal: number; latest: string[] }>;
-      handed(): { at: number; length: number }[];
-      handedBytes(): string;
-      receiptOfNewest(): Promise<string | null>;
-    };
-    openedWindows: string[];
-  }
-}
-
 const demo = demoCredentials();
 
 interface StationInvoice {
@@ -400,7 +376,7 @@ test('no printer answers: the amber message also offers the receipt itself, shar
   // A browser that shares files; what it is handed is kept for the test.
   await page.addInitScript(() => {
     const shared: { name: string; type: string; base64: string }[] = [];
-    (window as unknown as { sharedFiles: typeof shared }).sharedFiles = shared;
+    window.sharedFiles = shared;
     window.open = () => ({ opener: null }) as unknown as Window;
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data?: ShareData) => (data?.files?.length ?? 0) > 0 });
     Object.defineProperty(navigator, 'share', {
@@ -421,7 +397,7 @@ test('no printer answers: the amber message also offers the receipt itself, shar
   const notice = page.locator('ion-toast.nuv-snack-warning');
   await expect(notice).toContainText('لم يتم التعرف على الطابعة.');
   await notice.getByRole('button', { name: 'مشاركة السند' }).click();
-  const sharedFiles = () => page.evaluate(() => (window as unknown as { sharedFiles: { name: string; type: string; base64: string }[] }).sharedFiles);
+  const sharedFiles = () => page.evaluate(() => window.sharedFiles);
   await expect.poll(async () => (await sharedFiles()).length).toBe(1);
   const [file] = await sharedFiles();
   const [saved] = await page.evaluate(() => window.roadHarness.payments());

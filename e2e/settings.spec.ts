@@ -30,12 +30,6 @@ interface Harness {
   save(key: string, value: string): Promise<void>;
   getClientSession(): Promise<unknown>;
 }
-declare global {
-  interface Window {
-    settingsHarness: Harness;
-  }
-}
-
 /** Runs `run` in the page with the harness, once the app has started. */
 const harness = <T,>(page: Page, run: (h: Harness) => T | Promise<T>): Promise<T> =>
   page.evaluate(async (source) => {

@@ -18,19 +18,6 @@ import { signIn } from './support/signin';
 const demo = demoCredentials();
 const OPERATOR_TOKEN = 'statement-journey-operator-5d1c';
 
-interface SharedFileSeen {
-  name: string;
-  type: string;
-  title: string;
-  base64: string;
-}
-
-declare global {
-  interface Window {
-    sharedFiles: SharedFileSeen[];
-  }
-}
-
 /** A browser that shares files: every file handed to `navigator.share` is kept for the test. */
 async function stubShare(page: Page): Promise<void> {
   await page.addInitScript(() => {

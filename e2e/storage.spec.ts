@@ -2,26 +2,19 @@ import { expect, test, type Page } from '@playwright/test';
 import { APP_PORT, HARNESS_PORT, STATION_URL } from '../playwright.config';
 import { expectScreen } from './support/app';
 import { configureStation } from './support/signin';
-import type { AppStorage } from '../src/storage/app_storage';
-
-declare global {
-  interface Window {
-    harness: { ready: Promise<void>; AppStorage: typeof AppStorage };
-  }
-}
 
 const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/storage.html`;
 const SECRET = 'tok-8f3a1c9e-secret';
 
 async function openHarness(page: Page) {
   await page.goto(HARNESS);
-  await page.evaluate(() => window.harness.ready);
+  await page.evaluate(() => window.storageHarness.ready);
 }
 
 test('the browser keeps the database in OPFS and sealed secure values in IndexedDB across a reload', async ({ page }, info) => {
   await openHarness(page);
   await page.evaluate(async (secret) => {
-    const { AppStorage } = window.harness;
+    const { AppStorage } = window.storageHarness;
     await AppStorage.saveUserData({ username: '0770123456', auth_token: secret, user_id: 41n, corporation_name: 'محطة النور' });
     await AppStorage.saveSystemBaseUrl('https://station.example/api/');
     await AppStorage.save('ui_hint_seen', true);
@@ -33,9 +26,9 @@ test('the browser keeps the database in OPFS and sealed secure values in Indexed
   }, SECRET);
 
   await page.reload();
-  await page.evaluate(() => window.harness.ready);
+  await page.evaluate(() => window.storageHarness.ready);
   const read = await page.evaluate(async () => {
-    const { AppStorage } = window.harness;
+    const { AppStorage } = window.storageHarness;
     const db = await AppStorage.database;
     const root = await navigator.storage.getDirectory();
     const entries: string[] = [];

@@ -2,13 +2,16 @@
 // page it opens on.
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { useCallback } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PageBuilder } from './core/navigation/navigation';
 import { NavigationRoot } from './core/navigation/navigation';
 import { hasPort, port } from './platform/ports';
+import type { AppServices } from './services/app_services';
 import { NuvSplashV2 } from './screens/splash/nuv_splash_v2';
 import type { Destination } from './screens/destinations';
 import { pageOf } from './screens/pages';
+import { ServicesProvider, useServices } from './screens/shared/services';
 import './core/theme/app.css';
 
 // The back key is ours alone (core/navigation): with Ionic's handling on too, one press would close two sheets.
@@ -20,15 +23,6 @@ defineRippleEffect();
 export const APP_TITLE = 'Quorvin NUV';
 export const LOCALE = 'ar';
 
-// Screens open one another through destinations; these names exist for the start and for tools.
-export const routes: Record<string, PageBuilder> = {
-  '/splash': () => <NuvSplashV2 />,
-  '/system-setup': pageOf({ screen: 'system-setup', canGoBack: false }),
-  '/login': pageOf({ screen: 'login' }),
-  '/dashboard': pageOf({ screen: 'dashboard' }),
-};
-
-const INITIAL_ROUTE = '/splash';
 
 /** Sets language and direction on the document itself: overlays live outside the page stack. */
 export function applyLocale(doc: Document = document): void {
@@ -37,16 +31,24 @@ export function applyLocale(doc: Document = document): void {
   doc.title = APP_TITLE;
 }
 
+const splash: PageBuilder = () => <NuvSplashV2 />;
+
 export function NuvMobileV2() {
+  const services = useServices();
+  const resolve = useCallback((destination: Destination) => pageOf(destination, services), [services]);
   return (
     <IonApp>
-      <NavigationRoot<Destination> root={routes[INITIAL_ROUTE]!} resolve={pageOf} backKey={hasPort('app') ? port('app') : undefined} />
+      <NavigationRoot<Destination> root={splash} resolve={resolve} backKey={hasPort('app') ? port('app') : undefined} />
     </IonApp>
   );
 }
 
-/** Shows the root in `container`; start-up calls it once storage is open. */
-export function startApp(container: HTMLElement): void {
+/** Shows the root in `container` over the started app's services. */
+export function startApp(container: HTMLElement, services: AppServices): void {
   applyLocale();
-  createRoot(container).render(<NuvMobileV2 />);
+  createRoot(container).render(
+    <ServicesProvider services={services}>
+      <NuvMobileV2 />
+    </ServicesProvider>,
+  );
 }

@@ -1,7 +1,8 @@
-// Start-up: the device adapters, then storage, then the root view. The root's own script (React
-// and the toolkit, the largest part) is fetched while the adapters register and storage opens.
+// The app's entry: the start-up, then the root view. The root's own script (React and the
+// toolkit, the largest part) is fetched while the adapters register and storage opens.
+import { bootApp, type BootOptions } from './boot';
 import { registerShellWorker, whenGone } from './installable/register_worker';
-import { currentPlatform, registerPlatformAdapters, type PlatformSetup } from './platform';
+import { currentPlatform } from './platform';
 import { port } from './platform/ports';
 import { BOOT_SPLASH_ID } from './screens/splash/splash_markup';
 import { reportStorageFailure } from './startup_failure';
@@ -10,10 +11,7 @@ import { AppStorage } from './storage/app_storage';
 /** Set by the demo's build only; every other build drops the virtual printer with this branch. */
 declare const __NUV_DEMO__: boolean;
 
-const setup: PlatformSetup = {
-  settings: AppStorage,
-  ...(__NUV_DEMO__ ? { wrapPrinterChannel: async (channel) => (await import('../demo/virtual_printer')).withDemoPrinter(channel) } : {}),
-};
+const options: BootOptions = __NUV_DEMO__ ? { wrapPrinterChannel: async (channel) => (await import('../demo/virtual_printer')).withDemoPrinter(channel) } : {};
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -21,18 +19,18 @@ async function main(): Promise<void> {
   const app = import('./app');
   // Should storage fail, the root is never awaited; its failure to load is then no news.
   app.catch(() => undefined);
-  await registerPlatformAdapters(undefined, setup);
+  let booted;
   try {
-    await AppStorage.init();
+    booted = await bootApp(options);
   } catch (error) {
     reportStorageFailure(root, error);
     return;
   }
   if (__NUV_DEMO__) {
-    const [{ saveDemoPrinterOnFreshInstall }, { BluetoothPrinterService }] = await Promise.all([import('../demo/virtual_printer'), import('./services/bluetooth_printer_service')]);
-    await saveDemoPrinterOnFreshInstall(AppStorage, BluetoothPrinterService.instance);
+    const { saveDemoPrinterOnFreshInstall } = await import('../demo/virtual_printer');
+    await saveDemoPrinterOnFreshInstall(AppStorage, booted.services.printer);
   }
-  (await app).startApp(root);
+  (await app).startApp(root, booted.services);
   // The local history must outlive a browser short of space; asked once the first screen is up.
   void port('app').keepStoredData();
   // The browser app keeps its files for starts without the network; the Android shell has them.

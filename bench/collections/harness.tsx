@@ -1,18 +1,14 @@
 // Browser side of the collections benchmark: the real tab over OPFS SQLite holding a year of
 // payments, mounted afresh for each timing, and its days opened one by one.
-import { IonApp, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { applyLocale } from '../../src/app';
-import { NavigationRoot } from '../../src/core/navigation/navigation';
-import { registerPlatformAdapters } from '../../src/platform';
+import type { BootedApp } from '../../src/boot';
 import { createFakeClock } from '../../src/platform/clock/fake';
-import { port, registerPort } from '../../src/platform/ports';
 import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../../src/screens/collections/collections_content';
 import { NuvCollectionsScreen } from '../../src/screens/collections/nuv_collections_screen';
-import { PaymentHistoryService } from '../../src/services/payment_history_service';
 import { AppStorage } from '../../src/storage/app_storage';
+import { drawHarness, startHarness } from '../../src/test_support/harness_start';
 import { clearOpfs } from '../harness/opfs';
 import { FILL_PAYMENTS, TODAY } from '../history_fixture';
 import '../../src/core/theme/app.css';
@@ -46,18 +42,14 @@ function drawn(done: () => boolean): Promise<{ inDocument: number; painted: numb
 
 const cards = () => document.querySelectorAll('[data-testid="day-card"]');
 
+let booted: BootedApp | null = null;
+const history = () => booted!.services.payments;
+
 async function start(fill: boolean): Promise<void> {
   if (fill) await clearOpfs();
-  await registerPlatformAdapters('web');
-  registerPort('clock', createFakeClock(`${TODAY}T12:00:00`));
-  await AppStorage.init();
+  booted = await startHarness({ ports: { clock: createFakeClock(`${TODAY}T12:00:00`) } });
   if (fill) await (await AppStorage.database).execute(FILL_PAYMENTS);
-  applyLocale();
-  createRoot(document.getElementById('root')!).render(
-    <IonApp>
-      <NavigationRoot root={() => <Host />} backKey={port('app')} />
-    </IonApp>,
-  );
+  drawHarness(booted, () => <Host />);
   await drawn(() => document.querySelector('.ion-page') !== null);
 }
 
@@ -87,18 +79,19 @@ async function openDay(index: number): Promise<{ inDocument: number; painted: nu
 /** The reads behind the first cards alone, without drawing. */
 async function readFirstCards(): Promise<number> {
   const begin = performance.now();
-  await loadCollectionDays((_date, index) => index === 0, { to: FIRST_DAYS, firstRows: FIRST_ROWS });
+  await loadCollectionDays((_date, index) => index === 0, { to: FIRST_DAYS, firstRows: FIRST_ROWS, history: history() });
   return performance.now() - begin;
 }
 
 /** One day's payments read alone, as opening its card reads them. */
 async function readDay(date: string): Promise<number> {
   const begin = performance.now();
-  await PaymentHistoryService.instance.getPaymentsByDate(date);
+  await history().getPaymentsByDate(date);
   return performance.now() - begin;
 }
 
 /** Until every day's card is in, the older ones having followed the first. */
 const allCards = (count: number) => drawn(() => cards().length >= count);
 
-Object.assign(window, { bench: { start, mountTab, readFirstCards, allCards, openDay, readDay, unmount: () => flushSync(() => remount(false)) } });
+export const collectionsBench = { start, mountTab, readFirstCards, allCards, openDay, readDay, unmount: () => flushSync(() => remount(false)) };
+window.collectionsBench = collectionsBench;

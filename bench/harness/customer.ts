@@ -52,5 +52,6 @@ async function back(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
-Object.assign(window, { customerBench: { openCustomer, back } });
+export const customerBench = { openCustomer, back };
+window.customerBench = customerBench;
 mountRoad();

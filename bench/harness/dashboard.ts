@@ -1,26 +1,21 @@
 // Browser side of the dashboard benchmark: the real dashboard over OPFS SQLite holding a year of
 // payments, timed from a tab selection to its figures on screen.
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { applyLocale } from '../../src/app';
-import { NavigationRoot } from '../../src/core/navigation/navigation';
-import { registerPlatformAdapters } from '../../src/platform';
+import type { BootedApp } from '../../src/boot';
 import { createFakeClock } from '../../src/platform/clock/fake';
-import { registerPort } from '../../src/platform/ports';
-import { NuvDashboardV2 } from '../../src/screens/dashboard/nuv_dashboard_v2';
-import { PaymentHistoryService } from '../../src/services/payment_history_service';
+import { pageOf } from '../../src/screens/pages';
 import { AppStorage } from '../../src/storage/app_storage';
+import { drawHarness, startHarness } from '../../src/test_support/harness_start';
 import { FILL_PAYMENTS, TODAY } from '../history_fixture';
 import { clearOpfs } from './opfs';
 
 console.log = () => undefined;
 
+let booted: BootedApp | null = null;
+
 /** Opens the database; a first run empties the origin's files and stores the payments. */
 async function prepare(fill: boolean): Promise<void> {
   if (fill) await clearOpfs();
-  await registerPlatformAdapters('web');
-  registerPort('clock', createFakeClock(`${TODAY}T12:00:00`));
-  await AppStorage.init();
+  booted = await startHarness({ ports: { clock: createFakeClock(`${TODAY}T12:00:00`) } });
   if (fill) await (await AppStorage.database).execute(FILL_PAYMENTS);
 }
 
@@ -47,7 +42,7 @@ function figuresDrawn(): Promise<number> {
 async function open(): Promise<number> {
   const drawn = figuresDrawn();
   const start = performance.now();
-  createRoot(document.getElementById('root')!).render(createElement(NavigationRoot, { root: () => createElement(NuvDashboardV2) }));
+  drawHarness(booted!, pageOf({ screen: 'dashboard' }, booted!.services));
   return (await drawn) - start;
 }
 
@@ -67,12 +62,12 @@ async function reselectHome(): Promise<number> {
 
 async function summaryOnly(): Promise<number> {
   const start = performance.now();
-  await PaymentHistoryService.instance.getDashboardSummary();
+  await booted!.services.payments.getDashboardSummary();
   return performance.now() - start;
 }
 
 /** What the home tab shows, to check that the figures are the fixture's. */
 const shownToday = () => figures()?.querySelector('.nuv-kpi-value')?.textContent ?? '';
 
-applyLocale();
-Object.assign(window, { bench: { prepare, open, reselectHome, summaryOnly, shownToday } });
+export const dashboardBench = { prepare, open, reselectHome, summaryOnly, shownToday };
+window.dashboardBench = dashboardBench;

@@ -2,7 +2,6 @@
 // of the confirm tap, of the sheet closing and of the last byte handed to the printer.
 import { mountRoad } from '../../e2e/harness/road_app';
 import type { PrinterChannelPort } from '../../src/platform/printer_channel/port';
-import { PaymentOutboxService } from '../../src/services/payment_outbox_service';
 import { Database } from '../../src/storage/database';
 
 const marks = { confirm: 0, sheetLeaving: 0, sheetClosed: 0, lastByte: 0, outboxWrites: 0, online: 0, registered: 0, station: 0 };
@@ -21,9 +20,6 @@ Database.prototype.execute = async function timed(this: Database, sql, params) {
 };
 window.addEventListener('online', () => {
   marks.online = performance.now();
-});
-PaymentOutboxService.instance.onResolved((outcome) => {
-  if (outcome.kind === 'saved') marks.registered = performance.now();
 });
 
 /** Always connected; takes every byte list at once and notes when. */
@@ -67,5 +63,11 @@ document.addEventListener('ionModalDidDismiss', () => {
   performance.clearResourceTimings();
 });
 
-Object.assign(window, { paymentMarks: marks });
-mountRoad({ printer: recordingPrinter });
+export const paymentMarks = marks;
+window.paymentMarks = paymentMarks;
+const { booted } = mountRoad({ printer: recordingPrinter });
+void booted.then(({ services }) =>
+  services.outbox.onResolved((outcome) => {
+    if (outcome.kind === 'saved') marks.registered = performance.now();
+  }),
+);

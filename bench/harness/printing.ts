@@ -3,19 +3,29 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { decode } from 'fast-png';
 import { createFakeBluetoothPermissions } from '../../src/platform/bluetooth_permissions/fake';
-import { registerPort } from '../../src/platform/ports';
 import { createFakePrinterChannel } from '../../src/platform/printer_channel/fake';
-import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
+import type { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
+import { startHarness } from '../../src/test_support/harness_start';
 import { receiptJob } from '../../src/services/escpos/print_jobs';
 import { SAMPLE_FIELDS } from '../../src/services/receipt/receipt_fixtures';
 
 const channel = createFakePrinterChannel([{ name: 'bench', address: 'bench' }]);
-registerPort('printer_channel', channel);
-registerPort('bluetooth_permissions', createFakeBluetoothPermissions());
-// Loaded on first use as in the app, so a first receipt pays for the drawing code as it would there.
-const service = BluetoothPrinterService.resetForTesting({
-  canvasHost: async () => (await import('../../src/services/receipt/browser_canvas')).createBrowserCanvasHost({ logoUrl: '/assets/logo.png' }),
+let service!: BluetoothPrinterService;
+const ready = startHarness({
+  openStorage: false,
+  ports: { printer_channel: channel, bluetooth_permissions: createFakeBluetoothPermissions() },
+  // Loaded on first use as in the app, so a first receipt pays for the drawing code as it would there.
+  printer: { canvasHost: async () => (await import('../../src/services/receipt/browser_canvas')).createBrowserCanvasHost({ logoUrl: '/assets/logo.png' }) },
+}).then(({ services }) => {
+  service = services.printer;
 });
+/** A benchmark's step, once the page has started. */
+const started =
+  <A extends unknown[], R>(step: (...args: A) => Promise<R>) =>
+  async (...args: A): Promise<R> => {
+    await ready;
+    return step(...args);
+  };
 // The service's lines would only slow the console down.
 console.log = () => undefined;
 
@@ -92,4 +102,5 @@ async function rasterCompare(runs: number) {
   return { ours: oursMs, theirs: theirsMs, oursBytes: ours().length, theirsBytes: theirs().length, height: picture.height };
 }
 
-Object.assign(window, { bench: { pipeline, rasterCompare, firstReceipt, warmReceipts } });
+export const printingBench = { pipeline: started(pipeline), rasterCompare: started(rasterCompare), firstReceipt: started(firstReceipt), warmReceipts: started(warmReceipts) };
+window.printingBench = printingBench;

@@ -36,4 +36,5 @@ async function warm(name: string, runs: number): Promise<number[]> {
   return times;
 }
 
-Object.assign(window, { bench: { cases: Object.keys(CASES), once, warm } });
+export const receiptCapsBench = { cases: Object.keys(CASES), once, warm };
+window.receiptCapsBench = receiptCapsBench;

@@ -2,29 +2,30 @@
 // work up to the last byte handed to the printer channel: the day's rows read, the statement
 // drawn and encoded (what the page shows), decoded, cut into raster bands and written.
 import { createFakeClock } from '../../src/platform/clock/fake';
-import { registerFakeAdapters } from '../../src/platform/fakes';
-import { registerPort } from '../../src/platform/ports';
-import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
+import { createFakePrinterChannel } from '../../src/platform/printer_channel/fake';
 import { loadDayStatement } from '../../src/services/day_statement_service';
-import { PaymentHistoryRecord, PaymentHistoryService } from '../../src/services/payment_history_service';
+import { PaymentHistoryRecord } from '../../src/services/payment_history_service';
 import { createBrowserCanvasHost } from '../../src/services/receipt/browser_canvas';
 import { SAMPLE_FIELDS } from '../../src/services/receipt/receipt_fixtures';
-import { AppStorage } from '../../src/storage/app_storage';
+import { startHarness } from '../../src/test_support/harness_start';
 
 const DAY = '2026-05-12';
-const device = registerFakeAdapters();
-registerPort('clock', createFakeClock('2026-05-12T18:00:00'));
-device.printerChannel.paired = [{ name: 'bench', address: 'bench' }];
-const service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => createBrowserCanvasHost({ logoUrl: '/assets/logo.png' }) });
 console.log = () => undefined;
-AppStorage.log = () => undefined;
+const printerChannel = createFakePrinterChannel([{ name: 'bench', address: 'bench' }]);
+// On fakes throughout, with the browser's own canvas; storage opens when the first run asks.
+const booted = startHarness({
+  adapters: 'fakes',
+  fakes: { printerChannel, clock: createFakeClock('2026-05-12T18:00:00') },
+  printer: { canvasHost: async () => createBrowserCanvasHost({ logoUrl: '/assets/logo.png' }) },
+});
+const services = async () => (await booted).services;
 
 const NAMES = ['أحمد علي الحميري', 'فاطمة عبدالله محمد سعيد الكبسي', 'سالم', 'منى صالح', 'عبدالرحمن يحيى الشامي'];
 const STATUSES = ['approved', 'pending_approval', 'rejected', 'registered_pending_approval', 'cancelled'];
 
 /** A day of `count` payments, stored as the payment sheet stores them. */
 async function fill(day: string, count: number): Promise<void> {
-  const history = PaymentHistoryService.instance;
+  const history = (await services()).payments;
   for (let i = 0; i < count; i++) {
     const time = `${String(6 + Math.floor(i / 60) % 14).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
     await history.savePayment(
@@ -48,25 +49,26 @@ const time = async (work: () => Promise<unknown>) => {
 let ready: Promise<void> | null = null;
 async function setUp(): Promise<void> {
   ready ??= (async () => {
-    await AppStorage.init();
+    await booted;
     await fill('2026-05-11', 20);
     await fill(DAY, 300);
-    await device.printerChannel.connect('bench');
+    await printerChannel.connect('bench');
   })();
   return ready;
 }
 
 /** From the tap to the last byte handed to the printer, for the day given. */
 async function tapToLastByte(day: string) {
-  device.printerChannel.written.length = 0;
+  const { payments, printer: service } = await services();
+  printerChannel.written.length = 0;
   let drawnAt = 0;
   const start = performance.now();
-  const statement = await loadDayStatement(day);
+  const statement = await loadDayStatement(day, payments);
   const sheets = (await service.drawDayStatement(statement))!;
   drawnAt = performance.now() - start;
   if (!(await service.printDayStatement(sheets))) throw new Error('the printer took nothing');
   const total = performance.now() - start;
-  const bytes = device.printerChannel.written[0]!;
+  const bytes = printerChannel.written[0]!;
   // Rows of the picture: from the first band's header on, every band's rows.
   let rows = 0;
   for (let i = 0; i + 8 <= bytes.length; ) {
@@ -91,8 +93,10 @@ async function run(day: string, runs: number) {
 async function receipt(runs: number) {
   await setUp();
   const out: number[] = [];
-  for (let i = 0; i < runs; i++) out.push(await time(() => service.printReceipt(SAMPLE_FIELDS)));
+  const { printer } = await services();
+  for (let i = 0; i < runs; i++) out.push(await time(() => printer.printReceipt(SAMPLE_FIELDS)));
   return out;
 }
 
-Object.assign(window, { bench: { run, receipt, days: { twenty: '2026-05-11', busy: DAY } } });
+export const statementBench = { run, receipt, days: { twenty: '2026-05-11', busy: DAY } };
+window.statementBench = statementBench;

@@ -1,7 +1,7 @@
 // Browser side of the storage benchmark: prepares files in OPFS and times AppStorage.init.
-import { registerPlatformAdapters } from '../../src/platform';
 import { webSqlite } from '../../src/platform/sqlite/web';
 import { AppStorage } from '../../src/storage/app_storage';
+import { startHarness } from '../../src/test_support/harness_start';
 import { fillPayments, V3_SCHEMA } from '../storage_fixture';
 import { clearOpfs } from './opfs';
 
@@ -15,10 +15,11 @@ async function prepareV3(rows: number): Promise<void> {
 }
 
 async function timeInit(): Promise<number> {
-  await registerPlatformAdapters('web');
+  await startHarness({ openStorage: false });
   const start = performance.now();
   await AppStorage.init();
   return performance.now() - start;
 }
 
-Object.assign(window, { bench: { clearOpfs, prepareV3, timeInit } });
+export const storageBench = { clearOpfs, prepareV3, timeInit };
+window.storageBench = storageBench;

@@ -1,44 +1,30 @@
 // The collections and recent-customers tabs on their own page, kept alive side by side as the
 // dashboard keeps them, over the real browser adapters (OPFS SQLite, fetch to the demo station, Web
 // Bluetooth emulated by the journey). Payments go through the real detail page and payment sheet.
-import { IonApp, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { decode } from 'fast-png';
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { applyLocale } from '../../src/app';
 import { bytesToBase64 } from '../../src/core/base64';
-import { NavigationRoot } from '../../src/core/navigation/navigation';
 import { isJsonMap, textOf } from '../../src/core/values';
-import { registerPlatformAdapters } from '../../src/platform';
-import { port } from '../../src/platform/ports';
 import { reprintFields } from '../../src/screens/collections/collections_content';
 import { NuvCollectionsScreen } from '../../src/screens/collections/nuv_collections_screen';
 import { NuvCustomersScreen } from '../../src/screens/customers/nuv_customers_screen';
-import type { Destination } from '../../src/screens/destinations';
-import { pageOf } from '../../src/screens/pages';
 import { onPaymentSaved } from '../../src/screens/payment_saved';
-import { AuthApiService } from '../../src/services/auth_api_service';
-import { ApiClient } from '../../src/services/api_client';
-import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
-import { CustomerHistoryService } from '../../src/services/customer_history_service';
-import { CustomerService } from '../../src/services/customer_service';
 import { receiptJob } from '../../src/services/escpos/print_jobs';
-import { PaymentHistoryRecord, PaymentHistoryService } from '../../src/services/payment_history_service';
+import { PaymentHistoryRecord } from '../../src/services/payment_history_service';
 import { AppStorage } from '../../src/storage/app_storage';
+import { drawHarness, startHarness } from '../../src/test_support/harness_start';
 import '../../src/core/theme/app.css';
 
-const ready = (async () => {
-  const failed = await registerPlatformAdapters('web');
-  if (failed.length > 0) throw new Error(`adapters failed: ${failed.join(', ')}`);
-  await AppStorage.init();
-  applyLocale();
-})();
+const booted = startHarness();
+const ready = booted.then(() => undefined);
+const services = async () => (await booted).services;
 
 /** Points the app at the station and signs the collector in, as the login screen leaves it. */
 async function signIn(stationUrl: string, username: string, password: string): Promise<void> {
   await ready;
   await AppStorage.saveSystemBaseUrl(stationUrl);
-  const user = await new AuthApiService(ApiClient.instance).login(username, password);
+  const user = await (await services()).auth.login(username, password);
   if (!user) throw new Error('sign-in refused');
   await AppStorage.saveUserData(user);
   await AppStorage.saveCorporationInfoFromMap(user);
@@ -46,9 +32,10 @@ async function signIn(stationUrl: string, username: string, password: string): P
 
 /** Opens a subscriber the way the search tab does, so the recent list has more than the paid one. */
 async function openFromSearch(customerId: string): Promise<{ name: string; phone: string }> {
-  const opened = await new CustomerService().openCustomer(customerId);
+  const { customers, customerHistory } = await services();
+  const opened = await customers.openCustomer(customerId);
   const customer = isJsonMap(opened?.customer) ? opened.customer : null;
-  await new CustomerHistoryService().upsertCustomer(customerId, textOf(customer?.name), textOf(customer?.phone), textOf(customer?.center), true);
+  await customerHistory.upsertCustomer(customerId, textOf(customer?.name), textOf(customer?.phone), textOf(customer?.center), true);
   return { name: textOf(customer?.name), phone: textOf(customer?.phone) };
 }
 
@@ -58,13 +45,13 @@ async function expectedReprint(coupon: string): Promise<string> {
   const [row] = await db.query('SELECT * FROM payment_history WHERE coupon = ?', [coupon]);
   if (!row) throw new Error(`no row for ${coupon}`);
   const fields = reprintFields(PaymentHistoryRecord.fromMap(row), await AppStorage.getCorporationName(), await AppStorage.getCorporationAddress());
-  const png = await BluetoothPrinterService.instance._buildReceiptPng(fields);
+  const png = await (await services()).printer._buildReceiptPng(fields);
   return bytesToBase64(receiptJob(decode(png!)));
 }
 
 /** The vouchers of the stored payments, newest first. */
 async function newestCoupons(): Promise<string[]> {
-  return (await PaymentHistoryService.instance.getLatestPayments()).map((payment) => payment.coupon);
+  return (await (await services()).payments.getLatestPayments()).map((payment) => payment.coupon);
 }
 
 /** The chooser opens only for a user's gesture: the journey clicks the button this puts on the page. */
@@ -75,7 +62,7 @@ function choosePrinterButton(): Promise<boolean> {
     button.textContent = 'اختيار الطابعة';
     button.style.cssText = 'position: fixed; z-index: 100000; bottom: 8px; left: 8px;';
     const connectFirst = async () => {
-      const service = BluetoothPrinterService.instance;
+      const service = (await services()).printer;
       const [printer] = await service.getPairedPrinters();
       button.remove();
       return printer ? service.connect(printer.address, printer.name, { remember: true }) : false;
@@ -136,12 +123,9 @@ function Tabs({ first }: { first: Tab }) {
   );
 }
 
-function show(tab: Tab): void {
-  createRoot(document.getElementById('root')!).render(
-    <IonApp>
-      <NavigationRoot<Destination> root={() => <Tabs first={tab} />} resolve={pageOf} backKey={port('app')} />
-    </IonApp>,
-  );
+async function show(tab: Tab): Promise<void> {
+  drawHarness(await booted, () => <Tabs first={tab} />);
 }
 
-Object.assign(window, { collections: { ready, signIn, openFromSearch, expectedReprint, newestCoupons, choosePrinterButton, breakHistory, fillDay, show } });
+export const collectionsHarness = { ready, signIn, openFromSearch, expectedReprint, newestCoupons, choosePrinterButton, breakHistory, fillDay, show };
+window.collections = collectionsHarness;

@@ -1,12 +1,11 @@
 // The real browser adapters under the printer service, for the printing journey: Web Bluetooth
 // (emulated by the journey over CDP), OPFS SQLite for the stored printer, OffscreenCanvas receipts.
 import { decode } from 'fast-png';
-import { registerPlatformAdapters } from '../../src/platform';
 import type { PairedPrinter } from '../../src/platform/printer_channel/port';
-import { port, registerPort } from '../../src/platform/ports';
-import { BluetoothPrinterService, type ReceiptFields } from '../../src/services/bluetooth_printer_service';
+import type { BluetoothPrinterService, ReceiptFields } from '../../src/services/bluetooth_printer_service';
 import { receiptJob, testPageJob } from '../../src/services/escpos/print_jobs';
 import { AppStorage } from '../../src/storage/app_storage';
+import { startHarness } from '../../src/test_support/harness_start';
 
 /** Every byte list the service handed to the channel, as the encoder produced it. */
 const handed: Uint8Array[] = [];
@@ -18,18 +17,17 @@ const toBase64 = (bytes: Uint8Array) => {
   return btoa(binary);
 };
 
-const ready = (async () => {
-  const failed = await registerPlatformAdapters('web');
-  if (failed.length > 0) throw new Error(`adapters failed: ${failed.join(', ')}`);
-  const channel = port('printer_channel');
-  registerPort('printer_channel', {
+const booted = startHarness({
+  wrapPrinterChannel: async (channel) => ({
     ...channel,
     write(bytes) {
       handed.push(bytes.slice());
       return channel.write(bytes);
     },
-  });
-  await AppStorage.init();
+  }),
+});
+const ready = (async () => {
+  await booted;
   const original = console.log;
   console.log = (...args: unknown[]) => {
     lines.push(args.map(String).join(' '));
@@ -38,7 +36,9 @@ const ready = (async () => {
   document.getElementById('state')!.textContent = 'ready';
 })();
 
-const service = BluetoothPrinterService.instance;
+// Set before the page says it is ready; the search button's tap must reach it without waiting.
+let service!: BluetoothPrinterService;
+void booted.then((app) => (service = app.services.printer));
 let paired: Promise<PairedPrinter[]> | null = null;
 // The browser shows its chooser only for a user's gesture: the search button is that gesture.
 document.getElementById('search')!.addEventListener('click', () => {
@@ -67,10 +67,11 @@ async function printTest() {
   return { result, handed: handed.slice(before).map(toBase64), expected: toBase64(testPageJob()) };
 }
 
-Object.assign(window, {
-  printerHarness: {
+export const printerHarness = {
     ready,
-    service,
+    get service() {
+      return service;
+    },
     lines,
     paired: () => paired,
     printReceipt,
@@ -79,5 +80,5 @@ Object.assign(window, {
       await AppStorage.save('bluetooth_printer_mac', address);
       await AppStorage.save('bluetooth_printer_name', name);
     },
-  },
-});
+};
+window.printerHarness = printerHarness;

@@ -1,24 +1,18 @@
 // The collector's screens on the real browser adapters (OPFS SQLite, fetch, Web Bluetooth), signed
 // in against the demo station, for the payment journeys and benchmarks: a start page that chooses
 // the printer (a user's gesture) and opens a subscriber the way the search tab does.
-import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
-import { applyLocale } from '../../src/app';
-import { NavigationRoot, useNavigator } from '../../src/core/navigation/navigation';
-import { registerPlatformAdapters } from '../../src/platform';
+import { useNavigator } from '../../src/core/navigation/navigation';
 import { reprintFields } from '../../src/screens/collections/collections_content';
 import type { PrinterChannelPort } from '../../src/platform/printer_channel/port';
-import { port, registerPort } from '../../src/platform/ports';
 import type { Destination } from '../../src/screens/destinations';
 import { OutboxList } from '../../src/screens/collections/outbox_list';
-import { pageOf, preloadCustomerPage } from '../../src/screens/pages';
-import { AuthApiService } from '../../src/services/auth_api_service';
-import { BluetoothPrinterService } from '../../src/services/bluetooth_printer_service';
+import { preloadCustomerPage } from '../../src/screens/pages';
+import { useServices } from '../../src/screens/shared/services';
 import { receiptJob } from '../../src/services/escpos/print_jobs';
-import { PaymentHistoryService } from '../../src/services/payment_history_service';
-import { PaymentOutboxService } from '../../src/services/payment_outbox_service';
 import { AppStorage } from '../../src/storage/app_storage';
+import { drawHarness, startHarness } from '../../src/test_support/harness_start';
 import '../../src/core/theme/app.css';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: false, animated: true });
@@ -36,17 +30,18 @@ const toBase64 = (bytes: Uint8Array) => {
 
 function Start() {
   const nav = useNavigator<Destination>();
+  const { outbox, printer: service } = useServices();
   // The dashboard runs the outbox's rounds in the app; this page stands in for it.
   // The subscriber to open shows here, as in the search tab's results.
   useEffect(preloadCustomerPage, []);
   useEffect(() => {
-    PaymentOutboxService.instance.start();
-    return () => PaymentOutboxService.instance.stop();
-  }, []);
+    outbox.start();
+    return () => outbox.stop();
+  }, [outbox]);
   const choosePrinter = async () => {
     // The browser's chooser answers only a user's gesture: this tap is it.
-    const [printer] = await BluetoothPrinterService.instance.getPairedPrinters();
-    if (printer) await BluetoothPrinterService.instance.connect(printer.address, printer.name);
+    const [printer] = await service.getPairedPrinters();
+    if (printer) await service.connect(printer.address, printer.name);
     document.body.dataset.printer = printer ? 'chosen' : 'none';
   };
   const open = () => {
@@ -65,41 +60,39 @@ function Start() {
 }
 
 /** Mounts the harness; `printer` replaces the browser's printer channel (benchmarks record instead). */
-export function mountRoad({ printer }: { printer?: PrinterChannelPort } = {}): void {
+export function mountRoad({ printer }: { printer?: PrinterChannelPort } = {}) {
+  const original = console.log;
+  console.log = (...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+    original(...args);
+  };
+  const recording = (channel: PrinterChannelPort): PrinterChannelPort => ({
+    ...channel,
+    write(bytes) {
+      handed.push({ at: performance.now(), bytes: bytes.slice() });
+      return channel.write(bytes);
+    },
+  });
+  const booted = startHarness(printer ? { ports: { printer_channel: recording(printer) } } : { wrapPrinterChannel: async (channel) => recording(channel) });
+  const services = async () => (await booted).services;
   const ready = (async () => {
-    const original = console.log;
-    console.log = (...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-      original(...args);
-    };
-    const failed = await registerPlatformAdapters('web');
-    if (failed.length > 0) throw new Error(`adapters failed: ${failed.join(', ')}`);
-    const channel = printer ?? port('printer_channel');
-    registerPort('printer_channel', {
-      ...channel,
-      write(bytes) {
-        handed.push({ at: performance.now(), bytes: bytes.slice() });
-        return channel.write(bytes);
-      },
-    });
-    await AppStorage.init();
+    await booted;
     // Each run starts from an empty history.
     const db = await AppStorage.database;
     await db.execute('DELETE FROM payment_history');
     await AppStorage.saveSystemBaseUrl(params.get('station') ?? '');
-    const result = await new AuthApiService().login(params.get('user') ?? '', params.get('password') ?? '');
+    const result = await (await services()).auth.login(params.get('user') ?? '', params.get('password') ?? '');
     if (result === null) throw new Error('login refused');
   })();
 
-  Object.assign(window, {
-    roadHarness: {
+  const roadHarness = {
       ready,
       lines,
       /** The local history, newest first, as plain objects. */
-      payments: async () => (await PaymentHistoryService.instance.getLatestPayments()).map((record) => ({ ...record })),
+      payments: async () => (await (await services()).payments.getLatestPayments()).map((record) => ({ ...record })),
       /** The figures the dashboard's home tab draws from the local history. */
       summary: async () => {
-        const { latestPayments, ...totals } = await PaymentHistoryService.instance.getDashboardSummary();
+        const { latestPayments, ...totals } = await (await services()).payments.getDashboardSummary();
         return { ...totals, latest: latestPayments.map((record) => record.invoiceId) };
       },
       handed: () => handed.map(({ at, bytes }) => ({ at, length: bytes.length })),
@@ -114,20 +107,15 @@ export function mountRoad({ printer }: { printer?: PrinterChannelPort } = {}): v
       },
       /** The printer bytes of the newest saved payment's receipt, drawn afresh from its row. */
       receiptOfNewest: async () => {
-        const [record] = await PaymentHistoryService.instance.getLatestPayments();
+        const [record] = await (await services()).payments.getLatestPayments();
         if (!record) return null;
         const fields = reprintFields(record, await AppStorage.getCorporationName(), await AppStorage.getCorporationAddress());
-        const png = await BluetoothPrinterService.instance._buildReceiptPng(fields);
+        const png = await (await services()).printer._buildReceiptPng(fields);
         const { decode } = await import('fast-png');
       return toBase64(receiptJob(decode(png!)));
       },
-    },
-  });
-
-  applyLocale();
-  createRoot(document.getElementById('root')!).render(
-    <IonApp>
-      <NavigationRoot<Destination> root={() => <Start />} resolve={pageOf} />
-    </IonApp>,
-  );
+  };
+  window.roadHarness = roadHarness;
+  void booted.then((app) => drawHarness(app, () => <Start />));
+  return { roadHarness, booted };
 }

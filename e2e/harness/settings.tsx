@@ -1,28 +1,27 @@
 // The whole app as it starts, with a look into this browser's own local tables and the links the
 // app handed to the launcher, so the settings journeys can check what a save or a logout kept.
-import { createRoot } from 'react-dom/client';
-import { applyLocale, NuvMobileV2 } from '../../src/app';
-import { registerPlatformAdapters } from '../../src/platform';
-import { port, registerPort } from '../../src/platform/ports';
+import { startApp } from '../../src/app';
+import { createWebUrlLauncher } from '../../src/platform/url_launcher/web';
 import { AppStorage } from '../../src/storage/app_storage';
+import { startHarness } from '../../src/test_support/harness_start';
 
 /** Every address handed to the launcher, opened or not; `refuse` makes it answer as a phone with no browser. */
 const links: string[] = [];
 const launch = { refuse: false };
 
+const launcher = createWebUrlLauncher();
 const ready = (async () => {
-  const failed = await registerPlatformAdapters('web', { settings: AppStorage });
-  if (failed.length > 0) throw new Error(`adapters failed: ${failed.join(', ')}`);
-  const launcher = port('url_launcher');
-  registerPort('url_launcher', {
-    open(url) {
-      links.push(url);
-      return launch.refuse ? Promise.resolve(false) : launcher.open(url);
+  const { services } = await startHarness({
+    ports: {
+      url_launcher: {
+        open(url) {
+          links.push(url);
+          return launch.refuse ? Promise.resolve(false) : launcher.open(url);
+        },
+      },
     },
   });
-  await AppStorage.init();
-  applyLocale();
-  createRoot(document.getElementById('root')!).render(<NuvMobileV2 />);
+  startApp(document.getElementById('root')!, services);
 })();
 
 /** The rows of one of the app's tables. */
@@ -41,4 +40,5 @@ async function seedHistory(): Promise<void> {
   await db.execute("INSERT INTO customer_history (customer_id, customer_name, times_opened, times_paid, created_at, updated_at) VALUES ('1001', 'محمد عبدالله', 1, 1, '2026-05-12T09:00:00.000', '2026-05-12T09:05:00.000')");
 }
 
-Object.assign(window, { settingsHarness: { ready, rows, seedHistory, links, launch, get: (key: string) => AppStorage.get(key), save: (key: string, value: string) => AppStorage.save(key, value), saveClientSession: (session: Record<string, string>) => AppStorage.saveClientSession(session) } });
+export const settingsHarness = { ready, rows, seedHistory, links, launch, get: (key: string) => AppStorage.get(key), save: (key: string, value: string) => AppStorage.save(key, value), saveClientSession: (session: Record<string, string>) => AppStorage.saveClientSession(session) };
+window.settingsHarness = settingsHarness;

@@ -5,23 +5,6 @@ import { HARNESS_PORT } from '../../playwright.config';
 import { demoCredentials } from '../../station';
 import { screen } from './app';
 
-interface Harness {
-  ready: Promise<void>;
-  signIn(stationUrl: string, username: string, password: string): Promise<void>;
-  openFromSearch(customerId: string): Promise<{ name: string; phone: string }>;
-  expectedReprint(coupon: string): Promise<string>;
-  newestCoupons(): Promise<string[]>;
-  choosePrinterButton(): Promise<boolean>;
-  breakHistory(table: 'payment_history' | 'customer_history'): Promise<void>;
-  fillDay(date: string, count: number): Promise<void>;
-  show(tab: 'collections' | 'customers'): void;
-}
-declare global {
-  interface Window {
-    collections: Harness;
-  }
-}
-
 const HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/collections.html`;
 const demo = demoCredentials();
 

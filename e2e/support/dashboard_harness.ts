@@ -8,19 +8,14 @@ import { signIn } from './signin';
 
 export const DASHBOARD_HARNESS = `http://localhost:${HARNESS_PORT}/e2e/harness/dashboard.html`;
 
-interface Harness {
-  savePayment(fields: Partial<PaymentHistoryFields>): Promise<number>;
-  timesOpened(customerId: string): Promise<number | null>;
-}
-
 /** Saves a payment through the app's history service; fields left out are empty. */
 export function savePayment(page: Page, fields: Partial<PaymentHistoryFields>): Promise<number> {
-  return page.evaluate((f) => (window as unknown as { harness: Harness }).harness.savePayment(f), fields);
+  return page.evaluate((f) => window.dashboardHarness.savePayment(f), fields);
 }
 
 /** How often the collector opened the subscriber, by the customer history; null when never. */
 export function timesOpened(page: Page, customerId: string): Promise<number | null> {
-  return page.evaluate((id) => (window as unknown as { harness: Harness }).harness.timesOpened(id), customerId);
+  return page.evaluate((id) => window.dashboardHarness.timesOpened(id), customerId);
 }
 
 /** From a fresh install in the harness page (or another of the whole app): the demo station, then the demo collector's login. */

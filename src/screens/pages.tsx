@@ -2,7 +2,10 @@
 // ahead of time.
 import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import type { PageBuilder } from '../core/navigation/navigation';
+import type { AppServices } from '../services/app_services';
+import type { NuvCustomerDetailV2Props } from './customer/nuv_customer_detail_v2';
 import type { Destination } from './destinations';
+import type * as customerContentModule from './customer/customer_content';
 
 interface Later<P extends object> {
   (props: P): ReactElement;
@@ -34,9 +37,28 @@ const SystemSetup = later(() => import('./system/nuv_system_setup_screen').then(
 const SystemQrScanner = later(() => import('./system/system_qr_scanner_screen').then((m) => m.SystemQrScannerScreen));
 const Login = later(() => import('./login/nuv_login_v2').then((m) => m.NuvLoginV2));
 const CustomerQrScanner = later(() => import('./login/customer_login_qr_scanner_screen').then((m) => m.CustomerLoginQrScannerScreen));
-const Dashboard = later(() => import('./dashboard/nuv_dashboard_v2').then((m) => m.NuvDashboardV2));
-const CustomerDetail = later(() => import('./customer/nuv_customer_detail_v2').then((m) => m.NuvCustomerDetailV2));
-type CustomerContent = typeof import('./customer/customer_content');
+// The dashboard's tabs are screens of their own, handed to it here; all their code loads together.
+const Dashboard = later(async () => {
+  const [{ NuvDashboardV2 }, { NuvSearchV2: Search }, { NuvCollectionsScreen: Collections }, { NuvCustomersScreen: Customers }, { BluetoothPrinterSettings: Settings }] = await Promise.all([
+    import('./dashboard/nuv_dashboard_v2'),
+    import('./search/nuv_search_v2'),
+    import('./collections/nuv_collections_screen'),
+    import('./customers/nuv_customers_screen'),
+    import('./settings/bluetooth_printer_settings'),
+  ]);
+  const tabs = { Search, Collections, Customers, Settings };
+  return function DashboardPage() {
+    return <NuvDashboardV2 tabs={tabs} />;
+  };
+});
+// The payment sheet's code comes with the subscriber's page, ready for its first tap.
+const CustomerDetail = later(async () => {
+  const [{ NuvCustomerDetailV2 }, { openPaymentSheet }] = await Promise.all([import('./customer/nuv_customer_detail_v2'), import('./payment/nuv_payment_sheet_v2')]);
+  return function CustomerDetailPage(props: Omit<NuvCustomerDetailV2Props, 'openPaymentSheet'>) {
+    return <NuvCustomerDetailV2 {...props} openPaymentSheet={openPaymentSheet} />;
+  };
+});
+type CustomerContent = typeof customerContentModule;
 /** The subscriber page's data code, asked for at the tap that opens the page; kept once here. */
 let loadedCustomerContent: CustomerContent | null = null;
 const customerContent = () => import('./customer/customer_content').then((content) => (loadedCustomerContent = content));
@@ -54,8 +76,8 @@ const screens: Record<Destination['screen'], { preload(): Promise<unknown> }> = 
   'day-statement': DayStatement,
 };
 
-/** The page a destination opens. */
-export function pageOf(destination: Destination): PageBuilder {
+/** The page a destination opens, over the running app's services. */
+export function pageOf(destination: Destination, services: AppServices): PageBuilder {
   switch (destination.screen) {
     case 'system-setup':
       return () => <SystemSetup canGoBack={destination.canGoBack} />;
@@ -71,7 +93,7 @@ export function pageOf(destination: Destination): PageBuilder {
       const { customerId, customerName, phone, center } = destination;
       // Built at the tap: the subscriber is asked for now, while the page's code loads and the
       // page slides in, rather than once it has.
-      const start = (content: CustomerContent) => content.startCustomerLoad(customerId, customerName, phone, center);
+      const start = (content: CustomerContent) => content.startCustomerLoad(customerId, customerName, phone, center, services);
       // With its code here already, the request leaves within the tap itself.
       const ready = loadedCustomerContent;
       const firstLoad = ready ? new Promise<Awaited<ReturnType<typeof start>>>((resolve) => resolve(start(ready))) : customerContent().then(start);

@@ -83,8 +83,7 @@ describe('the request envelope', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       res.end('1}');
     });
-    world = await startServices(server.url);
-    world.api.timeoutMs = 300;
+    world = await startServices(server.url, {}, { requestTimeoutMs: 300 });
     const failure = await world.api.post({ type: 'x', req: 'y' }).catch((e: unknown) => e);
     expect(isHttpTimeoutError(failure)).toBe(true);
   });

@@ -59,24 +59,21 @@ export interface RequestClient {
   send(request: Omit<HttpRequest, 'acceptUntrustedCertificate'>): Promise<HttpResponse>;
 }
 
-export class ApiClient {
-  private static _instance: ApiClient | null = null;
+export interface ApiClientOptions {
+  /** The limit on one whole exchange. */
+  timeoutMs?: number;
+}
 
+/** One per running app (the start-up builds it): the session's token lives here. */
+export class ApiClient {
   private _token: string | null = null;
   private _userId: string | null = null;
   private readonly _answered = new Set<(fields: FormFields) => void>();
 
-  /** The limit on one whole exchange; shorter only in tests. */
-  timeoutMs = REQUEST_TIMEOUT_MS;
+  readonly timeoutMs: number;
 
-  static get instance(): ApiClient {
-    ApiClient._instance ??= new ApiClient();
-    return ApiClient._instance;
-  }
-
-  /** Forgets the shared instance (tests). */
-  static resetForTesting(): void {
-    ApiClient._instance = null;
+  constructor(options: ApiClientOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   get token(): string | null {

@@ -9,6 +9,7 @@ import { registerPort } from '../platform/ports';
 import { AppStorage } from '../storage/app_storage';
 import { startServices, withStation, type ServiceWorld } from '../test_support/services';
 import { isStateError } from './api_client';
+import { ApiClient } from './api_client';
 import { AuthApiService, passwordDigest } from './auth_api_service';
 
 const RESULT_KEYS = ['username', 'auth_token', 'user_id', 'corporation', 'corporation_name', 'corporation_address', 'corporation_info', 'type', 'customer_id', 'customer_name', 'customer_token', 'location'];
@@ -85,8 +86,7 @@ describe('login against the station', () => {
     expect(isStateError(await auth.login('a', 'b').catch((e: unknown) => e))).toBe(true);
     await AppStorage.saveSystemBaseUrl(station.baseUrl);
     station.switches.set('LoginForm/login', { delayMs: 1000 });
-    world.api.timeoutMs = 200;
-    expect(isHttpTimeoutError(await auth.login('a', 'b').catch((e: unknown) => e))).toBe(true);
+    expect(isHttpTimeoutError(await new AuthApiService(new ApiClient({ timeoutMs: 200 })).login('a', 'b').catch((e: unknown) => e))).toBe(true);
   });
 });
 

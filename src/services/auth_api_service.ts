@@ -3,7 +3,7 @@ import { log, maskSecrets } from '../core/diagnostics';
 import { errorText, NuvError } from '../core/errors';
 import { isJsonMap, isPresent, parseJson, textOf, tryParseJson, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { AppStorage } from '../storage/app_storage';
-import { ApiClient } from './api_client';
+import type { ApiClient } from './api_client';
 
 /** SHA-512 of the password's UTF-8 bytes, as 128 lower-case hexadecimal characters. */
 export async function passwordDigest(password: string): Promise<string> {
@@ -40,7 +40,7 @@ function retryAfterSeconds(header: string | undefined): number | null {
 }
 
 export class AuthApiService {
-  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+  constructor(private readonly api: ApiClient) {}
 
   /**
    * The login result, or null when the server refused or answered something unusable. A refusal

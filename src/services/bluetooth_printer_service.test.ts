@@ -39,7 +39,7 @@ beforeEach(async () => {
   device = storage.device;
   device.printerChannel.paired = [PRINTER_A, PRINTER_B];
   pictures = 0;
-  service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => countingHost() });
+  service = new BluetoothPrinterService({ canvasHost: async () => countingHost() });
   log = captureLog();
 });
 
@@ -360,7 +360,7 @@ describe('printing', () => {
     await service.connect(PRINTER_A.address, PRINTER_A.name);
     expect(await service.printReceipt(SAMPLE_FIELDS)).toBe(true);
 
-    service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => countingHost({ loadFonts: async () => Promise.reject(new Error('font file missing')) }) });
+    service = new BluetoothPrinterService({ canvasHost: async () => countingHost({ loadFonts: async () => Promise.reject(new Error('font file missing')) }) });
     log.lines.length = 0;
     await expect(service.prepareReceipts()).resolves.toBeUndefined();
     expect(lines()).toEqual(['Receipt warm-up failed: Error: font file missing']);
@@ -380,16 +380,12 @@ describe('printing', () => {
     // A receipt is never drawn in another font.
     ['fonts that cannot load', { loadFonts: async () => Promise.reject(new Error('font file missing')) }, 'Print error: Error: font file missing'],
   ])('reports %s and writes nothing', async (_name, broken, line) => {
-    service = BluetoothPrinterService.resetForTesting({ canvasHost: async () => countingHost(broken) });
+    service = new BluetoothPrinterService({ canvasHost: async () => countingHost(broken) });
     await service.connect(PRINTER_A.address, PRINTER_A.name);
     log.lines.length = 0;
     expect(await service.printReceipt(SAMPLE_FIELDS)).toBe(false);
     expect(lines()).toEqual(['=== PRINT RECEIPT START ===', 'Connection status: true', line]);
     expect(device.printerChannel.written).toEqual([]);
-  });
-
-  it('keeps one shared instance', () => {
-    expect(BluetoothPrinterService.instance).toBe(BluetoothPrinterService.instance);
   });
 
   it('opens the system settings page through the permission service', async () => {

@@ -51,24 +51,12 @@ function logFailure(prefix: string, error: unknown): void {
 }
 
 export class BluetoothPrinterService {
-  private static _instance: BluetoothPrinterService | null = null;
-
   private _receiptImage: Promise<ReceiptImage> | null = null;
   private _statementImage: Promise<DayStatementImage> | null = null;
   private _canvasHost: Promise<ReceiptCanvasHost> | null = null;
 
-  private constructor(private readonly options: PrinterServiceOptions = {}) {}
-
-  static get instance(): BluetoothPrinterService {
-    BluetoothPrinterService._instance ??= new BluetoothPrinterService();
-    return BluetoothPrinterService._instance;
-  }
-
-  /** A fresh shared instance (tests and tools draw receipts with their own canvas). */
-  static resetForTesting(options: PrinterServiceOptions = {}): BluetoothPrinterService {
-    BluetoothPrinterService._instance = new BluetoothPrinterService(options);
-    return BluetoothPrinterService._instance;
-  }
+  /** One per running app (the start-up builds it): it keeps the drawing code and the printer's connection state. */
+  constructor(private readonly options: PrinterServiceOptions = {}) {}
 
   private get _channel() {
     return port('printer_channel');

@@ -3,10 +3,10 @@
 import { log } from '../core/diagnostics';
 import { errorText } from '../core/errors';
 import { isJsonMap, isPresent, parseJson, writeJson, type JsonMap } from '../core/values';
-import { ApiClient } from './api_client';
+import type { ApiClient } from './api_client';
 
 export class ClientPortalService {
-  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+  constructor(private readonly api: ApiClient) {}
 
   private _postPayload(customerId: string, token: string): JsonMap {
     return token === '' ? { customer_id: customerId } : { customer_id: customerId, token, portal_token: token };

@@ -2,7 +2,8 @@
 import { NuvError } from '../core/errors';
 import { firstPresent, isJsonMap, isPresent, numberOf, parseJson, textOf, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { port } from '../platform/ports';
-import { ApiClient, type ApiResponse } from './api_client';
+import type { ApiClient} from './api_client';
+import { type ApiResponse } from './api_client';
 
 export const CONNECTION_ERROR_MESSAGE = 'خطأ في الاتصال بالسيرفر';
 export const INVALID_ANSWER_MESSAGE = 'استجابة غير صالحة من السيرفر';
@@ -65,7 +66,7 @@ export class SearchRefusedError extends NuvError {
 const accepted = (response: ApiResponse): boolean => response.status === 200 && response.body.length > 0;
 
 export class CustomerService {
-  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+  constructor(private readonly api: ApiClient) {}
 
   /** "mobile-" + microseconds since the epoch + "-" + a secure draw below 2^32. */
   private _clientRequestId(): string {

@@ -12,6 +12,7 @@ import { decodeEscPos } from './escpos/decoder';
 import { statementJob } from './escpos/print_jobs';
 import { rasterize } from './escpos/raster';
 import type { PaymentHistoryRecord} from './payment_history_service';
+import { ApiClient } from './api_client';
 import { PaymentHistoryService, type PaymentHistoryFields } from './payment_history_service';
 import { createNodeCanvasHost } from './receipt/node_canvas';
 import { SAMPLE_FIELDS } from './receipt/receipt_fixtures';
@@ -21,6 +22,7 @@ import { paymentRecord } from '../test_support/payment_record';
 let storage: StartedStorage;
 let log: ReturnType<typeof captureLog>;
 let printer: BluetoothPrinterService;
+let history: PaymentHistoryService;
 const PRINTER = { name: 'PT-210', address: '66:22:01:AA:BB:CC' };
 
 let serial = 0;
@@ -38,9 +40,8 @@ beforeEach(async () => {
   log = captureLog();
   registerPort('clock', createFakeClock('2026-05-12T18:05:10'));
   storage.device.printerChannel.paired = [PRINTER];
-  PaymentHistoryService.resetForTesting();
-  printer = BluetoothPrinterService.resetForTesting({ canvasHost: async () => createNodeCanvasHost() });
-  const history = PaymentHistoryService.instance;
+  printer = new BluetoothPrinterService({ canvasHost: async () => createNodeCanvasHost() });
+  history = new PaymentHistoryService(new ApiClient());
   await history.savePayment(payment({ paidAmount: 1000.1, projectName: 'محطة قديمة' }));
   await history.savePayment(payment({ paidAmount: 250.2, approvalStatus: 'approved' }));
   await history.savePayment(payment({ paidAmount: 99, paymentDate: '2026-05-11' }));
@@ -53,21 +54,21 @@ afterEach(async () => {
 describe('a day\'s statement from the stored history', () => {
   it('takes that day\'s rows, the station and collector stored at sign-in, and the time now', async () => {
     await AppStorage.saveUserData({ username: '777100027', corporation_name: 'محطة النور', corporation_address: 'صنعاء' });
-    const statement = await loadDayStatement('2026-05-12');
+    const statement = await loadDayStatement('2026-05-12', history);
     expect(statement).toMatchObject({ stationName: 'محطة النور', stationAddress: 'صنعاء', collector: '777100027', day: '2026-05-12', printedAt: '2026-05-12 18:05' });
     expect(statement.lines.map((line) => line.fils)).toEqual([100010, 25020]);
     expect(statement.totals).toMatchObject({ all: { fils: 125030, count: 2 }, approved: { fils: 25020, count: 1 }, waiting: { fils: 100010, count: 1 }, customers: 1 });
   });
 
   it('names the station after the day\'s newest receipt when no login was remembered, and no collector', async () => {
-    const statement = await loadDayStatement('2026-05-12');
+    const statement = await loadDayStatement('2026-05-12', history);
     expect(statement).toMatchObject({ stationName: 'محطة الصف', stationAddress: 'عدن', collector: '' });
   });
 });
 
 describe('printing and sharing', () => {
   it('prints the pictures shown as banded raster bytes, and nothing without a printer', async () => {
-    const sheets = (await printer.drawDayStatement(await loadDayStatement('2026-05-12')))!;
+    const sheets = (await printer.drawDayStatement(await loadDayStatement('2026-05-12', history)))!;
     expect(await printer.printDayStatement(sheets)).toBe(false);
     expect(storage.device.printerChannel.written).toEqual([]);
     await printer.connect(PRINTER.address, PRINTER.name);

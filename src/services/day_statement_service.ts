@@ -6,7 +6,7 @@ import { textOf } from '../core/values';
 import { nowDate } from '../platform/clock/port';
 import { port } from '../platform/ports';
 import { AppStorage } from '../storage/app_storage';
-import { PaymentHistoryService } from './payment_history_service';
+import type { PaymentHistoryService } from './payment_history_service';
 import { buildDayStatement, type DayStatement } from './receipt/day_statement';
 
 export type { DayStatement } from './receipt/day_statement';
@@ -18,7 +18,7 @@ const nonBlank = (text: string | null) => (text === null || text.trim() === '' ?
  * stored at sign-in, else the one the day's newest receipt names; the collector is the remembered
  * login's, and left out when the login was not remembered.
  */
-export async function loadDayStatement(day: string, history: PaymentHistoryService = PaymentHistoryService.instance): Promise<DayStatement> {
+export async function loadDayStatement(day: string, history: PaymentHistoryService): Promise<DayStatement> {
   const [records, stationName, stationAddress, user] = [
     await history.getPaymentsByDate(day),
     await AppStorage.getCorporationName(),

@@ -6,7 +6,8 @@ import { dateKey, localTimestamp, timeKey } from '../core/local_time';
 import { isJsonMap, isPresent, numberOf, textOf, writeJson, type JsonMap, type JsonValue } from '../core/values';
 import { nowDate } from '../platform/clock/port';
 import { port } from '../platform/ports';
-import { BluetoothPrinterService, type ReceiptFields } from './bluetooth_printer_service';
+import type { BluetoothPrinterService} from './bluetooth_printer_service';
+import { type ReceiptFields } from './bluetooth_printer_service';
 import type { PaymentHistoryFields } from './payment_history_service';
 
 /** A string-keyed map, or null for anything else. */
@@ -159,7 +160,7 @@ function _readPaymentAnswer(result: JsonMap, sheet: PaymentSheetInput, amount: n
 }
 
 /** True when the saved printer took the receipt. Never fails. */
-export async function printViaBluetooth(receipt: ReceiptFields, printer: BluetoothPrinterService = BluetoothPrinterService.instance): Promise<boolean> {
+export async function printViaBluetooth(receipt: ReceiptFields, printer: BluetoothPrinterService): Promise<boolean> {
   try {
     if (!(await printer.ensureConnected())) {
       log('Bluetooth printer not connected and auto-reconnect failed');

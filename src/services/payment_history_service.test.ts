@@ -12,7 +12,8 @@ import { tempDir } from '../test_support/sqlite_engines';
 import { startServices, withStation, type ServiceWorld } from '../test_support/services';
 import { AuthApiService } from './auth_api_service';
 import { CustomerService } from './customer_service';
-import { PaymentHistoryRecord, PaymentHistoryService, type PaymentHistoryFields } from './payment_history_service';
+import type { PaymentHistoryService} from './payment_history_service';
+import { PaymentHistoryRecord, type PaymentHistoryFields } from './payment_history_service';
 import { paymentRecord } from '../test_support/payment_record';
 
 const run = promisify(execFile);
@@ -24,8 +25,7 @@ beforeEach(async () => {
   world = await startServices('http://station.test');
   clock = createFakeClock('2026-05-12T10:30:00');
   registerPort('clock', clock);
-  PaymentHistoryService.resetForTesting();
-  history = PaymentHistoryService.instance;
+  history = world.services.payments;
 });
 afterEach(async () => world.stop());
 
@@ -77,14 +77,14 @@ describe('records', () => {
     const scratch = tempDir();
     try {
       const { createNodeSqlite } = await import('../platform/sqlite/node');
-      await AppStorage.resetForTesting();
+      await AppStorage.close();
       registerPort('sqlite', createNodeSqlite(scratch.dir));
       await AppStorage.init();
       await history.savePayment(payment({ coupon: 'DURABLE-1' }));
       const { stdout } = await run(process.execPath, ['-e', `const D=require('better-sqlite3');console.log(new D(${JSON.stringify(path.join(scratch.dir, 'app.db'))}).prepare("select coupon from payment_history").pluck().get())`], { cwd: process.cwd() });
       expect(stdout.trim()).toBe('DURABLE-1');
     } finally {
-      await AppStorage.resetForTesting();
+      await AppStorage.close();
       scratch.dispose();
     }
   });
@@ -107,7 +107,7 @@ describe('pending amounts', () => {
   });
 
   it('answer 0 for an empty id without touching the database', async () => {
-    await AppStorage.resetForTesting();
+    await AppStorage.close();
     resetPorts();
     expect(await history.getPendingAmountForInvoice('')).toBe(0);
   });

@@ -8,7 +8,7 @@ import { port } from '../platform/ports';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/port';
 import { AppStorage } from '../storage/app_storage';
 import type { SqlExecutor } from '../storage/database';
-import { ApiClient } from './api_client';
+import type { ApiClient } from './api_client';
 
 export const PENDING_STATUSES = ['pending_approval', 'registered_pending_approval'] as const;
 export type ApprovalStatus = 'pending_approval' | 'registered_pending_approval' | 'approved' | 'rejected' | 'cancelled';
@@ -182,14 +182,7 @@ export function insertPaymentWhere(record: PaymentHistoryRecord, condition: stri
 }
 
 export class PaymentHistoryService {
-  private static _instance: PaymentHistoryService | null = null;
-
-  static get instance(): PaymentHistoryService {
-    PaymentHistoryService._instance ??= new PaymentHistoryService();
-    return PaymentHistoryService._instance;
-  }
-
-  private constructor(private readonly api: () => ApiClient = () => ApiClient.instance) {}
+  constructor(private readonly api: ApiClient) {}
 
   /** Inserts the payment; on disk when this resolves. Answers the new row's id. */
   async savePayment(record: PaymentHistoryRecord): Promise<number> {
@@ -253,7 +246,7 @@ export class PaymentHistoryService {
     const coupons = [...new Set(rows.map((row) => textOf(row.coupon)).filter((coupon) => coupon !== ''))].slice(0, RECONCILE_LIMIT);
     if (coupons.length === 0) return;
     try {
-      const response = await this.api().post({ type: 'Collection', req: 'reconcile', post: writeJson({ copons: coupons }) });
+      const response = await this.api.post({ type: 'Collection', req: 'reconcile', post: writeJson({ copons: coupons }) });
       if (response.status !== 200 || response.body.length === 0) return;
       const answer = parseJson(response.text());
       if (!isJsonMap(answer) || answer.success !== true || !Array.isArray(answer.items)) return;
@@ -336,10 +329,5 @@ export class PaymentHistoryService {
       customersCount: integerOf(row.customers) ?? 0,
       paymentsCount: integerOf(row.payments) ?? 0,
     }));
-  }
-
-  /** Forgets the shared instance (tests). */
-  static resetForTesting(): void {
-    PaymentHistoryService._instance = null;
   }
 }

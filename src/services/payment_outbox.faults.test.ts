@@ -8,13 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generator } from '../../station/seed';
 import type { Station } from '../../station/server';
 import type { JsonMap } from '../core/values';
-import { PaymentSubmission } from '../screens/payment/payment_flow';
+import { PaymentSubmission, type PaymentFlowServices } from '../screens/payment/payment_flow';
 import { AppStorage } from '../storage/app_storage';
 import { scriptedServer, startServices, withStation, type ServiceWorld } from '../test_support/services';
 import { tempDir } from '../test_support/sqlite_engines';
 import { ApiClient } from './api_client';
 import { AuthApiService } from './auth_api_service';
+import { CustomerHistoryService } from './customer_history_service';
 import { CustomerService } from './customer_service';
+import { PaymentHistoryService } from './payment_history_service';
 import { PaymentOutboxService } from './payment_outbox_service';
 
 type Fault = 'none' | 'delay' | 'slow-after-registering' | 'lose-answer' | 'reset-before' | 'garble' | 'fail500';
@@ -63,15 +65,16 @@ interface Run {
 }
 
 /** The app as it starts: fresh in-memory services over the same database file, signed in. */
-async function restart(world: ServiceWorld, token: { token: string | null; userId: string | null }) {
-  PaymentOutboxService.resetForTesting();
-  ApiClient.resetForTesting();
-  await AppStorage.resetForTesting();
+async function restart(world: ServiceWorld, token: { token: string | null; userId: string | null }, customersOf: (api: ApiClient) => CustomerService, before?: PaymentFlowServices) {
+  before?.outbox.stop();
+  await AppStorage.close();
   await AppStorage.init();
-  const api = ApiClient.instance;
-  api.timeoutMs = 250;
+  const api = new ApiClient({ timeoutMs: 250 });
   api.setAuth(token.token, token.userId);
   world.api = api;
+  // Receipts are not the subject here; they print nowhere.
+  const outbox = new PaymentOutboxService({ api, customers: customersOf(api), history: new CustomerHistoryService(), saveRetryDelaysMs: [1], print: async () => false });
+  return { outbox, payments: new PaymentHistoryService(api), printer: world.services.printer };
 }
 
 /** `payments` confirmations over random faults and kills; `resendUnderNewId` plants the fault the outbox exists to prevent. */
@@ -87,8 +90,8 @@ async function fieldDay(payments: number, seed: number, resendUnderNewId = false
   const invoices = (opened!.invoices as JsonMap[]).filter((i) => (i.nuv_total_price as number) - (i.nuv_paid_price as number) >= 1000);
   expect(invoices.length).toBeGreaterThan(0);
 
-  const customers = () => {
-    const service = new CustomerService();
+  const customers = (api: ApiClient) => {
+    const service = new CustomerService(api);
     if (resendUnderNewId) {
       const submit = service.submitPayment.bind(service);
       // The fault on purpose: every send of a payment under an id of its own.
@@ -96,14 +99,7 @@ async function fieldDay(payments: number, seed: number, resendUnderNewId = false
     }
     return service;
   };
-  const outbox = () => {
-    // Receipts are not the subject here; they print nowhere.
-    const made = new PaymentOutboxService({ customers, saveRetryDelaysMs: [1], print: async () => false });
-    (PaymentOutboxService as unknown as { _instance: PaymentOutboxService })._instance = made;
-    return made;
-  };
-  await restart(world, auth);
-  outbox();
+  let app = await restart(world, auth, customers);
 
   const confirmed = new Set<string>();
   for (let n = 0; n < payments; n++) {
@@ -114,12 +110,12 @@ async function fieldDay(payments: number, seed: number, resendUnderNewId = false
     const note = `يوم الميدان ${n}`;
     // Fils on purpose: 0.01 to 1.50.
     const amount = (1 + Math.floor(draw() * 150)) / 100;
-    const submission = new PaymentSubmission(sheet, { outbox: PaymentOutboxService.instance });
+    const submission = new PaymentSubmission(sheet, app);
     const db = await AppStorage.database;
     if (kill === 'during-save') await db.execute("CREATE TRIGGER killed BEFORE INSERT ON payment_history BEGIN SELECT RAISE(ABORT, 'killed'); END");
     if (kill === 'before-send') {
       // Written down, and the app dies before the request leaves.
-      await PaymentOutboxService.instance.create({ ...sheet, amount, note });
+      await app.outbox.create({ ...sheet, amount, note });
       confirmed.add(note);
     } else {
       let outcome = await submission.submit(amount.toFixed(2), note);
@@ -128,7 +124,7 @@ async function fieldDay(payments: number, seed: number, resendUnderNewId = false
         const held = fault;
         fault = 'none';
         submission.release();
-        await PaymentOutboxService.instance.sendWaiting();
+        await app.outbox.sendWaiting();
         fault = held;
         outcome = await submission.submit(amount.toFixed(2), note);
       }
@@ -136,18 +132,15 @@ async function fieldDay(payments: number, seed: number, resendUnderNewId = false
       submission.release();
     }
     if (kill === 'during-save') await db.execute('DROP TRIGGER killed');
-    if (kill !== 'none') {
-      await restart(world, auth);
-      outbox();
-    }
+    if (kill !== 'none') app = await restart(world, auth, customers, app);
     // Now and then the app is up long enough for a round of its own.
-    if (draw() < 0.3) await PaymentOutboxService.instance.sendWaiting();
+    if (draw() < 0.3) await app.outbox.sendWaiting();
   }
 
   // The signal comes back for good: the next start sends everything that waits.
   fault = 'none';
-  await restart(world, auth);
-  const last = outbox();
+  app = await restart(world, auth, customers, app);
+  const last = app.outbox;
   for (let round = 0; round < 5 && (await last.summary()).count > 0; round++) {
     last.start();
     await last.sendWaiting();

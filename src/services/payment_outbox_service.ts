@@ -12,10 +12,11 @@ import { isHttpTimeoutError, isNetworkError } from '../platform/http/port';
 import { port } from '../platform/ports';
 import type { SqlRow } from '../platform/sqlite/port';
 import { AppStorage } from '../storage/app_storage';
-import { ApiClient, isStateError } from './api_client';
-import { CustomerHistoryService } from './customer_history_service';
-import { CustomerService } from './customer_service';
-import { printViaBluetooth, readPaymentAnswer, type PaymentReading, type ReadingContext } from './payment_answer';
+import type { ApiClient} from './api_client';
+import { isStateError } from './api_client';
+import type { CustomerHistoryService } from './customer_history_service';
+import type { CustomerService } from './customer_service';
+import { readPaymentAnswer, type PaymentReading, type ReadingContext } from './payment_answer';
 import { insertPaymentWhere, PaymentHistoryRecord } from './payment_history_service';
 
 /**
@@ -75,10 +76,11 @@ export interface OutboxSummary {
 }
 
 export interface PaymentOutboxOptions {
-  customers?: () => CustomerService;
-  history?: CustomerHistoryService;
-  api?: () => ApiClient;
-  print?: (reading: PaymentReading) => Promise<boolean>;
+  api: ApiClient;
+  customers: CustomerService;
+  history: CustomerHistoryService;
+  /** Prints a registered payment's receipt (a resend's answer is printed as the sheet's is). */
+  print: (reading: PaymentReading) => Promise<boolean>;
   /** Waits before each retry of a failed local save. */
   saveRetryDelaysMs?: readonly number[];
   /** Waits between automatic rounds while anything waits: the first, doubled up to the last. */
@@ -131,16 +133,9 @@ async function readingContext(api: ApiClient): Promise<ReadingContext> {
 export const sameAmount = (a: number, b: number) => fils(a) === fils(b);
 
 export class PaymentOutboxService {
-  private static _instance: PaymentOutboxService | null = null;
-
-  static get instance(): PaymentOutboxService {
-    PaymentOutboxService._instance ??= new PaymentOutboxService();
-    return PaymentOutboxService._instance;
-  }
-
-  private readonly customers: () => CustomerService;
+  private readonly customers: CustomerService;
   private readonly history: CustomerHistoryService;
-  private readonly api: () => ApiClient;
+  private readonly api: ApiClient;
   private readonly print: (reading: PaymentReading) => Promise<boolean>;
   private readonly retryDelays: readonly number[];
   private readonly rounds: { first: number; max: number };
@@ -158,11 +153,12 @@ export class PaymentOutboxService {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextDelay: number;
 
-  constructor(options: PaymentOutboxOptions = {}) {
-    this.customers = options.customers ?? (() => new CustomerService());
-    this.history = options.history ?? new CustomerHistoryService();
-    this.api = options.api ?? (() => ApiClient.instance);
-    this.print = options.print ?? ((reading) => printViaBluetooth(reading.receipt));
+  /** One per running app (the start-up builds it): it holds the rounds and the sheets' holds. */
+  constructor(options: PaymentOutboxOptions) {
+    this.customers = options.customers;
+    this.history = options.history;
+    this.api = options.api;
+    this.print = options.print;
     this.retryDelays = options.saveRetryDelaysMs ?? [300, 1500];
     this.rounds = options.roundDelaysMs ?? { first: 30_000, max: 600_000 };
     this.nextDelay = this.rounds.first;
@@ -177,7 +173,7 @@ export class PaymentOutboxService {
   async create(input: NewIntent, state: 'sending' | 'unsent' = 'sending'): Promise<PaymentIntent> {
     const stamp = now();
     const intent: PaymentIntent = {
-      clientRequestId: this.customers().newClientRequestId(),
+      clientRequestId: this.customers.newClientRequestId(),
       customerId: input.customerId,
       customerName: input.customerName,
       invoiceId: textOf(input.invoice.nuv_id),
@@ -293,7 +289,7 @@ export class PaymentOutboxService {
     /** Sends before this one that may have reached the station. */
     const earlier = intent.attempts - (precounted ? 1 : 0);
     const db = await AppStorage.database;
-    const api = this.api();
+    const api = this.api;
 
     if (intent.state === 'answered') {
       const stored = tryParseJson(intent.answer);
@@ -316,7 +312,7 @@ export class PaymentOutboxService {
       if (!precounted) {
         await db.execute(`UPDATE payment_outbox SET attempts = attempts + 1, updated_at = ? WHERE client_request_id = ?`, [now(), clientRequestId]);
       }
-      result = await this.customers().submitPayment(intent.customerId, intent.invoiceId, intent.note, intent.amount, { clientRequestId });
+      result = await this.customers.submitPayment(intent.customerId, intent.invoiceId, intent.note, intent.amount, { clientRequestId });
     } catch (error) {
       log(`Payment error: ${errorText(error)}`);
       const neverLeft = (isNetworkError(error) && error.unsent) || isStateError(error);
@@ -485,7 +481,7 @@ export class PaymentOutboxService {
    */
   start(): void {
     if (this.stopTriggers) return;
-    const api = this.api();
+    const api = this.api;
     const offAnswered = api.onAnswered((fields) => {
       if (fields.req !== 'make-payment') this.schedule(0);
     });
@@ -544,12 +540,6 @@ export class PaymentOutboxService {
   private changed(): void {
     this.version++;
     for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Forgets the shared instance (tests). */
-  static resetForTesting(): void {
-    PaymentOutboxService._instance?.stop();
-    PaymentOutboxService._instance = null;
   }
 }
 

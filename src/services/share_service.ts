@@ -2,7 +2,8 @@
 // picture the printer gets) or a day's statement.
 import { port } from '../platform/ports';
 import type { ShareOutcome } from '../platform/share/port';
-import { BluetoothPrinterService, type ReceiptFields } from './bluetooth_printer_service';
+import type { BluetoothPrinterService} from './bluetooth_printer_service';
+import { type ReceiptFields } from './bluetooth_printer_service';
 import { stripBidiControls } from '../core/bidi_text';
 import { STATEMENT_TITLE } from './receipt/day_statement';
 
@@ -33,7 +34,7 @@ export function shareStatementPictures(pngs: readonly Uint8Array[], day: string)
 }
 
 /** Draws the receipt as the printer would get it and shares it; "failed" when it cannot be drawn. */
-export async function shareReceipt(fields: ReceiptFields, printer: BluetoothPrinterService = BluetoothPrinterService.instance): Promise<ShareOutcome> {
+export async function shareReceipt(fields: ReceiptFields, printer: BluetoothPrinterService): Promise<ShareOutcome> {
   const png = await printer.drawReceipt(fields);
   if (!png) return 'failed';
   const voucher = stripBidiControls(fields.coupon || fields.receiptNumber).trim();

@@ -273,7 +273,7 @@ describe('the certificate option and clearing', () => {
 
   it('does not remember a failed read', async () => {
     await AppStorage.save('corporation_name', 'كهرباء النور');
-    await AppStorage.resetForTesting();
+    await AppStorage.close();
     await AppStorage.init();
     storage.device.secureStore.failNext('get', new Error('KeyStore unavailable'));
     await expect(AppStorage.getCorporationName()).rejects.toThrow('KeyStore unavailable');

@@ -90,9 +90,6 @@ export class AppStorage {
   private static _opening: Promise<Database> | null = null;
   private static readonly _remembered = new Map<string, Promise<string | null>>();
 
-  /** Diagnostics sink; tests read it. */
-  static log: (line: string) => void = (line) => log(line);
-
   private constructor() {}
 
   // ---- database -------------------------------------------------------------------------
@@ -114,7 +111,7 @@ export class AppStorage {
       version: SCHEMA_VERSION,
       onCreate: AppStorage._onCreate,
       onUpgrade: AppStorage._onUpgrade,
-      log: (line) => AppStorage.log(line),
+      log: (line) => log(line),
     }).then(
       (db) => {
         AppStorage._db = db;
@@ -128,8 +125,8 @@ export class AppStorage {
     return AppStorage._opening;
   }
 
-  /** Closes and forgets the handle, so the next `init` opens the file afresh (tests and tools). */
-  static async resetForTesting(): Promise<void> {
+  /** Closes the database; the next use opens it afresh (through whatever SQLite port is registered then). */
+  static async close(): Promise<void> {
     const opening = AppStorage._opening;
     AppStorage._remembered.clear();
     AppStorage._db = null;

@@ -158,7 +158,7 @@ describe.each(engines)('opening app.db on $name', (engine) => {
     await connection.close();
 
     await expect(AppStorage.init()).rejects.toThrow(/no such column: approval_status/);
-    await AppStorage.resetForTesting();
+    await AppStorage.close();
     const check = await storage.port.open('app.db');
     expect((await check.run('PRAGMA user_version')).rows).toEqual([{ user_version: 4 }]);
     expect((await check.run("SELECT name FROM sqlite_master WHERE name = 'idx_payment_history_coupon'")).rows).toEqual([]);

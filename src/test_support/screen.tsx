@@ -8,11 +8,14 @@ import { createRoot } from 'react-dom/client';
 import { applyLocale } from '../app';
 import { NavigationRoot } from '../core/navigation/navigation';
 import { useClosePage } from '../core/navigation/page_context';
-import { registerFakeAdapters, type FakeDevice } from '../platform/fakes';
+import { bootApp } from '../boot';
+import { setLogSink } from '../core/diagnostics';
+import type { FakeDevice } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/port';
 import { registerPort, resetPorts } from '../platform/ports';
 import type { Destination } from '../screens/destinations';
-import { ApiClient } from '../services/api_client';
+import { ServicesProvider } from '../screens/shared/services';
+import type { AppServices } from '../services/app_services';
 import { AppStorage } from '../storage/app_storage';
 
 export interface ScreenSetup {
@@ -24,6 +27,8 @@ export interface ScreenSetup {
 
 export interface DrawnScreen {
   device: FakeDevice;
+  /** The services the screen runs on. */
+  services: AppServices;
   /** Every destination the screen opened, in order. */
   readonly visited: readonly Destination[];
   remove(): Promise<void>;
@@ -45,12 +50,12 @@ function StandIn({ destination, answer, answers }: { destination: Destination; a
 
 /** Draws `screen` as the first page of the stack, over fresh storage; `remove` takes it all down. */
 export async function drawScreen(screen: () => ReactElement, setup: ScreenSetup = {}): Promise<DrawnScreen> {
-  await AppStorage.resetForTesting();
+  await AppStorage.close();
   resetPorts();
-  const device = registerFakeAdapters();
-  AppStorage.log = () => undefined;
-  await AppStorage.init();
-  ApiClient.resetForTesting();
+  // The upgrade's lines are no news here.
+  const restoreLog = setLogSink(() => undefined);
+  const booted = await bootApp({ adapters: 'fakes' }).finally(restoreLog);
+  const device = booted.device!;
   await setup.prepare?.(device);
   const visited: Destination[] = [];
   const resolve = (destination: Destination) => {
@@ -63,18 +68,20 @@ export async function drawScreen(screen: () => ReactElement, setup: ScreenSetup 
   applyLocale();
   const root = createRoot(host);
   root.render(
-    <IonApp>
-      <NavigationRoot<Destination> root={screen} resolve={resolve} backKey={device.app} />
-    </IonApp>,
+    <ServicesProvider services={booted.services}>
+      <IonApp>
+        <NavigationRoot<Destination> root={screen} resolve={resolve} backKey={device.app} />
+      </IonApp>
+    </ServicesProvider>,
   );
   return {
     device,
+    services: booted.services,
     visited,
     async remove() {
       root.unmount();
       host.remove();
-      ApiClient.resetForTesting();
-      await AppStorage.resetForTesting();
+      await booted.shutdown();
       resetPorts();
     },
   };

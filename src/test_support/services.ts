@@ -5,7 +5,8 @@ import { startStation, type Station, type StationOptions } from '../../station/s
 import { setLogSink } from '../core/diagnostics';
 import { createNodeHttp, type NodeHttpOptions } from '../platform/http/node';
 import { registerPort } from '../platform/ports';
-import { ApiClient } from '../services/api_client';
+import type { ApiClient } from '../services/api_client';
+import { createServices, type AppServices, type ServiceOptions } from '../services/app_services';
 import { AppStorage } from '../storage/app_storage';
 import { startStorage, type StartedStorage } from './storage';
 
@@ -18,26 +19,29 @@ export function captureLog(): { lines: string[]; text(): string; stop(): void } 
 
 export interface ServiceWorld {
   storage: StartedStorage;
+  /** The services of one running app, built afresh. */
+  services: AppServices;
   api: ApiClient;
   log: ReturnType<typeof captureLog>;
   stop(): Promise<void>;
 }
 
-/** Fresh storage, a fresh shared client over the Node adapter, and (when given) the base address. */
-export async function startServices(baseUrl?: string, http: NodeHttpOptions = {}): Promise<ServiceWorld> {
+/** Fresh storage, fresh services over the Node adapter, and (when given) the base address. */
+export async function startServices(baseUrl?: string, http: NodeHttpOptions = {}, options: ServiceOptions = {}): Promise<ServiceWorld> {
   const storage = await startStorage();
   registerPort('http', createNodeHttp(http));
-  ApiClient.resetForTesting();
-  const api = ApiClient.instance;
+  const services = createServices(options);
+  const { api } = services;
   if (baseUrl) await AppStorage.saveSystemBaseUrl(baseUrl);
   const log = captureLog();
   return {
     storage,
+    services,
     api,
     log,
     async stop() {
       log.stop();
-      ApiClient.resetForTesting();
+      services.outbox.stop();
       await storage.stop();
     },
   };

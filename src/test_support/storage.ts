@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DATABASE_NAME } from '../config';
+import { setLogSink } from '../core/diagnostics';
 import { registerFakeAdapters, type FakeDevice } from '../platform/fakes';
 import { resetPorts } from '../platform/ports';
 import { createFakeSecureStore } from '../platform/secure_store/fake';
@@ -45,13 +46,20 @@ export interface StartedStorage {
 }
 
 export async function startStorage(setup: StorageSetup = {}): Promise<StartedStorage> {
-  await AppStorage.resetForTesting();
+  await AppStorage.close();
   resetPorts();
   const made = (setup.engine ?? engines[0]!).make();
   if (setup.fixture) await loadFixture(made.port, setup.fixture);
   const device = registerFakeAdapters({ sqlite: made.port, secureStore: createFakeSecureStore(setup.secure) });
-  AppStorage.log = () => undefined;
-  if (setup.init !== false) await AppStorage.init();
+  if (setup.init !== false) {
+    // The upgrade's lines are no news here.
+    const restore = setLogSink(() => undefined);
+    try {
+      await AppStorage.init();
+    } finally {
+      restore();
+    }
+  }
   return {
     device,
     port: made.port,
@@ -60,7 +68,7 @@ export async function startStorage(setup: StorageSetup = {}): Promise<StartedSto
       return db.query(statement, params);
     },
     async stop() {
-      await AppStorage.resetForTesting();
+      await AppStorage.close();
       resetPorts();
       made.dispose();
     },

@@ -41,10 +41,9 @@ import { stripBidiControls } from '../../core/bidi_text';
 import { Amount, Isolate, Ltr } from '../../core/theme/bidi';
 import { LogoTile } from '../../core/theme/common_views';
 import type { JsonMap } from '../../core/values';
-import { ApiClient } from '../../services/api_client';
-import { ClientPortalService } from '../../services/client_portal_service';
 import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
+import { useServices } from '../shared/services';
 import {
   applyLoad,
   customerId as customerIdOf,
@@ -245,7 +244,7 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
   const shown = useShown();
   // The screen's own copy of the session, never written back.
   const [own] = useState<JsonMap>(() => ({ ...session }));
-  const [service] = useState(() => new ClientPortalService());
+  const { portal: service, api } = useServices();
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(true);
   // Until the first load has finished there is nothing to show, not even samples.
@@ -283,7 +282,7 @@ export function NuvClientPortalScreen({ session }: { session: JsonMap }) {
     await AppStorage.clearClientSession();
     await AppStorage.clearUserData();
     // Nothing of a login outlives logout, not even in memory.
-    ApiClient.instance.clearAuth();
+    api.clearAuth();
     if (shown()) await nav.replaceAll({ screen: 'login' });
   };
   const logout = () => void _logout().catch((error: unknown) => log(`Portal logout failed: ${String(error)}`));

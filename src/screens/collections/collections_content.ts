@@ -2,7 +2,8 @@
 import { log } from '../../core/diagnostics';
 import type { SnackTone } from '../../core/navigation/navigation';
 import { dateKey } from '../../core/local_time';
-import { PaymentHistoryService, type DailyCollectionTotals, type PaymentHistoryRecord } from '../../services/payment_history_service';
+import type { PaymentHistoryService} from '../../services/payment_history_service';
+import { type DailyCollectionTotals, type PaymentHistoryRecord } from '../../services/payment_history_service';
 import type { ReceiptFields } from '../../services/bluetooth_printer_service';
 import { collectionsTexts as T } from './collections_texts';
 
@@ -99,9 +100,9 @@ export async function loadCollectionDays(
   {
     from = 0,
     to = Number.POSITIVE_INFINITY,
-    history = PaymentHistoryService.instance,
+    history,
     firstRows,
-  }: { from?: number; to?: number; history?: PaymentHistoryService; firstRows?: number } = {},
+  }: { from?: number; to?: number; history: PaymentHistoryService; firstRows?: number },
 ): Promise<CollectionDay[]> {
   const totals = await history.getDailyCollectionTotals(from, Math.min(to, Number.MAX_SAFE_INTEGER));
   const days: CollectionDay[] = [];

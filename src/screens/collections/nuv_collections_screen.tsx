@@ -1,32 +1,32 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { arrowForward, calendar, caretDown, cash, documentTextOutline, print, receiptOutline, shareSocial } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { Amount, Isolate } from '../../core/theme/bidi';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
-import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
-import { PaymentHistoryService, type PaymentHistoryRecord } from '../../services/payment_history_service';
+import type { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
+import type { PaymentHistoryRecord } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
 import { shareReceipt } from '../../services/share_service';
 import { formatAmount } from '../dashboard/dashboard_format';
 import type { Destination } from '../destinations';
+import { useServices } from '../shared/services';
 import { shareNotice } from '../statement/share_outcome';
-import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments } from './collections_content';
+import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments, type ReprintPorts } from './collections_content';
 import { collectionsTexts as T } from './collections_texts';
 import { OutboxList } from './outbox_list';
 import { pieceValue, Sentence, type Piece } from '../../core/theme/sentence';
 import './nuv_collections_screen.css';
 
-const history = () => PaymentHistoryService.instance;
-
-const reprintPorts = {
-  printReceipt: (fields: Parameters<BluetoothPrinterService['printReceipt']>[0]) => BluetoothPrinterService.instance.printReceipt(fields),
+/** What a reprint or a share of a stored payment reads and prints through. */
+const reprintPortsOf = (printer: BluetoothPrinterService): ReprintPorts => ({
+  printReceipt: (fields) => printer.printReceipt(fields),
   corporationName: () => AppStorage.getCorporationName(),
   corporationAddress: () => AppStorage.getCorporationAddress(),
-};
+});
 
 /** A day the collector opened or closed stays so; otherwise only the newest day is open. */
 const isOpen = (date: string, index: number, picked: ReadonlyMap<string, boolean>) => picked.get(date) ?? index === 0;
@@ -335,6 +335,8 @@ type Listing = 'loading' | 'failed' | { readonly days: readonly CollectionDay[];
 export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: () => void; refreshCounter?: number }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
+  const { payments: history, printer } = useServices();
+  const reprintPorts = useMemo(() => reprintPortsOf(printer), [printer]);
   const [listing, setListing] = useState<Listing>('loading');
   const [choices, setChoices] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [printing, setPrinting] = useState<ReadonlySet<string | number>>(new Set());
@@ -350,14 +352,14 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     const ticket = ++generation.current;
     let next: Listing;
     try {
-      next = { days: await loadCollectionDays((date, index) => isOpen(date, index, latest.current.choices)), at: nowDate(port('clock')) };
+      next = { days: await loadCollectionDays((date, index) => isOpen(date, index, latest.current.choices), { history }), at: nowDate(port('clock')) };
     } catch (error) {
       log(`Collections load failed: ${String(error)}`);
       next = 'failed';
     }
     if (ticket !== generation.current || !shown()) return;
     setListing(next);
-  }, [shown]);
+  }, [shown, history]);
 
   /**
    * The newest days' cards first, the older ones once they are read. A reload keeps the older
@@ -367,7 +369,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     const ticket = ++generation.current;
     const opened = (date: string, index: number) => isOpen(date, index, latest.current.choices);
     try {
-      const first = await loadCollectionDays(opened, { to: FIRST_DAYS, firstRows: FIRST_ROWS });
+      const first = await loadCollectionDays(opened, { to: FIRST_DAYS, firstRows: FIRST_ROWS, history });
       if (ticket !== generation.current || !shown()) return;
       const complete = first.length < FIRST_DAYS;
       const oldest = first[first.length - 1]?.totals.paymentDate ?? '';
@@ -379,19 +381,19 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       // An open day came with its newest rows only; the rest of it follows.
       for (const day of first.filter(isPartDay)) {
         const date = day.totals.paymentDate;
-        const payments = await history().getPaymentsByDate(date);
+        const payments = await history.getPaymentsByDate(date);
         if (ticket !== generation.current || !shown()) return;
         setListing((current) => (typeof current === 'string' ? current : { ...current, days: current.days.map((d) => (d.totals.paymentDate === date ? { ...d, payments } : d)) }));
       }
       if (complete) return;
-      const older = await loadCollectionDays(opened, { from: FIRST_DAYS });
+      const older = await loadCollectionDays(opened, { from: FIRST_DAYS, history });
       if (ticket !== generation.current || !shown()) return;
       setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days.slice(0, first.length), ...older] }));
     } catch (error) {
       log(`Collections load failed: ${String(error)}`);
       if (ticket === generation.current && shown()) setListing((current) => (typeof current === 'string' ? 'failed' : current));
     }
-  }, [shown]);
+  }, [shown, history]);
 
   // On creation, and again each time the shell selects the tab or a payment is saved: from the
   // phone's own history, without asking the station.
@@ -401,7 +403,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
 
   const _refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
-      await history().reconcilePendingReceipts();
+      await history.reconcilePendingReceipts();
     } catch (error) {
       // Only the local query can fail here; the list is reloaded all the same.
       log(`Reconciliation failed: ${String(error)}`);
@@ -424,7 +426,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     (date: string) => {
       const ticket = generation.current;
       setDayPayments(date, 'loading', ticket);
-      history()
+      history
         .getPaymentsByDate(date)
         .then(
           (payments) => setDayPayments(date, payments, ticket),
@@ -434,7 +436,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
           },
         );
     },
-    [setDayPayments],
+    [setDayPayments, history],
   );
 
   // A day opened while the list was being read again got a list read before it was opened: its
@@ -476,7 +478,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       });
       nav.snack(outcome.text, outcome.tone);
     },
-    [nav, shown],
+    [nav, shown, reprintPorts],
   );
   const onReprint = useCallback((payment: PaymentHistoryRecord) => void _reprintPayment(payment), [_reprintPayment]);
 
@@ -487,7 +489,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       setPrinting((keys) => new Set(keys).add(key));
       let notice: ReturnType<typeof shareNotice>;
       try {
-        notice = shareNotice(await shareReceipt(await storedReceipt(payment, reprintPorts)));
+        notice = shareNotice(await shareReceipt(await storedReceipt(payment, reprintPorts), printer));
       } catch (error) {
         log(`Receipt share failed: ${String(error)}`);
         notice = shareNotice('failed');
@@ -500,7 +502,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       });
       if (notice) nav.snack(notice.text, notice.tone);
     },
-    [nav, shown],
+    [nav, shown, reprintPorts, printer],
   );
   const onShare = useCallback((payment: PaymentHistoryRecord) => void _sharePayment(payment), [_sharePayment]);
   const onStatement = useCallback((date: string) => void nav.push({ screen: 'day-statement', day: date }), [nav]);

@@ -7,12 +7,11 @@ import { useShown } from '../../core/navigation/page_context';
 import { Amount, Isolate, Ltr } from '../../core/theme/bidi';
 import { isolateText } from '../../core/bidi_text';
 import { printViaBluetooth } from '../../services/payment_answer';
-import { PaymentOutboxService, type PaymentIntent } from '../../services/payment_outbox_service';
+import type { PaymentIntent } from '../../services/payment_outbox_service';
+import { useServices } from '../shared/services';
 import { formatAmount } from '../dashboard/dashboard_format';
 import { outboxTexts as T } from './outbox_texts';
 import './outbox_list.css';
-
-const outbox = () => PaymentOutboxService.instance;
 
 /** The time of day an intent was written, from its local timestamp. */
 const timeOf = (intent: PaymentIntent) => intent.createdAt.slice(11, 16);
@@ -29,6 +28,7 @@ function stateLine(intent: PaymentIntent): string {
 export function OutboxList() {
   const nav = useNavigator<unknown>();
   const shown = useShown();
+  const { outbox, printer } = useServices();
   const [intents, setIntents] = useState<PaymentIntent[]>([]);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const latest = useRef(0);
@@ -36,18 +36,18 @@ export function OutboxList() {
   const load = useCallback(async () => {
     const ticket = ++latest.current;
     try {
-      const next = await outbox().listOpen();
+      const next = await outbox.listOpen();
       if (ticket === latest.current && shown()) setIntents(next);
     } catch (error) {
       log(`Outbox list failed: ${String(error)}`);
     }
-  }, [shown]);
+  }, [shown, outbox]);
 
   useEffect(() => {
-    const off = outbox().onChange(() => void load());
+    const off = outbox.onChange(() => void load());
     queueMicrotask(() => void load());
     return off;
-  }, [load]);
+  }, [load, outbox]);
 
   const working = (id: string, on: boolean) =>
     setBusy((keys) => {
@@ -60,12 +60,12 @@ export function OutboxList() {
   const send = async (intent: PaymentIntent) => {
     working(intent.clientRequestId, true);
     try {
-      if (intent.state === 'unsent') await outbox().keep(intent.clientRequestId);
-      const outcome = await outbox().resolve(intent.clientRequestId);
+      if (intent.state === 'unsent') await outbox.keep(intent.clientRequestId);
+      const outcome = await outbox.resolve(intent.clientRequestId);
       if (!shown()) return;
       if (outcome?.kind === 'saved') {
         nav.snack(T.sent(outcome.reading.record.coupon), 'success');
-        if (outcome.claimReceipt()) void printViaBluetooth(outcome.reading.receipt);
+        if (outcome.claimReceipt()) void printViaBluetooth(outcome.reading.receipt, printer);
       } else if (outcome?.kind === 'refused') nav.snack(T.refusedWith(isolateText(outcome.message)), 'error', { icon: alertCircle });
       else if (outcome?.kind === 'unsent') nav.snack(T.noConnection, 'warning', { icon: cloudOfflineOutline });
       else if (outcome) nav.snack(T.stillWaiting, 'warning');
@@ -84,7 +84,7 @@ export function OutboxList() {
       cancelText: T.cancel,
       destructive: true,
     });
-    if (sure) await outbox().remove(intent.clientRequestId);
+    if (sure) await outbox.remove(intent.clientRequestId);
   };
 
   if (intents.length === 0) return null;

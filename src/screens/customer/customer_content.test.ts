@@ -4,9 +4,8 @@ import type { JsonMap } from '../../core/values';
 import { AuthApiService } from '../../services/auth_api_service';
 import { CustomerHistoryService } from '../../services/customer_history_service';
 import { CustomerService } from '../../services/customer_service';
-import { PaymentHistoryService } from '../../services/payment_history_service';
 import { startServices, withStation, type ServiceWorld } from '../../test_support/services';
-import { defaultLoadServices, displayCustomerName, formatAmount, initials, invoiceFigures, invoiceStatistics, invoiceToPay, loadCustomerData } from './customer_content';
+import { displayCustomerName, formatAmount, initials, invoiceFigures, invoiceStatistics, invoiceToPay, loadCustomerData } from './customer_content';
 import { customerIdLine } from './customer_texts';
 import { pageOf } from '../pages';
 import type { NuvCustomerDetailV2Props } from './nuv_customer_detail_v2';
@@ -89,11 +88,10 @@ describe('loading the page against the station', () => {
     world = await startServices(station.baseUrl);
     const { collector } = station.demoCredentials;
     await new AuthApiService(world.api).login(collector.username, collector.password);
-    PaymentHistoryService.resetForTesting();
   }
 
   const saved = (invoiceId: string, paidAmount: number, approvalStatus: string) =>
-    PaymentHistoryService.instance.savePayment(
+    world.services.payments.savePayment(
       paymentRecord({
         customerId: '1001', invoiceId, coupon: `V-${paidAmount}`, paidAmount, paymentDate: '2026-05-12', paymentTime: '10:00:00',
         createdAt: '2026-05-12T10:00:00.000', approvalStatus,
@@ -103,13 +101,13 @@ describe('loading the page against the station', () => {
   it('fills the name from the station, sums this device\'s pending vouchers per invoice and remembers the subscriber unopened', async () => {
     await signedIn();
     const { customerId, name } = station.demoCredentials.subscriber;
-    const first = await loadCustomerData(customerId, { name: '', phone: '', center: '' }, defaultLoadServices());
+    const first = await loadCustomerData(customerId, { name: '', phone: '', center: '' }, world.services);
     const invoiceId = String(first.invoices![0]!.nuv_id);
     await saved(invoiceId, 3000, 'pending_approval');
     await saved(invoiceId, 1000, 'registered_pending_approval');
     await saved(invoiceId, 500, 'approved');
 
-    const load = await loadCustomerData(customerId, { name: '', phone: '', center: '' }, defaultLoadServices());
+    const load = await loadCustomerData(customerId, { name: '', phone: '', center: '' }, world.services);
     expect(load.identity.name).toBe(name);
     expect(load.identity.phone).not.toBe('');
     expect(load.pendingByInvoice!.get(invoiceId)).toBe(4000);
@@ -124,7 +122,7 @@ describe('loading the page against the station', () => {
     await new CustomerHistoryService().upsertCustomer(customerId, 'اسم محفوظ', '', 'المركز المحلي', true);
     station.switches.set('Customer/open', { fail500: true });
     try {
-      const load = await loadCustomerData(customerId, { name: '', phone: '777', center: '' }, defaultLoadServices());
+      const load = await loadCustomerData(customerId, { name: '', phone: '777', center: '' }, world.services);
       expect(load.identity).toEqual({ name: 'اسم محفوظ', phone: '777', center: 'المركز المحلي' });
       expect(load.invoices).toHaveLength(5);
     } finally {
@@ -137,7 +135,7 @@ describe('loading the page against the station', () => {
     const { customerId, name } = station.demoCredentials.subscriber;
     const asked = vi.spyOn(CustomerService.prototype, 'openCustomer');
     try {
-      const build = pageOf({ screen: 'customer-detail', customerId, customerName: '', phone: ' 7 ', center: '' });
+      const build = pageOf({ screen: 'customer-detail', customerId, customerName: '', phone: ' 7 ', center: '' }, world.services);
       await vi.waitFor(() => expect(asked).toHaveBeenCalledWith(customerId));
       const page = build() as ReactElement<NuvCustomerDetailV2Props>;
       const first = await page.props.firstLoad!;
@@ -153,7 +151,7 @@ describe('loading the page against the station', () => {
     await signedIn();
     await station.close();
     try {
-      const load = await loadCustomerData('1001', { name: 'س', phone: '', center: '' }, defaultLoadServices());
+      const load = await loadCustomerData('1001', { name: 'س', phone: '', center: '' }, world.services);
       expect(load).toMatchObject({ invoices: null, pendingByInvoice: null, identity: { name: 'س' } });
     } finally {
       station = await withStation();

@@ -2,10 +2,8 @@
 // its load: the local record, the station's "open" (or its invoices alone), the pending amounts.
 import { log } from '../../core/diagnostics';
 import { isJsonMap, numberOf, textOf, type JsonMap } from '../../core/values';
-import { CustomerHistoryService } from '../../services/customer_history_service';
-import { CustomerService } from '../../services/customer_service';
-import { PaymentHistoryService } from '../../services/payment_history_service';
-import { PaymentOutboxService } from '../../services/payment_outbox_service';
+import type { AppServices } from '../../services/app_services';
+import type { PaymentHistoryService } from '../../services/payment_history_service';
 import { minus, sum } from '../../core/money';
 import { CUSTOMER_TEXTS, unnamedCustomer } from './customer_texts';
 
@@ -114,19 +112,7 @@ export interface CustomerLoad {
   waitingByInvoice: Map<string, number> | null;
 }
 
-export interface CustomerLoadServices {
-  service: CustomerService;
-  history: CustomerHistoryService;
-  payments: PaymentHistoryService;
-  outbox: PaymentOutboxService;
-}
-
-export const defaultLoadServices = (): CustomerLoadServices => ({
-  service: new CustomerService(),
-  history: new CustomerHistoryService(),
-  payments: PaymentHistoryService.instance,
-  outbox: PaymentOutboxService.instance,
-});
+export type CustomerLoadServices = Pick<AppServices, 'customers' | 'customerHistory' | 'payments' | 'outbox'>;
 
 const waitingOf = (services: CustomerLoadServices) =>
   services.outbox.waitingByInvoice().catch((error: unknown) => {
@@ -152,9 +138,9 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
   const identity = { ...current };
   try {
     // The station is asked at once, beside the local record; neither waits for the other.
-    const asked = services.service.openCustomer(customerId);
+    const asked = services.customers.openCustomer(customerId);
     asked.catch(() => undefined);
-    const record = await services.history.getCustomerById(customerId);
+    const record = await services.customerHistory.getCustomerById(customerId);
     if (record) {
       if (identity.name === '') identity.name = record.customerName;
       if (identity.phone === '') identity.phone = record.phone;
@@ -162,7 +148,7 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
     }
     const opened = await asked;
     if (opened === null) {
-      const invoices = await services.service.getInvoices(customerId);
+      const invoices = await services.customers.getInvoices(customerId);
       return { identity, invoices, pendingByInvoice: await _loadPendingByInvoice(invoices, services.payments), waitingByInvoice: await waitingOf(services) };
     }
     const customer = isJsonMap(opened.customer) ? opened.customer : {};
@@ -173,7 +159,7 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
     // The page's reads first; the visit record follows them and holds nothing up (its failure costs nothing).
     const reads = Promise.all([_loadPendingByInvoice(invoices, services.payments), waitingOf(services)]);
     if (identity.name !== '') {
-      void services.history
+      void services.customerHistory
         .upsertCustomer(customerId, identity.name, identity.phone, identity.center, false)
         .catch((error: unknown) => log(`Customer history update failed: ${String(error)}`));
     }
@@ -189,8 +175,8 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
  * The page's first load, started when the subscriber is tapped (the page table asks for it as it
  * builds the page) instead of once the page has slid in; the page takes its answer when it mounts.
  */
-export function startCustomerLoad(customerId: string, name: string, phone: string, center: string): Promise<CustomerLoad> {
-  return _loadCustomerData(customerId, identityOf(name, phone, center), defaultLoadServices());
+export function startCustomerLoad(customerId: string, name: string, phone: string, center: string, services: CustomerLoadServices): Promise<CustomerLoad> {
+  return _loadCustomerData(customerId, identityOf(name, phone, center), services);
 }
 
 /** Who the page shows before anything is read: what the tapped card knew, trimmed. */

@@ -8,11 +8,10 @@ import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { Sentence } from '../../core/theme/sentence';
 import type { JsonMap } from '../../core/values';
-import type { Destination } from '../destinations';
+import type { Destination, OpenPaymentSheet } from '../destinations';
 import { announcePaymentSaved } from '../payment_saved';
-import { openPaymentSheet } from '../payment/nuv_payment_sheet_v2';
+import { useServices } from '../shared/services';
 import {
-  defaultLoadServices,
   displayCustomerName,
   formatAmount,
   identityOf,
@@ -36,6 +35,8 @@ export interface NuvCustomerDetailV2Props {
   center: string;
   /** The first load, when it was started at the tap (`startCustomerLoad`); else the page starts it. */
   firstLoad?: Promise<CustomerLoad>;
+  /** The payment sheet (the page table hands it in). */
+  openPaymentSheet: OpenPaymentSheet;
 }
 
 function MoneyBox({ label, value, tone = '' }: { label: string; value: number; tone?: string }) {
@@ -96,7 +97,7 @@ function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () =>
 }
 
 /** One subscriber: who it is, its latest invoices and what waits for approval on each, and the start of a payment. */
-export function NuvCustomerDetailV2({ customerId, customerName, phone, center, firstLoad }: NuvCustomerDetailV2Props) {
+export function NuvCustomerDetailV2({ customerId, customerName, phone, center, firstLoad, openPaymentSheet }: NuvCustomerDetailV2Props) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const close = useClosePage();
@@ -106,7 +107,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
   const [waiting, setWaiting] = useState<PendingByInvoice>(() => new Map());
   const [loading, setLoading] = useState(true);
   const [canGoBack, setCanGoBack] = useState(false);
-  const [services] = useState(defaultLoadServices);
+  const services = useServices();
   // The latest identity, for a load started by a refresh or after a payment.
   const identityRef = useRef(identity);
 

@@ -7,9 +7,10 @@ import { useShown } from '../../core/navigation/page_context';
 import { stripBidiControls } from '../../core/bidi_text';
 import { Amount, Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
-import { CustomerHistoryService, type CustomerHistoryRecord } from '../../services/customer_history_service';
+import type { CustomerHistoryRecord } from '../../services/customer_history_service';
 import type { Destination } from '../destinations';
 import { preloadCustomerPage } from '../pages';
+import { useServices } from '../shared/services';
 import { customerCard } from './customers_content';
 import { customersTexts as T } from './customers_texts';
 import './nuv_customers_screen.css';
@@ -77,7 +78,7 @@ function CustomerCardView({ record, onOpen }: { record: CustomerHistoryRecord; o
 export function NuvCustomersScreen({ refreshCounter = 0 }: { refreshCounter?: number }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
-  const [history] = useState(() => new CustomerHistoryService());
+  const { customerHistory: history } = useServices();
   const [query, setQuery] = useState('');
   const [loading, setLoading] = useState(true);
   const [customers, setCustomers] = useState<readonly CustomerHistoryRecord[]>([]);

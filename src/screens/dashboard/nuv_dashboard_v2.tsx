@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTab, IonTabs, type RefresherEventDetail } from '@ionic/react';
 import { alertCircle, cashOutline, checkmarkDoneOutline, cloudUploadOutline, documentTextOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
@@ -10,16 +10,13 @@ import { NuvScreenHeader } from '../../core/theme/common_views';
 import { textOf } from '../../core/values';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
-import { EMPTY_SUMMARY, PaymentHistoryService, type PaymentDashboardSummary, type PaymentHistoryRecord } from '../../services/payment_history_service';
-import { PaymentOutboxService, type OutboxSummary } from '../../services/payment_outbox_service';
+import { EMPTY_SUMMARY, type PaymentDashboardSummary, type PaymentHistoryRecord } from '../../services/payment_history_service';
+import type { OutboxSummary } from '../../services/payment_outbox_service';
 import { AppStorage } from '../../storage/app_storage';
 import { todayKey } from '../../services/day_statement_service';
-import { NuvCollectionsScreen } from '../collections/nuv_collections_screen';
 import type { Destination } from '../destinations';
-import { NuvCustomersScreen } from '../customers/nuv_customers_screen';
 import { onPaymentSaved } from '../payment_saved';
-import { NuvSearchV2 } from '../search/nuv_search_v2';
-import { BluetoothPrinterSettings } from '../settings/bluetooth_printer_settings';
+import { useServices } from '../shared/services';
 import { formatAmount, todayLabel } from './dashboard_format';
 import { dashboardTexts as T } from './dashboard_texts';
 import './nuv_dashboard_v2.css';
@@ -119,6 +116,7 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
 function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
+  const { outbox, payments } = useServices();
   const [userName, setUserName] = useState<string>(T.defaultUserName);
   const [summary, setSummary] = useState<PaymentDashboardSummary>(EMPTY_SUMMARY);
   const [loading, setLoading] = useState(true);
@@ -131,17 +129,17 @@ function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounte
   const _loadWaiting = useCallback(async () => {
     const ticket = ++latestWaiting.current;
     try {
-      const next = await PaymentOutboxService.instance.summary();
+      const next = await outbox.summary();
       if (ticket === latestWaiting.current && shown()) setWaiting(next);
     } catch (error) {
       log(`Dashboard outbox summary failed: ${String(error)}`);
     }
-  }, [shown]);
+  }, [shown, outbox]);
 
   const sendWaiting = async () => {
     setSending(true);
     try {
-      await PaymentOutboxService.instance.sendWaiting();
+      await outbox.sendWaiting();
     } finally {
       if (shown()) setSending(false);
     }
@@ -152,14 +150,14 @@ function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounte
     setLoading(true);
     let next: PaymentDashboardSummary = EMPTY_SUMMARY;
     try {
-      next = await PaymentHistoryService.instance.getDashboardSummary();
+      next = await payments.getDashboardSummary();
     } catch (error) {
       log(`Dashboard summary failed: ${String(error)}`);
     }
     if (ticket !== latestLoad.current || !shown()) return;
     setSummary(next);
     setLoading(false);
-  }, [shown]);
+  }, [shown, payments]);
 
   useEffect(() => {
     const _loadUserName = async () => {
@@ -173,11 +171,11 @@ function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounte
   // What waits changes without this tab: a payment kept for later, a resend the station answered.
   useEffect(() => {
     queueMicrotask(() => void _loadWaiting());
-    return PaymentOutboxService.instance.onChange(() => {
+    return outbox.onChange(() => {
       void _loadWaiting();
       void _loadSummary();
     });
-  }, [_loadWaiting, _loadSummary]);
+  }, [_loadWaiting, _loadSummary, outbox]);
 
   // On creation, and again each time the shell selects the home tab.
   useEffect(() => {
@@ -257,8 +255,17 @@ function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounte
   );
 }
 
+/** The screens the dashboard shows as its other tabs (the page table hands them in). */
+export interface DashboardTabs {
+  Search: ComponentType;
+  Collections: ComponentType<{ onBack: () => void; refreshCounter?: number }>;
+  Customers: ComponentType<{ refreshCounter?: number }>;
+  Settings: ComponentType<{ refreshCounter?: number }>;
+}
+
 /** The collector's main screen: five tabs created together and kept alive, and the bottom bar. */
-export function NuvDashboardV2() {
+export function NuvDashboardV2({ tabs }: { tabs: DashboardTabs }) {
+  const { outbox } = useServices();
   const [selected, setSelected] = useState(HOME);
   const [counters, setCounters] = useState<RefreshCounters>({ home: 0, collections: 0, customers: 0, settings: 0 });
   const tabsHost = useRef<HTMLDivElement>(null);
@@ -282,8 +289,8 @@ export function NuvDashboardV2() {
   // So does one the outbox registers later (a resend, a send from the waiting list); the home tab
   // follows the outbox itself.
   useEffect(
-    () => PaymentOutboxService.instance.onChange(() => setCounters((current) => ({ ...current, collections: current.collections + 1, customers: current.customers + 1 }))),
-    [],
+    () => outbox.onChange(() => setCounters((current) => ({ ...current, collections: current.collections + 1, customers: current.customers + 1 }))),
+    [outbox],
   );
 
   // Ionic keeps the five tabs in the page and shows one; its switches run one after another.
@@ -307,7 +314,6 @@ export function NuvDashboardV2() {
   // The outbox sends what waits while a collector is signed in here, and says what the station answered.
   const nav = useNavigator<unknown>();
   useEffect(() => {
-    const outbox = PaymentOutboxService.instance;
     const off = outbox.onResolved((outcome) => {
       // The tabs that list what the phone holds read it again on the outbox's change signal.
       if (outcome.kind === 'saved') nav.snack(T.waitingRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
@@ -318,15 +324,16 @@ export function NuvDashboardV2() {
       off();
       outbox.stop();
     };
-  }, [nav]);
+  }, [nav, outbox]);
 
   const showCollections = useCallback(() => _selectIndex(COLLECTIONS), [_selectIndex]);
   // The other tabs are made once: a switch of tab or a reload of another tab leaves them be.
   const goHome = useCallback(() => _selectIndex(HOME), [_selectIndex]);
-  const search = useMemo(() => <NuvSearchV2 />, []);
-  const collections = useMemo(() => <NuvCollectionsScreen onBack={goHome} refreshCounter={counters.collections} />, [goHome, counters.collections]);
-  const customers = useMemo(() => <NuvCustomersScreen refreshCounter={counters.customers} />, [counters.customers]);
-  const settings = useMemo(() => <BluetoothPrinterSettings refreshCounter={counters.settings} />, [counters.settings]);
+  const { Search, Collections, Customers, Settings } = tabs;
+  const search = useMemo(() => <Search />, [Search]);
+  const collections = useMemo(() => <Collections onBack={goHome} refreshCounter={counters.collections} />, [Collections, goHome, counters.collections]);
+  const customers = useMemo(() => <Customers refreshCounter={counters.customers} />, [Customers, counters.customers]);
+  const settings = useMemo(() => <Settings refreshCounter={counters.settings} />, [Settings, counters.settings]);
 
   return (
     <IonPage data-screen="dashboard">

@@ -4,8 +4,9 @@ import { errorText } from '../../core/errors';
 import { firstPresent, isPresent, textOf, type JsonMap } from '../../core/values';
 import type { BiometricPort } from '../../platform/biometric/port';
 import { hasPort, port } from '../../platform/ports';
-import { ApiClient, BASE_URL_NOT_CONFIGURED, isStateError } from '../../services/api_client';
-import { AuthApiService, LoginThrottledError } from '../../services/auth_api_service';
+import { BASE_URL_NOT_CONFIGURED, isStateError, type ApiClient } from '../../services/api_client';
+import type { AppServices } from '../../services/app_services';
+import { LoginThrottledError, type AuthApiService } from '../../services/auth_api_service';
 import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
 import { isSubscriberType } from '../splash/session_routing';
@@ -39,8 +40,9 @@ export interface LoginDeps {
   api: ApiClient;
 }
 
-export function defaultLoginDeps(): LoginDeps {
-  return { auth: new AuthApiService(), biometric: hasPort('biometric') ? port('biometric') : null, api: ApiClient.instance };
+/** The running app's services and the device's fingerprint port, as the login uses them. */
+export function loginDeps(services: Pick<AppServices, 'auth' | 'api'>): LoginDeps {
+  return { auth: services.auth, biometric: hasPort('biometric') ? port('biometric') : null, api: services.api };
 }
 
 /** The text of the first key present (not absent, not null), else the fallback; empty texts count. */
@@ -71,7 +73,7 @@ function requestFailure(error: unknown): string {
   return isStateError(error) && error.message === BASE_URL_NOT_CONFIGURED ? LOGIN_MESSAGES.notConfigured : LOGIN_MESSAGES.connection;
 }
 
-export function loginActions(view: LoginView, deps: LoginDeps = defaultLoginDeps()) {
+export function loginActions(view: LoginView, deps: LoginDeps) {
   const _openClientPortal = async (session: JsonMap): Promise<void> => {
     await AppStorage.saveClientSession(session);
     if (view.shown()) await view.open({ screen: 'client-portal', session });

@@ -6,7 +6,8 @@ import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { LogoTile } from '../../core/theme/common_views';
 import type { Destination } from '../destinations';
-import { loginActions } from './login_actions';
+import { useServices } from '../shared/services';
+import { loginActions, loginDeps } from './login_actions';
 import { LOGIN_TEXTS as T } from './login_texts';
 import './nuv_login_v2.css';
 
@@ -32,6 +33,7 @@ export function NuvLoginV2() {
   const [password, setPassword] = useState('');
   const [remember, setRemember] = useState(false);
   const [loading, setLoading] = useState(false);
+  const services = useServices();
   const [fingerprintOffered, setFingerprintOffered] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const actions = useMemo(() => {
@@ -53,9 +55,9 @@ export function NuvLoginV2() {
       offerFingerprint: setFingerprintOffered,
       open: (target) => nav.replace(target),
       scanCustomerCode: () => nav.push<string>({ screen: 'customer-qr-scanner' }),
-    });
+    }, loginDeps(services));
     return { ...actions, typed };
-  }, [nav, shown]);
+  }, [nav, shown, services]);
 
   useEffect(() => {
     const failed = (error: unknown) => log(`Login screen start failed: ${String(error)}`);

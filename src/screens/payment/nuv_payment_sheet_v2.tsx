@@ -5,32 +5,26 @@ import { log } from '../../core/diagnostics';
 import { useNavigator, type Navigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { Sentence } from '../../core/theme/sentence';
-import { textOf, type JsonMap } from '../../core/values';
-import { BluetoothPrinterService, type ReceiptFields } from '../../services/bluetooth_printer_service';
+import { textOf } from '../../core/values';
+import type { BluetoothPrinterService, ReceiptFields } from '../../services/bluetooth_printer_service';
 import { shareReceipt } from '../../services/share_service';
+import type { OpenPaymentSheet, PaymentRequest } from '../destinations';
+import { useServices } from '../shared/services';
 import { shareNotice } from '../statement/share_outcome';
 import { PaymentSubmission, printAfterPayment, type PaymentLimits, type SubmitOutcome } from './payment_flow';
 import { checkAmount, getRemainingAmount } from './payment_reading';
 import { dueLine, figureLine, invoiceLine, PAYMENT_TEXTS as T, paymentRegistered, savedAfterClose } from './payment_texts';
 import './nuv_payment_sheet_v2.css';
 
-export interface NuvPaymentSheetV2Props {
-  invoice: JsonMap;
-  customerName: string;
-  customerId: string;
-  /** The sheet closed with a payment kept or still waiting (saved meanwhile, or kept for later): the opener may reload. */
-  onSavedAfterClose?: () => void;
-}
+export type NuvPaymentSheetV2Props = PaymentRequest;
 
-/** Shows the sheet; answers true once a payment was registered and saved, else nothing. */
-export function openPaymentSheet(nav: Navigator<unknown>, props: NuvPaymentSheetV2Props): Promise<boolean | undefined> {
-  return nav.sheet<boolean>((answer) => <NuvPaymentSheetV2 {...props} onAnswer={answer} />, { cssClass: 'nuv-payment-modal', label: T.title });
-}
+export const openPaymentSheet: OpenPaymentSheet = (nav, props) =>
+  nav.sheet<boolean>((answer) => <NuvPaymentSheetV2 {...props} onAnswer={answer} />, { cssClass: 'nuv-payment-modal', label: T.title });
 
 /** The amber printer message, with the print page's button when the page did not open by itself, and the receipt's picture to share. */
-function printerNotice(nav: Navigator<unknown>) {
+function printerNotice(nav: Navigator<unknown>, printer: BluetoothPrinterService) {
   const share = (receipt: ReceiptFields) => () =>
-    void shareReceipt(receipt)
+    void shareReceipt(receipt, printer)
       .catch((error: unknown) => (log(`Receipt share failed: ${String(error)}`), 'failed' as const))
       .then((outcome) => {
         const notice = shareNotice(outcome);
@@ -51,7 +45,9 @@ type Pending = { kind: 'unanswered' | 'unsent' | 'unsaved'; message: string };
 export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAfterClose, onAnswer }: NuvPaymentSheetV2Props & { onAnswer: (paid: boolean) => void }) {
   const nav = useNavigator<unknown>();
   const shown = useShown();
-  const [submission] = useState(() => new PaymentSubmission({ invoice, customerName, customerId }));
+  const services = useServices();
+  const { printer } = services;
+  const [submission] = useState(() => new PaymentSubmission({ invoice, customerName, customerId }, services));
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -65,13 +61,13 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
 
   useEffect(() => {
     // The first receipt of a session draws faster when its code and fonts are ready before the tap.
-    void BluetoothPrinterService.instance.prepareReceipts();
+    void printer.prepareReceipts();
     void submission.limits().then(
       (read) => shown() && setLimits(read),
       (error: unknown) => log(`Payment limits read failed: ${String(error)}`),
     );
     return () => submission.release();
-  }, [submission, shown]);
+  }, [submission, shown, printer]);
 
   const _showError = (text: string) => nav.snack(text, 'error', { icon: alertCircle });
 
@@ -118,7 +114,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
         }
         onAnswer(true);
         nav.snack(paymentRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
-        if (outcome.print) void printAfterPayment(outcome.reading, printerNotice(nav));
+        if (outcome.print) void printAfterPayment(outcome.reading, printer, printerNotice(nav, printer));
     }
   };
 

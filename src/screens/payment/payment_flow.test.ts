@@ -5,12 +5,10 @@ import { PortUnavailableError, registerPort } from '../../platform/ports';
 import { AuthApiService } from '../../services/auth_api_service';
 import { CustomerHistoryService } from '../../services/customer_history_service';
 import { CustomerService } from '../../services/customer_service';
-import { PaymentHistoryService } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
 import { scriptedServer, startServices, withStation, type ServiceWorld } from '../../test_support/services';
 import { openPrintUrl, PaymentSubmission, printAfterPayment } from './payment_flow';
 import type { PaymentReading } from '../../services/payment_answer';
-import { PaymentOutboxService } from '../../services/payment_outbox_service';
 
 let station: Station;
 let world: ServiceWorld;
@@ -53,8 +51,6 @@ async function sheetOnOpenInvoice() {
   world = await startServices(proxy.url);
   // Every case makes its own request ids: the station answers a repeated one with its first registration.
   world.storage.device.clock.advance(++clockStep * 60_000_000);
-  PaymentHistoryService.resetForTesting();
-  PaymentOutboxService.resetForTesting();
   const { collector, subscriber } = station.demoCredentials;
   await new AuthApiService(world.api).login(collector.username, collector.password);
   const opened = await new CustomerService(world.api).openCustomer(subscriber.customerId);
@@ -85,13 +81,13 @@ describe('one payment, one registration', () => {
     const { invoice, sheet } = await sheetOnOpenInvoice();
     const invoiceId = String(invoice.nuv_id);
     const before = await stationPending(invoiceId);
-    const submission = new PaymentSubmission(sheet);
+    const submission = new PaymentSubmission(sheet, world.services);
     proxy.requests.length = 0;
     answersToLose = 1;
 
     expect(await submission.submit(...first)).toEqual({ kind: 'unanswered', message: expect.stringMatching(/^انقطع الاتصال بالسيرفر قبل وصول رده\. السداد محفوظ على الجهاز/) });
     submission.release();
-    const outcome = await (newSheet ? new PaymentSubmission(sheet) : submission).submit(...second);
+    const outcome = await (newSheet ? new PaymentSubmission(sheet, world.services) : submission).submit(...second);
     expect(outcome.kind).toBe('saved');
     const ids = sentRequestIds();
     // Every send of the first payment carries its id; only a second payment has another.
@@ -108,7 +104,7 @@ describe('one payment, one registration', () => {
   it('a 500 is no usable answer: the collector\'s retry sends the same id, and it is kept', async () => {
     const { sheet } = await sheetOnOpenInvoice();
     station.switches.set('Customer/make-payment', { fail500: true });
-    const submission = new PaymentSubmission(sheet);
+    const submission = new PaymentSubmission(sheet, world.services);
     expect(await submission.submit('100', '')).toMatchObject({ kind: 'unanswered', message: expect.stringMatching(/^وصل من السيرفر رد تعذّرت قراءته\./) });
     station.switches.clear();
     expect((await submission.retry()).kind).toBe('saved');
@@ -118,7 +114,7 @@ describe('one payment, one registration', () => {
 
   it('the station\'s own refusal goes back to editing with its message; nothing waits, and the next try is a new request', async () => {
     const { sheet } = await sheetOnOpenInvoice();
-    const submission = new PaymentSubmission(sheet);
+    const submission = new PaymentSubmission(sheet, world.services);
     // Three decimals is no amount of money for the station.
     const refused = await submission.submit('100.005', '');
     expect(refused).toEqual({ kind: 'refused', message: '\u2068المبلغ لا يقبل أكثر من منزلتين عشريتين\u2069' });
@@ -131,10 +127,10 @@ describe('one payment, one registration', () => {
   it('the amount check counts what this phone registered and what waits on the invoice', async () => {
     const { invoice, sheet } = await sheetOnOpenInvoice();
     const remaining = (invoice.nuv_total_price as number) - (invoice.nuv_paid_price as number);
-    expect((await new PaymentSubmission(sheet).submit('100', '')).kind).toBe('saved');
-    const limits = await new PaymentSubmission(sheet).limits();
+    expect((await new PaymentSubmission(sheet, world.services).submit('100', '')).kind).toBe('saved');
+    const limits = await new PaymentSubmission(sheet, world.services).limits();
     expect(limits).toEqual({ remaining, registered: 100, waiting: 0, payable: remaining - 100 });
-    expect(await new PaymentSubmission(sheet).submit(String(remaining), '')).toEqual({ kind: 'invalid', message: 'المبلغ المسدد أكبر من المبلغ المستحق' });
+    expect(await new PaymentSubmission(sheet, world.services).submit(String(remaining), '')).toEqual({ kind: 'invalid', message: 'المبلغ المسدد أكبر من المبلغ المستحق' });
   });
 });
 
@@ -142,13 +138,13 @@ describe('no signal', () => {
   it('nothing leaves; kept by the collector, it goes once the phone is online again, once', async () => {
     const { sheet } = await sheetOnOpenInvoice();
     world.storage.device.network.setOnline(false);
-    const submission = new PaymentSubmission(sheet);
+    const submission = new PaymentSubmission(sheet, world.services);
     proxy.requests.length = 0;
     expect(await submission.submit('100', 'بدون شبكة')).toEqual({ kind: 'unsent', message: expect.stringMatching(/^لا يوجد اتصال بالشبكة/) });
     expect(sentRequestIds()).toEqual([]);
     await submission.keepForLater();
     submission.release();
-    const outbox = PaymentOutboxService.instance;
+    const outbox = world.services.outbox;
     expect(await outbox.summary()).toEqual({ count: 1, total: 100 });
     outbox.start();
     try {
@@ -164,10 +160,10 @@ describe('no signal', () => {
   it('a payment the collector drops never reaches the station', async () => {
     const { sheet } = await sheetOnOpenInvoice();
     world.storage.device.network.setOnline(false);
-    const submission = new PaymentSubmission(sheet);
+    const submission = new PaymentSubmission(sheet, world.services);
     expect((await submission.submit('100', '')).kind).toBe('unsent');
     await submission.dropUnsent();
-    expect(await PaymentOutboxService.instance.summary()).toEqual({ count: 0, total: 0 });
+    expect(await world.services.outbox.summary()).toEqual({ count: 0, total: 0 });
   });
 });
 
@@ -175,7 +171,7 @@ describe('a payment the station accepted is never lost', () => {
   it('a slow answer is saved with the customer history however long it takes', async () => {
     const { sheet } = await sheetOnOpenInvoice();
     station.switches.set('Customer/make-payment', { delayMs: 400 });
-    const outcome = await new PaymentSubmission(sheet).submit('100', '');
+    const outcome = await new PaymentSubmission(sheet, world.services).submit('100', '');
     expect(outcome.kind).toBe('saved');
     expect(await world.storage.sql('SELECT paid_amount, approval_status FROM payment_history')).toEqual([{ paid_amount: 100, approval_status: 'registered_pending_approval' }]);
     expect(await new CustomerHistoryService().getCustomerById(sheet.customerId)).toMatchObject({ timesPaid: 1, lastPaidAmount: 100 });
@@ -185,7 +181,7 @@ describe('a payment the station accepted is never lost', () => {
     const { sheet } = await sheetOnOpenInvoice();
     const db = await AppStorage.database;
     await db.execute("CREATE TRIGGER full_disk BEFORE INSERT ON payment_history BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
-    const submission = new PaymentSubmission(sheet);
+    const submission = new PaymentSubmission(sheet, world.services);
     const outcome = await submission.submit('100', '');
     if (outcome.kind !== 'unsaved') throw new Error(`expected unsaved, got ${outcome.kind}`);
     const voucher = outcome.reading.record.coupon;
@@ -222,7 +218,7 @@ describe('after the sheet closed', () => {
     world = await startServices();
     const opened = recordingLauncher(answer);
     const notices: ((() => void) | null)[] = [];
-    await printAfterPayment(reading(printUrl), ({ openPage }) => notices.push(openPage));
+    await printAfterPayment(reading(printUrl), world.services.printer, ({ openPage }) => notices.push(openPage));
     expect(opened).toHaveLength(expected.opened);
     expect(notices).toHaveLength(1);
     expect(notices[0] !== null).toBe(expected.button);

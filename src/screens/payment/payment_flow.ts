@@ -10,9 +10,10 @@ import { textOf } from '../../core/values';
 import { port } from '../../platform/ports';
 import { isWebAddress } from '../../platform/url_launcher/port';
 import { printViaBluetooth, type PaymentReading, type PaymentSheetInput } from '../../services/payment_answer';
-import { PaymentHistoryService } from '../../services/payment_history_service';
-import type { ReceiptFields } from '../../services/bluetooth_printer_service';
-import { PaymentOutboxService, sameAmount, type PaymentIntent, type ResolveOutcome } from '../../services/payment_outbox_service';
+import type { AppServices } from '../../services/app_services';
+import type { PaymentHistoryService } from '../../services/payment_history_service';
+import type { BluetoothPrinterService, ReceiptFields } from '../../services/bluetooth_printer_service';
+import { sameAmount, type PaymentOutboxService, type PaymentIntent, type ResolveOutcome } from '../../services/payment_outbox_service';
 import { checkAmount, getRemainingAmount, payableAmount, typedAmount } from './payment_reading';
 import { blockedByEarlier, noAnswerLine, PAYMENT_TEXTS, registeredNotSaved } from './payment_texts';
 
@@ -32,10 +33,7 @@ export type SubmitOutcome =
   /** Registered on the station, but the local history would not take it yet. Never sent again. */
   | { kind: 'unsaved'; reading: PaymentReading; message: string };
 
-export interface PaymentFlowOptions {
-  outbox?: PaymentOutboxService;
-  payments?: PaymentHistoryService;
-}
+export type PaymentFlowServices = Pick<AppServices, 'outbox' | 'payments' | 'printer'>;
 
 /** What the sheet shows above the amount: the invoice's remaining and what this phone has on it. */
 export interface PaymentLimits {
@@ -53,6 +51,7 @@ export interface PaymentLimits {
 export class PaymentSubmission {
   private readonly outbox: PaymentOutboxService;
   private readonly payments: PaymentHistoryService;
+  private readonly printer: BluetoothPrinterService;
   private current: string | null = null;
   private readonly releases: (() => void)[] = [];
   /** What the sheet read when it opened, good while the outbox has not changed since. */
@@ -60,10 +59,11 @@ export class PaymentSubmission {
 
   constructor(
     private readonly sheet: PaymentSheetInput,
-    options: PaymentFlowOptions = {},
+    services: PaymentFlowServices,
   ) {
-    this.outbox = options.outbox ?? PaymentOutboxService.instance;
-    this.payments = options.payments ?? PaymentHistoryService.instance;
+    this.outbox = services.outbox;
+    this.payments = services.payments;
+    this.printer = services.printer;
   }
 
   private get invoiceId(): string {
@@ -126,7 +126,7 @@ export class PaymentSubmission {
       this.hold(earlier.clientRequestId);
       const outcome = await this.outbox.resolve(earlier.clientRequestId, true);
       if (outcome && outcome.kind !== 'saved' && outcome.kind !== 'refused') return { kind: 'blocked', message: blockedByEarlier(earlier.amount) };
-      if (outcome?.kind === 'saved' && outcome.claimReceipt()) void printViaBluetooth(outcome.reading.receipt);
+      if (outcome?.kind === 'saved' && outcome.claimReceipt()) void printViaBluetooth(outcome.reading.receipt, this.printer);
     }
     const limits = await this.limits();
     const checked = checkAmount(amountText, limits.payable);
@@ -229,8 +229,8 @@ export interface PrintNotice {
  * After the sheet closed: the receipt on the printer, else the amber message and the station's
  * print page, which the message offers to open when the launcher could not (a blocked pop-up).
  */
-async function _printAfterPayment(reading: PaymentReading, notify: PrintNotice): Promise<void> {
-  if (await printViaBluetooth(reading.receipt)) return;
+async function _printAfterPayment(reading: PaymentReading, printer: BluetoothPrinterService, notify: PrintNotice): Promise<void> {
+  if (await printViaBluetooth(reading.receipt, printer)) return;
   const address = reading.printUrl;
   const opened = address !== null && (await _openPrintUrl(address));
   notify({ openPage: address !== null && !opened && isWebAddress(address) ? () => void _openPrintUrl(address) : null, receipt: reading.receipt });

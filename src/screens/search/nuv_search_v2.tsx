@@ -6,10 +6,9 @@ import { useShown } from '../../core/navigation/page_context';
 import { stripBidiControls } from '../../core/bidi_text';
 import { Isolate } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
-import { CustomerHistoryService } from '../../services/customer_history_service';
-import { CustomerService } from '../../services/customer_service';
 import type { Destination } from '../destinations';
 import { preloadCustomerPage } from '../pages';
+import { useServices } from '../shared/services';
 import { getInitials, INITIAL_SEARCH, openResult, resultCard, searchBody, SearchSession, type ResultCard } from './search_state';
 import { searchTexts as T } from './search_texts';
 import './nuv_search_v2.css';
@@ -52,12 +51,11 @@ export function NuvSearchV2() {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [state, setState] = useState(INITIAL_SEARCH);
+  const { customers, customerHistory: history } = useServices();
   const [session] = useState(() => {
-    const customers = new CustomerService();
     // A station that refuses the search has not answered it: the tab says so and offers a retry.
     return new SearchSession({ search: (query) => customers.search(query, { refusalFails: true }), shown, render: setState });
   });
-  const [history] = useState(() => new CustomerHistoryService());
   const [filter, setFilter] = useState<string>(T.filters[0]);
   const opening = useRef(false);
 

@@ -28,6 +28,7 @@ import { NuvActionTile, NuvScreenHeader } from '../../core/theme/common_views';
 import { NuvColorsV2 } from '../../core/theme/nuv_colors_v2';
 import type { PairedPrinter } from '../../platform/printer_channel/port';
 import type { Destination } from '../destinations';
+import { useServices } from '../shared/services';
 import { containsTolvarDomain } from '../system/system_url';
 import {
   createSettingsStore,
@@ -35,6 +36,7 @@ import {
   printerStatus,
   printerTileLook,
   settingsActions,
+  settingsDeps,
   SUPPORT_LINKS,
   type MessageIcon,
   type SettingsActions,
@@ -245,6 +247,7 @@ function _passwordField(label: string, value: string, onChange: (text: string) =
 export function BluetoothPrinterSettings({ refreshCounter = 0 }: { refreshCounter?: number }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
+  const services = useServices();
   const [store] = useState(createSettingsStore);
   const state = useSyncExternalStore(store.subscribe, store.get);
 
@@ -267,9 +270,9 @@ export function BluetoothPrinterSettings({ refreshCounter = 0 }: { refreshCounte
       confirmAddressChange: (waiting) =>
         nav.confirm({ header: T.addressChangeTitle, message: T.addressChangeWithWaiting(waiting), confirmText: T.addressChangeConfirm, cancelText: T.cancel, destructive: true }),
       openLogin: () => nav.replaceAll({ screen: 'login' }),
-    });
+    }, settingsDeps(services));
     return created;
-  }, [store, nav, shown]);
+  }, [store, nav, shown, services]);
 
   useEffect(() => {
     void actions.initializeSettings();

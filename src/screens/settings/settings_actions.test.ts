@@ -7,10 +7,8 @@ import type { StoredDataKeeping } from '../../platform/app/port';
 import { createFakeBiometric, type FakeBiometric, type FakeFinger } from '../../platform/biometric/fake';
 import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer_channel/port';
 import type { UrlLauncherPort } from '../../platform/url_launcher/port';
-import { ApiClient } from '../../services/api_client';
 import { AuthApiService } from '../../services/auth_api_service';
-import { PaymentOutboxService } from '../../services/payment_outbox_service';
-import { BluetoothPrinterService, PRINTER_ADDRESS_KEY, PRINTER_NAME_KEY } from '../../services/bluetooth_printer_service';
+import { PRINTER_ADDRESS_KEY, PRINTER_NAME_KEY } from '../../services/bluetooth_printer_service';
 import { startServices, withStation, type ServiceWorld } from '../../test_support/services';
 import { AppStorage } from '../../storage/app_storage';
 import {
@@ -125,7 +123,6 @@ let station: Station | null = null;
 
 beforeEach(async () => {
   world = await startServices(station?.baseUrl);
-  BluetoothPrinterService.resetForTesting();
 });
 afterEach(async () => {
   await world.stop();
@@ -148,12 +145,12 @@ function recordingTab(options: { onSheet?: (tab: Recorded, actions: ReturnType<t
   };
   const biometric = createFakeBiometric({ finger: options.finger ?? true });
   const deps: SettingsDeps = {
-    printer: BluetoothPrinterService.instance,
+    printer: world.services.printer,
     biometric: () => biometric,
     launcher: () => launcher,
     auth: new AuthApiService(world.api),
     api: world.api,
-    outbox: PaymentOutboxService.instance,
+    outbox: world.services.outbox,
     app: () => app,
   };
   const tab: Recorded = { asked: [], store: createSettingsStore(), messages: [], busySeen: false, sheets: [], logins: 0, closed: false, launcher, biometric, app, deps };
@@ -301,7 +298,7 @@ describe('the printer card over fakes', () => {
       {
         given: async () => {
           await storePrinter(PT210);
-          await BluetoothPrinterService.instance.ensureConnected();
+          await world.services.printer.ensureConnected();
           device().printerChannel.disconnect = async () => false;
         },
         act: async (actions) => {
@@ -331,7 +328,7 @@ describe('the printer card over fakes', () => {
       {
         given: async () => {
           await storePrinter(PT210);
-          await BluetoothPrinterService.instance.ensureConnected();
+          await world.services.printer.ensureConnected();
         },
         act: async (actions, tab) => {
           await actions.initializePrinterState();
@@ -639,10 +636,10 @@ describe('logout', () => {
   });
 });
 
-// The shared client in these tests is the world's own; the tab's default reaches the same one.
-it('reaches the shared client and printer service by default', async () => {
-  const { defaultSettingsDeps } = await import('./settings_actions');
-  const deps = defaultSettingsDeps();
-  expect(deps.api).toBe(ApiClient.instance);
-  expect(deps.printer).toBe(BluetoothPrinterService.instance);
+it('reaches the running app\'s own client, printer and outbox', async () => {
+  const { settingsDeps } = await import('./settings_actions');
+  const deps = settingsDeps(world.services);
+  expect(deps.api).toBe(world.services.api);
+  expect(deps.printer).toBe(world.services.printer);
+  expect(deps.outbox).toBe(world.services.outbox);
 });

@@ -10,10 +10,11 @@ import type { BiometricPort } from '../../platform/biometric/port';
 import { hasPort, port } from '../../platform/ports';
 import { ChooserNeedsTapError, type PairedPrinter } from '../../platform/printer_channel/port';
 import type { UrlLauncherPort } from '../../platform/url_launcher/port';
-import { ApiClient } from '../../services/api_client';
-import { PaymentOutboxService } from '../../services/payment_outbox_service';
-import { AuthApiService } from '../../services/auth_api_service';
-import { BluetoothPermissionsRefusedError, BluetoothPrinterService } from '../../services/bluetooth_printer_service';
+import type { ApiClient } from '../../services/api_client';
+import type { AppServices } from '../../services/app_services';
+import type { PaymentOutboxService } from '../../services/payment_outbox_service';
+import type { AuthApiService } from '../../services/auth_api_service';
+import { BluetoothPermissionsRefusedError, type BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { AppStorage } from '../../storage/app_storage';
 import { validateUrl } from '../system/system_url';
 import { settingsMessages as M, settingsTexts as T } from './settings_texts';
@@ -133,14 +134,15 @@ export interface SettingsDeps {
   app(): Pick<AppPort, 'keepStoredData'> | null;
 }
 
-export function defaultSettingsDeps(): SettingsDeps {
+/** The running app's services and the device's ports, as the tab uses them. */
+export function settingsDeps(services: Pick<AppServices, 'printer' | 'auth' | 'api' | 'outbox'>): SettingsDeps {
   return {
-    printer: BluetoothPrinterService.instance,
+    printer: services.printer,
     biometric: () => (hasPort('biometric') ? port('biometric') : null),
     launcher: () => port('url_launcher'),
-    auth: new AuthApiService(),
-    api: ApiClient.instance,
-    outbox: PaymentOutboxService.instance,
+    auth: services.auth,
+    api: services.api,
+    outbox: services.outbox,
     app: () => (hasPort('app') ? port('app') : null),
   };
 }
@@ -191,7 +193,7 @@ export function printerTileLook(printer: PairedPrinter, state: Pick<SettingsStat
   return { button: T.tileSave, buttonTone: 'blue', tile: 'plain', saved };
 }
 
-export function settingsActions(store: SettingsStore, view: SettingsView, deps: SettingsDeps = defaultSettingsDeps()) {
+export function settingsActions(store: SettingsStore, view: SettingsView, deps: SettingsDeps) {
   const { set } = store;
   const shown = () => view.shown();
   const say = (text: string, kind: MessageKind, icon: MessageIcon) => {

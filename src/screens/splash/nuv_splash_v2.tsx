@@ -5,6 +5,7 @@ import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import type { Destination } from '../destinations';
 import { pageOf, preload } from '../pages';
+import { useServices } from '../shared/services';
 import { checkSessionAndNavigate } from './session_routing';
 import { BOOT_SPLASH_ID, bootSplashHtml } from './splash_markup';
 
@@ -43,7 +44,8 @@ export function NuvSplashV2() {
   const [ahead, setAhead] = useState<Destination | null>(null);
   // The next screen drawn once, hidden and with none of its effects run, so that its code and its
   // components are warm when the hold ends and it is opened for real.
-  const rehearsal = useMemo(() => (ahead ? pageOf(ahead)() : null), [ahead]);
+  const services = useServices();
+  const rehearsal = useMemo(() => (ahead ? pageOf(ahead, services)() : null), [ahead, services]);
 
   useEffect(() => {
     const splash = takeSplash();
@@ -53,6 +55,7 @@ export function NuvSplashV2() {
     // The stored settings are read at once and the next screen's code fetched during the hold;
     // restoring the token and storing a derived session wait for its end.
     checkSessionAndNavigate(shown, {
+      api: services.api,
       hold,
       onDecided: (target) =>
         void preload(target).then(
@@ -79,7 +82,7 @@ export function NuvSplashV2() {
         document.getElementById(`${BOOT_SPLASH_ID}-style`)?.remove();
       }, 260);
     };
-  }, [nav, shown]);
+  }, [nav, shown, services]);
 
   return (
     <IonPage className="nuv-splash-page">

@@ -6,9 +6,10 @@ import { startStorage, type StartedStorage } from '../../test_support/storage';
 import { checkSessionAndNavigate, isSubscriberType } from './session_routing';
 
 let storage: StartedStorage;
+let api: ApiClient;
 beforeEach(async () => {
   storage = await startStorage();
-  ApiClient.resetForTesting();
+  api = new ApiClient();
 });
 afterEach(async () => storage.stop());
 
@@ -43,9 +44,9 @@ describe('where a run begins', () => {
     ['empty texts are not absent', { url, user: { auth_token: '', user_id: '', type: 'manager' } }, 'dashboard', { token: '', userId: '' }],
   ])('%s', async (_label, stored, screen, auth) => {
     await store(stored);
-    const target = await checkSessionAndNavigate(() => true);
+    const target = await checkSessionAndNavigate(() => true, { api });
     expect(target?.screen).toBe(screen);
-    expect({ token: ApiClient.instance.token, userId: ApiClient.instance.userId }).toEqual(auth);
+    expect({ token: api.token, userId: api.userId }).toEqual(auth);
   });
 
   it('derives and stores the session of a subscriber who logged in through the form, so the next start reads it', async () => {
@@ -53,7 +54,7 @@ describe('where a run begins', () => {
       url,
       user: { username: '0779000002', auth_token: 'tok-s', user_id: 55n, type: ' Customer', customer_id: null, customer_name: 'سارة أحمد', customer_token: null, location: 'حي النور' },
     });
-    const target = await checkSessionAndNavigate(() => true);
+    const target = await checkSessionAndNavigate(() => true, { api });
     const expected = { role: 'customer', customer_id: '55', name: 'سارة أحمد', mobile: '0779000002', portal_token: 'tok-s', location: 'حي النور' };
     expect(target).toEqual({ screen: 'client-portal', session: expected });
     expect(await AppStorage.getClientSession()).toEqual(expected);
@@ -63,7 +64,7 @@ describe('where a run begins', () => {
   it('stops without navigating or storing when the splash closes during the decision', async () => {
     await store({ url, user: { ...collector, type: 'customer' } });
     let reads = 0;
-    const target = await checkSessionAndNavigate(() => ++reads < 3);
+    const target = await checkSessionAndNavigate(() => ++reads < 3, { api });
     expect(target).toBeNull();
     expect(await AppStorage.getClientSession()).toBeNull();
   });
@@ -73,13 +74,13 @@ describe('where a run begins', () => {
     let endHold = () => {};
     const hold = new Promise<void>((resolve) => (endHold = resolve));
     const decided: string[] = [];
-    const decision = checkSessionAndNavigate(() => true, { hold, onDecided: (target) => decided.push(target.screen) });
+    const decision = checkSessionAndNavigate(() => true, { api, hold, onDecided: (target) => decided.push(target.screen) });
     await expect.poll(() => decided).toEqual(['client-portal']);
-    expect(ApiClient.instance.token).toBeNull();
+    expect(api.token).toBeNull();
     expect(await AppStorage.getClientSession()).toBeNull();
     endHold();
     expect((await decision)?.screen).toBe('client-portal');
-    expect(ApiClient.instance.token).toBe('tok');
+    expect(api.token).toBe('tok');
     expect((await AppStorage.getClientSession())?.customer_id).toBe('7');
   });
 
@@ -88,11 +89,11 @@ describe('where a run begins', () => {
     let shown = true;
     let endHold = () => {};
     const hold = new Promise<void>((resolve) => (endHold = resolve));
-    const decision = checkSessionAndNavigate(() => shown, { hold });
+    const decision = checkSessionAndNavigate(() => shown, { api, hold });
     shown = false;
     endHold();
     expect(await decision).toBeNull();
-    expect(ApiClient.instance.token).toBeNull();
+    expect(api.token).toBeNull();
     expect(await AppStorage.getClientSession()).toBeNull();
   });
 

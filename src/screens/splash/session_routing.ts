@@ -1,6 +1,6 @@
 // Where a run begins, decided from what is stored.
 import { isPresent, textOf, type JsonMap, type JsonValue } from '../../core/values';
-import { ApiClient } from '../../services/api_client';
+import type { ApiClient } from '../../services/api_client';
 import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
 
@@ -21,7 +21,7 @@ function orElse(map: JsonMap, key: string, fallback: JsonValue): JsonValue {
 }
 
 export interface DecisionOptions {
-  api?: ApiClient;
+  api: ApiClient;
   /**
    * What the decision waits for between its reads and their effects: the splash's hold. The
    * target is known, and handed to `onDecided`, before it ends; the token is restored and a
@@ -35,7 +35,7 @@ export interface DecisionOptions {
  * The splash's decision. `shown` is asked after every awaited step; once it answers false the
  * decision ends with null and stores nothing more.
  */
-async function _checkSessionAndNavigate(shown: () => boolean, { api = ApiClient.instance, hold, onDecided }: DecisionOptions = {}): Promise<StartTarget | null> {
+async function _checkSessionAndNavigate(shown: () => boolean, { api, hold, onDecided }: DecisionOptions): Promise<StartTarget | null> {
   const decided = await readDecision(shown);
   if (!decided) return null;
   onDecided?.(decided.target);

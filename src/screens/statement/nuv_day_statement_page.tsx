@@ -4,10 +4,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
-import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { loadDayStatement, type DayStatement } from '../../services/day_statement_service';
 import type { StatementSheet } from '../../services/receipt/day_statement_image';
 import { shareStatementPictures } from '../../services/share_service';
+import { useServices } from '../shared/services';
 import { shareNotice } from './share_outcome';
 import { statementTexts as T } from './statement_texts';
 import './nuv_day_statement_page.css';
@@ -19,6 +19,7 @@ export function NuvDayStatementPage({ day }: { day: string }) {
   const nav = useNavigator();
   const close = useClosePage();
   const shown = useShown();
+  const { payments, printer } = useServices();
   const [drawing, setDrawing] = useState<Drawing>('loading');
   const [busy, setBusy] = useState<'print' | 'share' | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -28,8 +29,8 @@ export function NuvDayStatementPage({ day }: { day: string }) {
     let live = true;
     void (async () => {
       try {
-        const statement = await loadDayStatement(day);
-        const sheets = await BluetoothPrinterService.instance.drawDayStatement(statement);
+        const statement = await loadDayStatement(day, payments);
+        const sheets = await printer.drawDayStatement(statement);
         if (!sheets) throw new Error('the statement picture came out empty');
         if (!live) return;
         urls = sheets.map(({ png }) => URL.createObjectURL(new Blob([png.slice().buffer], { type: 'image/png' })));
@@ -43,7 +44,7 @@ export function NuvDayStatementPage({ day }: { day: string }) {
       live = false;
       for (const url of urls) URL.revokeObjectURL(url);
     };
-  }, [day, attempt]);
+  }, [day, attempt, payments, printer]);
 
   const retry = () => {
     setDrawing('loading');
@@ -52,11 +53,11 @@ export function NuvDayStatementPage({ day }: { day: string }) {
 
   const _print = useCallback(async (sheets: StatementSheet[]) => {
     setBusy('print');
-    const printed = await BluetoothPrinterService.instance.printDayStatement(sheets);
+    const printed = await printer.printDayStatement(sheets);
     if (!shown()) return;
     setBusy(null);
     nav.snack(printed ? T.printed : T.noPrinter, printed ? 'success' : 'warning');
-  }, [nav, shown]);
+  }, [nav, shown, printer]);
 
   const _share = useCallback(async (sheets: StatementSheet[]) => {
     setBusy('share');

@@ -6,15 +6,16 @@ import { log } from '../../core/diagnostics';
 import { LogoTile } from '../../core/theme/common_views';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
-import { ApiClient } from '../../services/api_client';
 import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
+import { useServices } from '../shared/services';
 import { SYSTEM_MESSAGES, SYSTEM_TEXTS as T } from './system_texts';
 import { containsTolvarDomain, extractUrlFromCode, validateUrl } from './system_url';
 import './nuv_system_setup_screen.css';
 
 /** Points this installation at its station server, typed or scanned. */
 export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
+  const { api } = useServices();
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const [address, setAddress] = useState('');
@@ -41,7 +42,7 @@ export function NuvSystemSetupScreen({ canGoBack }: { canGoBack: boolean }) {
     try {
       await AppStorage.saveSystemBaseUrlAndResetIfChanged(url);
       await AppStorage.clearAuthAndCorporationData();
-      ApiClient.instance.clearAuth();
+      api.clearAuth();
       if (shown()) setAddress('');
       if (shown()) await nav.replaceAll({ screen: 'login' });
     } catch (failure) {
