@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import js from '@eslint/js';
@@ -47,6 +48,14 @@ const restricted = (files, { groups = [], message = '', wrappers = true, ignores
   },
 });
 
+// Screen areas: each imports only itself, ../shared (helpers two areas use) and the destinations;
+// the page table (screens/pages.tsx) is the one place that puts screens together.
+const screensDir = path.join(import.meta.dirname, 'src/screens');
+const screenAreas = readdirSync(screensDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const otherAreas = (area) => screenAreas.filter((other) => other !== area && other !== 'shared').flatMap((other) => [`../${other}`, `../${other}/**`]);
+
 const importRules = [
   restricted(['**/*.{ts,tsx}']),
   restricted(['src/screens/**/*.{ts,tsx}', 'src/*.{ts,tsx}'], {
@@ -54,6 +63,13 @@ const importRules = [
     groups: importsOf(['demo']),
     message: 'Only the entry reaches the demo, behind its build flag.',
   }),
+  ...screenAreas.map((area) =>
+    restricted([`src/screens/${area}/**/*.{ts,tsx}`], {
+      ignores: ['**/*.test.{ts,tsx}'],
+      groups: [...importsOf(['demo']), ...otherAreas(area)],
+      message: 'A screen area imports only its own modules, ../shared and ../destinations (screens meet in pages.tsx); only the entry reaches the demo.',
+    }),
+  ),
   ...layers.slice(1).map((layer) =>
     restricted([`src/${layer}/**/*.{ts,tsx}`], {
       ignores: ['**/*.test.{ts,tsx}'],

@@ -7,7 +7,7 @@ import { it } from 'vitest';
 import { createFakeClock } from '../src/platform/clock/fake';
 import { registerPort } from '../src/platform/ports';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
-import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../src/screens/collections/collections_content';
+import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../src/screens/collections/collections_logic';
 import { PaymentHistoryService } from '../src/services/payment_history_service';
 import { AppStorage } from '../src/storage/app_storage';
 import { tempDir } from '../src/test_support/sqlite_engines';

@@ -10,10 +10,12 @@ import { AppStorage } from './storage/app_storage';
 export type { AppServices } from './services/app_services';
 
 export interface BootOptions extends ServiceOptions {
-  /** The running platform's adapters (the default), the browser's, or in-process fakes. */
-  adapters?: PlatformKind | 'fakes';
-  /** With `adapters: 'fakes'`: the fakes to use in place of fresh ones. */
-  fakes?: Partial<FakeDevice>;
+  /**
+   * The running platform's adapters (the default), the browser's, or in-process fakes put in
+   * place by the function given (tests and demos: `() => registerFakeAdapters(…)`; the app's
+   * own build never carries them).
+   */
+  adapters?: PlatformKind | (() => FakeDevice);
   /** Ports put in place of the registered ones (a harness's scripted channel, a fixed clock). */
   ports?: { readonly [K in PortName]?: Ports[K] };
   /** Wraps the printer channel once it loads (the demo's virtual printer). */
@@ -33,11 +35,7 @@ export interface BootedApp {
 }
 
 async function registerAdapters(options: BootOptions): Promise<{ failed: PortName[]; device: FakeDevice | null }> {
-  if (options.adapters === 'fakes') {
-    // Loaded only here: the app's own build never fetches the fakes.
-    const { registerFakeAdapters } = await import('./platform/fakes');
-    return { failed: [], device: registerFakeAdapters(options.fakes) };
-  }
+  if (typeof options.adapters === 'function') return { failed: [], device: options.adapters() };
   const setup: PlatformSetup = { settings: AppStorage, ...(options.wrapPrinterChannel ? { wrapPrinterChannel: options.wrapPrinterChannel } : {}) };
   return { failed: await registerPlatformAdapters(options.adapters ?? currentPlatform(), setup), device: null };
 }

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { BootedApp } from '../../src/boot';
 import { createFakeClock } from '../../src/platform/clock/fake';
-import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../../src/screens/collections/collections_content';
+import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../../src/screens/collections/collections_logic';
 import { NuvCollectionsScreen } from '../../src/screens/collections/nuv_collections_screen';
 import { AppStorage } from '../../src/storage/app_storage';
 import { drawHarness, startHarness } from '../../src/test_support/harness_start';

@@ -2,7 +2,7 @@
 // reads over OPFS SQLite holding 1,000 to 300,000 payments, with and without the figures' indexes.
 import type { BootedApp } from '../../src/boot';
 import { createFakeClock } from '../../src/platform/clock/fake';
-import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../../src/screens/collections/collections_content';
+import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../../src/screens/collections/collections_logic';
 import { AppStorage } from '../../src/storage/app_storage';
 import { startHarness } from '../../src/test_support/harness_start';
 import { fillPayments, TODAY } from '../history_fixture';

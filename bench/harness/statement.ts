@@ -2,6 +2,7 @@
 // work up to the last byte handed to the printer channel: the day's rows read, the statement
 // drawn and encoded (what the page shows), decoded, cut into raster bands and written.
 import { createFakeClock } from '../../src/platform/clock/fake';
+import { registerFakeAdapters } from '../../src/platform/fakes';
 import { createFakePrinterChannel } from '../../src/platform/printer_channel/fake';
 import { loadDayStatement } from '../../src/services/day_statement_service';
 import { PaymentHistoryRecord } from '../../src/services/payment_history_service';
@@ -14,8 +15,7 @@ console.log = () => undefined;
 const printerChannel = createFakePrinterChannel([{ name: 'bench', address: 'bench' }]);
 // On fakes throughout, with the browser's own canvas; storage opens when the first run asks.
 const booted = startHarness({
-  adapters: 'fakes',
-  fakes: { printerChannel, clock: createFakeClock('2026-05-12T18:00:00') },
+  adapters: () => registerFakeAdapters({ printerChannel, clock: createFakeClock('2026-05-12T18:00:00') }),
   printer: { canvasHost: async () => createBrowserCanvasHost({ logoUrl: '/assets/logo.png' }) },
 });
 const services = async () => (await booted).services;

@@ -4,7 +4,7 @@
 import { IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNavigator } from '../../src/core/navigation/navigation';
-import { reprintFields } from '../../src/screens/collections/collections_content';
+import { reprintFields } from '../../src/screens/collections/collections_logic';
 import type { PrinterChannelPort } from '../../src/platform/printer_channel/port';
 import type { Destination } from '../../src/screens/destinations';
 import { OutboxList } from '../../src/screens/collections/outbox_list';

@@ -5,7 +5,7 @@ import type { PageBuilder } from '../core/navigation/navigation';
 import type { AppServices } from '../services/app_services';
 import type { NuvCustomerDetailV2Props } from './customer/nuv_customer_detail_v2';
 import type { Destination } from './destinations';
-import type * as customerContentModule from './customer/customer_content';
+import type * as customerContentModule from './customer/customer_logic';
 
 interface Later<P extends object> {
   (props: P): ReactElement;
@@ -61,7 +61,7 @@ const CustomerDetail = later(async () => {
 type CustomerContent = typeof customerContentModule;
 /** The subscriber page's data code, asked for at the tap that opens the page; kept once here. */
 let loadedCustomerContent: CustomerContent | null = null;
-const customerContent = () => import('./customer/customer_content').then((content) => (loadedCustomerContent = content));
+const customerContent = () => import('./customer/customer_logic').then((content) => (loadedCustomerContent = content));
 const DayStatement = later(() => import('./statement/nuv_day_statement_page').then((m) => m.NuvDayStatementPage));
 const ClientPortal = later(() => import('./client/nuv_client_portal_screen').then((m) => m.NuvClientPortalScreen));
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { PORTAL_SAMPLE_TEXTS, PORTAL_TEXTS } from './client/portal_texts';
 import { LOGIN_MESSAGES, LOGIN_TEXTS } from './login/login_texts';
-import { SCANNER_TEXTS } from './scanner/scanner_texts';
+import { SCANNER_TEXTS } from './shared/scanner_texts';
 import { SYSTEM_MESSAGES, SYSTEM_TEXTS } from './system/system_texts';
 
 describe('the screens read', () => {

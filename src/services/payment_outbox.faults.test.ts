@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generator } from '../../station/seed';
 import type { Station } from '../../station/server';
 import type { JsonMap } from '../core/values';
-import { PaymentSubmission, type PaymentFlowServices } from '../screens/payment/payment_flow';
+import { PaymentSubmission, type PaymentFlowServices } from '../screens/payment/payment_logic';
 import { AppStorage } from '../storage/app_storage';
 import { scriptedServer, startServices, withStation, type ServiceWorld } from '../test_support/services';
 import { tempDir } from '../test_support/sqlite_engines';

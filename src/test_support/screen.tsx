@@ -10,7 +10,7 @@ import { NavigationRoot } from '../core/navigation/navigation';
 import { useClosePage } from '../core/navigation/page_context';
 import { bootApp } from '../boot';
 import { setLogSink } from '../core/diagnostics';
-import type { FakeDevice } from '../platform/fakes';
+import { registerFakeAdapters, type FakeDevice } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/port';
 import { registerPort, resetPorts } from '../platform/ports';
 import type { Destination } from '../screens/destinations';
@@ -54,7 +54,7 @@ export async function drawScreen(screen: () => ReactElement, setup: ScreenSetup 
   resetPorts();
   // The upgrade's lines are no news here.
   const restoreLog = setLogSink(() => undefined);
-  const booted = await bootApp({ adapters: 'fakes' }).finally(restoreLog);
+  const booted = await bootApp({ adapters: () => registerFakeAdapters() }).finally(restoreLog);
   const device = booted.device!;
   await setup.prepare?.(device);
   const visited: Destination[] = [];

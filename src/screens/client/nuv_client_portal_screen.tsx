@@ -64,7 +64,7 @@ import {
   shownInvoice,
   type PortalContent,
   type PortalLoad,
-} from './portal_content';
+} from './client_logic';
 import { PORTAL_TEXTS as T } from './portal_texts';
 import './nuv_client_portal_screen.css';
 

@@ -11,11 +11,11 @@ import type { BluetoothPrinterService } from '../../services/bluetooth_printer_s
 import type { PaymentHistoryRecord } from '../../services/payment_history_service';
 import { AppStorage } from '../../storage/app_storage';
 import { shareReceipt } from '../../services/share_service';
-import { formatAmount } from '../dashboard/dashboard_format';
+import { formatAmount } from '../shared/amounts';
 import type { Destination } from '../destinations';
 import { useServices } from '../shared/services';
-import { shareNotice } from '../statement/share_outcome';
-import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments, type ReprintPorts } from './collections_content';
+import { shareNotice } from '../shared/share_notice';
+import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments, type ReprintPorts } from './collections_logic';
 import { collectionsTexts as T } from './collections_texts';
 import { OutboxList } from './outbox_list';
 import { pieceValue, Sentence, type Piece } from '../../core/theme/sentence';

@@ -9,7 +9,7 @@ import { isolateText } from '../../core/bidi_text';
 import { printViaBluetooth } from '../../services/payment_answer';
 import type { PaymentIntent } from '../../services/payment_outbox_service';
 import { useServices } from '../shared/services';
-import { formatAmount } from '../dashboard/dashboard_format';
+import { formatAmount } from '../shared/amounts';
 import { outboxTexts as T } from './outbox_texts';
 import './outbox_list.css';
 

@@ -9,11 +9,11 @@ import { NuvScreenHeader } from '../../core/theme/common_views';
 import { Sentence } from '../../core/theme/sentence';
 import type { JsonMap } from '../../core/values';
 import type { Destination, OpenPaymentSheet } from '../destinations';
-import { announcePaymentSaved } from '../payment_saved';
+import { announcePaymentSaved } from '../shared/payment_saved';
+import { formatPlainAmount as formatAmount } from '../shared/amounts';
 import { useServices } from '../shared/services';
 import {
   displayCustomerName,
-  formatAmount,
   identityOf,
   initials,
   invoiceFigures,
@@ -24,7 +24,7 @@ import {
   type CustomerLoad,
   type InvoiceFigures,
   type PendingByInvoice,
-} from './customer_content';
+} from './customer_logic';
 import { CUSTOMER_TEXTS as T, customerIdChip, customerIdLine, invoiceNumber, invoicesOfLine } from './customer_texts';
 import './nuv_customer_detail_v2.css';
 

@@ -11,7 +11,7 @@ import type { CustomerHistoryRecord } from '../../services/customer_history_serv
 import type { Destination } from '../destinations';
 import { preloadCustomerPage } from '../pages';
 import { useServices } from '../shared/services';
-import { customerCard } from './customers_content';
+import { customerCard } from './customers_logic';
 import { customersTexts as T } from './customers_texts';
 import './nuv_customers_screen.css';
 

@@ -1,7 +1,6 @@
 // Every Arabic text of the collector's dashboard and its home tab.
 import { ltrText } from '../../core/theme/bidi';
 
-export const CURRENCY = 'ر.ي';
 
 /** Monday first, as `Date.getDay()` is not: index with `(getDay() + 6) % 7`. */
 export const WEEKDAYS = ['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'] as const;

@@ -15,9 +15,10 @@ import type { OutboxSummary } from '../../services/payment_outbox_service';
 import { AppStorage } from '../../storage/app_storage';
 import { todayKey } from '../../services/day_statement_service';
 import type { Destination } from '../destinations';
-import { onPaymentSaved } from '../payment_saved';
+import { onPaymentSaved } from '../shared/payment_saved';
 import { useServices } from '../shared/services';
-import { formatAmount, todayLabel } from './dashboard_format';
+import { formatAmount } from '../shared/amounts';
+import { todayLabel } from './dashboard_logic';
 import { dashboardTexts as T } from './dashboard_texts';
 import './nuv_dashboard_v2.css';
 

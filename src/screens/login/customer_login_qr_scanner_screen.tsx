@@ -1,4 +1,4 @@
-import { QrScannerPage } from '../scanner/qr_scanner_page';
+import { QrScannerPage } from '../shared/qr_scanner_page';
 import { LOGIN_TEXTS } from './login_texts';
 
 /** Reads a subscriber's personal QR code; answers the code's text, or nothing when closed. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractCustomerCredentials, type CustomerQrPayload } from './customer_qr';
+import { extractCustomerCredentials, type CustomerQrPayload } from './login_logic';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const base64Url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');

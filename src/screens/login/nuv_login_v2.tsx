@@ -7,7 +7,7 @@ import { useShown } from '../../core/navigation/page_context';
 import { LogoTile } from '../../core/theme/common_views';
 import type { Destination } from '../destinations';
 import { useServices } from '../shared/services';
-import { loginActions, loginDeps } from './login_actions';
+import { loginActions, loginDeps } from './login_logic';
 import { LOGIN_TEXTS as T } from './login_texts';
 import './nuv_login_v2.css';
 

@@ -10,9 +10,9 @@ import type { BluetoothPrinterService, ReceiptFields } from '../../services/blue
 import { shareReceipt } from '../../services/share_service';
 import type { OpenPaymentSheet, PaymentRequest } from '../destinations';
 import { useServices } from '../shared/services';
-import { shareNotice } from '../statement/share_outcome';
-import { PaymentSubmission, printAfterPayment, type PaymentLimits, type SubmitOutcome } from './payment_flow';
-import { checkAmount, getRemainingAmount } from './payment_reading';
+import { shareNotice } from '../shared/share_notice';
+import { PaymentSubmission, printAfterPayment, type PaymentLimits, type SubmitOutcome } from './payment_logic';
+import { checkAmount, getRemainingAmount } from './payment_logic';
 import { dueLine, figureLine, invoiceLine, PAYMENT_TEXTS as T, paymentRegistered, savedAfterClose } from './payment_texts';
 import './nuv_payment_sheet_v2.css';
 

@@ -9,7 +9,7 @@ import { NuvScreenHeader } from '../../core/theme/common_views';
 import type { Destination } from '../destinations';
 import { preloadCustomerPage } from '../pages';
 import { useServices } from '../shared/services';
-import { getInitials, INITIAL_SEARCH, openResult, resultCard, searchBody, SearchSession, type ResultCard } from './search_state';
+import { getInitials, INITIAL_SEARCH, openResult, resultCard, searchBody, SearchSession, type ResultCard } from './search_logic';
 import { searchTexts as T } from './search_texts';
 import './nuv_search_v2.css';
 

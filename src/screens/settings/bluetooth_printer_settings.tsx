@@ -29,7 +29,7 @@ import { NuvColorsV2 } from '../../core/theme/nuv_colors_v2';
 import type { PairedPrinter } from '../../platform/printer_channel/port';
 import type { Destination } from '../destinations';
 import { useServices } from '../shared/services';
-import { containsTolvarDomain } from '../system/system_url';
+import { containsTolvarDomain } from '../shared/station_address';
 import {
   createSettingsStore,
   matchingPrinters,
@@ -43,7 +43,7 @@ import {
   type SettingsMessage,
   type SettingsState,
   type SettingsStore,
-} from './settings_actions';
+} from './settings_logic';
 import { settingsTexts as T } from './settings_texts';
 import './bluetooth_printer_settings.css';
 

@@ -6,7 +6,7 @@ import { useShown } from '../../core/navigation/page_context';
 import type { Destination } from '../destinations';
 import { pageOf, preload } from '../pages';
 import { useServices } from '../shared/services';
-import { checkSessionAndNavigate } from './session_routing';
+import { checkSessionAndNavigate } from './splash_logic';
 import { BOOT_SPLASH_ID, bootSplashHtml } from './splash_markup';
 
 const HOLD_MS = 3000;

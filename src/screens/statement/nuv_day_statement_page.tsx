@@ -8,7 +8,7 @@ import { loadDayStatement, type DayStatement } from '../../services/day_statemen
 import type { StatementSheet } from '../../services/receipt/day_statement_image';
 import { shareStatementPictures } from '../../services/share_service';
 import { useServices } from '../shared/services';
-import { shareNotice } from './share_outcome';
+import { shareNotice } from '../shared/share_notice';
 import { statementTexts as T } from './statement_texts';
 import './nuv_day_statement_page.css';
 

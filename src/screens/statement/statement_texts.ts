@@ -19,7 +19,3 @@ export const statementTexts = {
 } as const;
 
 /** What the collector reads after sharing a picture; nothing when the share sheet took it or was dismissed. */
-export const shareTexts = {
-  downloaded: 'تم حفظ الصورة في التنزيلات.',
-  failed: 'تعذرت مشاركة الصورة.',
-} as const;

@@ -10,7 +10,8 @@ import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
 import { useServices } from '../shared/services';
 import { SYSTEM_MESSAGES, SYSTEM_TEXTS as T } from './system_texts';
-import { containsTolvarDomain, extractUrlFromCode, validateUrl } from './system_url';
+import { containsTolvarDomain, validateUrl } from '../shared/station_address';
+import { extractUrlFromCode } from './system_logic';
 import './nuv_system_setup_screen.css';
 
 /** Points this installation at its station server, typed or scanned. */

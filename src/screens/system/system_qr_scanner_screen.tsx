@@ -1,4 +1,4 @@
-import { QrScannerPage } from '../scanner/qr_scanner_page';
+import { QrScannerPage } from '../shared/qr_scanner_page';
 import { SYSTEM_TEXTS } from './system_texts';
 
 /** Reads the server address from a QR code; answers the code's text, or nothing when closed. */

@@ -1,5 +1,6 @@
 // Every Arabic text of the server-address setup and its QR scanner, in one place for whoever
 // reviews or translates them. A sentence that carries a value is a function of it.
+import { stationAddressTexts } from '../shared/shared_texts';
 
 export const SYSTEM_TEXTS = {
   back: 'رجوع',
@@ -21,7 +22,7 @@ export const SYSTEM_TEXTS = {
 } as const;
 
 export const SYSTEM_MESSAGES = {
-  invalidUrl: 'أدخل رابط النظام بصيغة صحيحة تبدأ بـ http أو https',
+  invalidUrl: stationAddressTexts.invalidUrl,
   invalidQr: 'رمز QR غير صالح. يجب أن يحتوي على رابط النظام أو شفرة تتضمن رابط النظام.',
   /** The cause goes to the log: the platform's own description is no text for the collector. */
   saveFailed: 'تعذر حفظ رابط النظام. أعد المحاولة.',

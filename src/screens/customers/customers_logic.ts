@@ -1,7 +1,7 @@
 // What a remembered subscriber's card shows.
 import { stripBidiControls } from '../../core/bidi_text';
 import type { CustomerHistoryRecord } from '../../services/customer_history_service';
-import { formatAmount } from '../customer/customer_content';
+import { formatPlainAmount as formatAmount } from '../shared/amounts';
 import { customersTexts as T } from './customers_texts';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/values';
 import { CustomerHistoryService } from '../../services/customer_history_service';
 import { startStorage, type StartedStorage } from '../../test_support/storage';
-import { getInitials, INITIAL_SEARCH, openResult, searchBody, SearchSession, type ResultCard, type SearchState } from './search_state';
+import { getInitials, INITIAL_SEARCH, openResult, searchBody, SearchSession, type ResultCard, type SearchState } from './search_logic';
 
 /** A station whose answers the test hands out one by one, in any order. */
 function scriptedStation() {

@@ -7,7 +7,7 @@ import { createFakeBiometric, type FakeBiometric } from '../../platform/biometri
 import { AuthApiService } from '../../services/auth_api_service';
 import { scriptedServer, startServices, withStation, type ServiceWorld } from '../../test_support/services';
 import { AppStorage } from '../../storage/app_storage';
-import { loginActions, type LoginDeps, type LoginTarget, type LoginView } from './login_actions';
+import { loginActions, type LoginDeps, type LoginTarget, type LoginView } from './login_logic';
 import { LOGIN_MESSAGES as MESSAGES, LOGIN_TEXTS } from './login_texts';
 
 const demo = demoCredentials();

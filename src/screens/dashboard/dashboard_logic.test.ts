@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../platform/clock/fake';
 import { nowDate } from '../../platform/clock/port';
 import { LRI, PDI } from '../../core/theme/bidi';
-import { formatAmount, todayLabel, WJ } from './dashboard_format';
+import { formatAmount } from '../shared/amounts';
+import { todayLabel, WJ } from './dashboard_logic';
 import { dashboardTexts } from './dashboard_texts';
 
 describe('formatAmount', () => {

@@ -23,7 +23,7 @@ import {
   type SettingsMessage,
   type SettingsState,
   type SettingsStore,
-} from './settings_actions';
+} from './settings_logic';
 import { settingsMessages, settingsTexts } from './settings_texts';
 
 const PT210: PairedPrinter = { name: 'PT-210', address: '66:22:A1:0B:7C:01' };
@@ -637,7 +637,7 @@ describe('logout', () => {
 });
 
 it('reaches the running app\'s own client, printer and outbox', async () => {
-  const { settingsDeps } = await import('./settings_actions');
+  const { settingsDeps } = await import('./settings_logic');
   const deps = settingsDeps(world.services);
   expect(deps.api).toBe(world.services.api);
   expect(deps.printer).toBe(world.services.printer);

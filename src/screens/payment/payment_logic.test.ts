@@ -5,7 +5,7 @@ import { registerPort } from '../../platform/ports';
 import { captureLog } from '../../test_support/services';
 import { isWebAddress } from '../../platform/url_launcher/port';
 import { printAddress, readPaymentAnswer, type ReadingContext } from '../../services/payment_answer';
-import { checkAmount, getRemainingAmount, payableAmount } from './payment_reading';
+import { checkAmount, getRemainingAmount, payableAmount } from './payment_logic';
 import { dueLine } from './payment_texts';
 
 const INVOICE: JsonMap = { nuv_id: '901', nuv_total_price: 12000, nuv_paid_price: 5000, nuv_date: '2026-05-01' };

@@ -7,13 +7,6 @@ import type { PaymentHistoryService } from '../../services/payment_history_servi
 import { minus, sum } from '../../core/money';
 import { CUSTOMER_TEXTS, unnamedCustomer } from './customer_texts';
 
-/** Whole amounts without decimals, others with two (rounded); no grouping; then " ر.ي". */
-function _formatAmount(value: number): string {
-  if (Number.isInteger(value)) return `${value} ر.ي`;
-  // Rounded in decimal, so 1.005 gives 1.01 and not the binary 1.00.
-  const rounded = Number(`${Math.round(Number(`${value}e2`))}e-2`);
-  return `${rounded.toFixed(2)} ر.ي`;
-}
 
 /** The avatar's letters: first and last word's first characters; one word gives one; none "ع". */
 function _initials(name: string): string {
@@ -29,7 +22,7 @@ function _displayCustomerName(name: string, customerId: string): string {
   return trimmed !== '' ? trimmed : unnamedCustomer(customerId);
 }
 
-export { _formatAmount as formatAmount, _initials as initials, _displayCustomerName as displayCustomerName };
+export { _initials as initials, _displayCustomerName as displayCustomerName };
 
 export type StatusTone = 'amber' | 'red' | 'green';
 

@@ -3,7 +3,7 @@ import { setLogSink } from '../../core/diagnostics';
 import type { PaymentHistoryRecord} from '../../services/payment_history_service';
 import { type PaymentHistoryFields } from '../../services/payment_history_service';
 import type { ReceiptFields } from '../../services/bluetooth_printer_service';
-import { approvalLabel, approvalTone, formatDisplayDate, reprintFields, reprintPayment, type ReprintPorts } from './collections_content';
+import { approvalLabel, approvalTone, formatDisplayDate, reprintFields, reprintPayment, type ReprintPorts } from './collections_logic';
 import { paymentRecord } from '../../test_support/payment_record';
 
 function payment(fields: Partial<PaymentHistoryFields> = {}): PaymentHistoryRecord {

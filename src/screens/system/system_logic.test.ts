@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SYSTEM_MESSAGES } from './system_texts';
-import { containsTolvarDomain, extractUrlFromCode, validateUrl } from './system_url';
+import { containsTolvarDomain, validateUrl } from '../shared/station_address';
+import { extractUrlFromCode } from './system_logic';
 
 const INVALID_URL_MESSAGE = SYSTEM_MESSAGES.invalidUrl;
 

@@ -16,7 +16,7 @@ import type { PaymentOutboxService } from '../../services/payment_outbox_service
 import type { AuthApiService } from '../../services/auth_api_service';
 import { BluetoothPermissionsRefusedError, type BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { AppStorage } from '../../storage/app_storage';
-import { validateUrl } from '../system/system_url';
+import { validateUrl } from '../shared/station_address';
 import { settingsMessages as M, settingsTexts as T } from './settings_texts';
 
 export const BIOMETRIC_KEY = 'biometric_login_enabled';

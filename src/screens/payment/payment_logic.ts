@@ -5,8 +5,8 @@
 import { isolateText } from '../../core/bidi_text';
 import { errorText } from '../../core/errors';
 import { log } from '../../core/diagnostics';
-import { sum } from '../../core/money';
-import { textOf } from '../../core/values';
+import { fils, minus, sum } from '../../core/money';
+import { numberOf, textOf, type JsonMap } from '../../core/values';
 import { port } from '../../platform/ports';
 import { isWebAddress } from '../../platform/url_launcher/port';
 import { printViaBluetooth, type PaymentReading, type PaymentSheetInput } from '../../services/payment_answer';
@@ -14,7 +14,6 @@ import type { AppServices } from '../../services/app_services';
 import type { PaymentHistoryService } from '../../services/payment_history_service';
 import type { BluetoothPrinterService, ReceiptFields } from '../../services/bluetooth_printer_service';
 import { sameAmount, type PaymentOutboxService, type PaymentIntent, type ResolveOutcome } from '../../services/payment_outbox_service';
-import { checkAmount, getRemainingAmount, payableAmount, typedAmount } from './payment_reading';
 import { blockedByEarlier, noAnswerLine, PAYMENT_TEXTS, registeredNotSaved } from './payment_texts';
 
 export type SubmitOutcome =
@@ -72,7 +71,7 @@ export class PaymentSubmission {
 
   async limits(): Promise<PaymentLimits> {
     const { open, registered } = await this.figures();
-    const remaining = getRemainingAmount(this.sheet.invoice);
+    const remaining = _getRemainingAmount(this.sheet.invoice);
     const waiting = sum(open.map((i) => i.amount));
     return { remaining, registered, waiting, payable: payableAmount(this.sheet.invoice, registered, waiting) };
   }
@@ -237,3 +236,44 @@ async function _printAfterPayment(reading: PaymentReading, printer: BluetoothPri
 }
 
 export { _openPrintUrl as openPrintUrl, _printAfterPayment as printAfterPayment };
+
+// ---- the sheet's arithmetic: the amount due and the typed amount's checks, in whole fils ----
+
+/** Total minus paid, to the fils; not limited at 0. */
+function _getRemainingAmount(invoice: JsonMap): number {
+  return minus(numberOf(invoice.nuv_total_price), numberOf(invoice.nuv_paid_price));
+}
+
+/**
+ * What the collector may still take on the invoice: its remaining less what this phone already
+ * registered there and waits for approval, and less the payments still waiting to be sent.
+ */
+export function payableAmount(invoice: JsonMap, registered: number, waiting: number): number {
+  return minus(_getRemainingAmount(invoice), registered, waiting);
+}
+
+/** Arabic-Indic and Persian digits and the Arabic decimal mark, as phone keyboards type them. */
+const asLatinDigits = (text: string) =>
+  text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10)).replace(/\u066B/g, '.');
+
+/** The typed amount: a decimal number with blanks around allowed; anything else counts as 0. */
+function parseAmount(text: string): number {
+  const trimmed = asLatinDigits(text.trim());
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number.parseFloat(trimmed) : 0;
+}
+
+/** The typed amount when it is a positive number, else the sentence that refuses it. */
+export function typedAmount(text: string): { amount: number } | { error: string } {
+  const amount = parseAmount(text);
+  return amount > 0 && Number.isFinite(amount) ? { amount } : { error: PAYMENT_TEXTS.invalidAmount };
+}
+
+/** The amount to send, or the sentence that refuses it. An amount equal to the due, to the fils, is taken. */
+export function checkAmount(text: string, due: number): { amount: number } | { error: string } {
+  const typed = typedAmount(text);
+  if ('error' in typed) return typed;
+  if (fils(typed.amount) > fils(due)) return { error: PAYMENT_TEXTS.amountTooLarge };
+  return typed;
+}
+
+export { _getRemainingAmount as getRemainingAmount };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerHistoryRecord } from '../../services/customer_history_service';
-import { customerCard, initials } from './customers_content';
+import { customerCard, initials } from './customers_logic';
 
 describe('initials', () => {
   it.each([

@@ -3,13 +3,8 @@ import { isPresent, textOf, type JsonMap, type JsonValue } from '../../core/valu
 import type { ApiClient } from '../../services/api_client';
 import { AppStorage } from '../../storage/app_storage';
 import type { Destination } from '../destinations';
+import { isSubscriberType } from '../shared/session';
 
-const SUBSCRIBER_TYPES: ReadonlySet<string> = new Set(['customer', 'client', 'subscriber', 'end_customer', 'final_customer', 'عميل', 'مشترك']);
-
-/** Whether an account type names a subscriber; an absent type is a collector's. */
-export function isSubscriberType(type: unknown): boolean {
-  return SUBSCRIBER_TYPES.has(textOf(type).trim().toLowerCase());
-}
 
 /** Where a run begins. */
 export type StartTarget = Extract<Destination, { screen: 'system-setup' | 'client-portal' | 'login' | 'dashboard' }>;

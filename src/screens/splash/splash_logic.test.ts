@@ -3,7 +3,8 @@ import type { JsonMap } from '../../core/values';
 import { ApiClient } from '../../services/api_client';
 import { AppStorage } from '../../storage/app_storage';
 import { startStorage, type StartedStorage } from '../../test_support/storage';
-import { checkSessionAndNavigate, isSubscriberType } from './session_routing';
+import { isSubscriberType } from '../shared/session';
+import { checkSessionAndNavigate } from './splash_logic';
 
 let storage: StartedStorage;
 let api: ApiClient;

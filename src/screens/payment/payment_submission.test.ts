@@ -7,7 +7,7 @@ import { CustomerHistoryService } from '../../services/customer_history_service'
 import { CustomerService } from '../../services/customer_service';
 import { AppStorage } from '../../storage/app_storage';
 import { scriptedServer, startServices, withStation, type ServiceWorld } from '../../test_support/services';
-import { openPrintUrl, PaymentSubmission, printAfterPayment } from './payment_flow';
+import { openPrintUrl, PaymentSubmission, printAfterPayment } from './payment_logic';
 import type { PaymentReading } from '../../services/payment_answer';
 
 let station: Station;

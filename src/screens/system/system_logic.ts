@@ -1,43 +1,10 @@
 // Reading and checking the station server's base address, typed or scanned.
-import { VENDOR_DOMAIN } from '../../config';
-import { base64ToBytes } from '../../core/base64';
 import { isJsonMap, isPresent, textOf, tryParseJson } from '../../core/values';
-import { parseUri, type Uri } from '../../core/uri';
-import { AppStorage } from '../../storage/app_storage';
-import { SYSTEM_MESSAGES } from './system_texts';
+import { parseUri } from '../../core/uri';
+import { decodeBase64Text, validateUrl } from '../shared/station_address';
 
 const JSON_KEYS = ['url', 'base_url', 'baseUrl', 'api_url', 'apiUrl', 'system_url', 'systemUrl', 'endpoint'] as const;
 const QUERY_KEYS = ['url', 'base_url', 'baseUrl', 'api_url', 'apiUrl', 'system_url', 'systemUrl'] as const;
-
-function _isValidHttpUrl(uri: Uri | null): boolean {
-  return uri !== null && (uri.scheme === 'http' || uri.scheme === 'https') && uri.host.trim() !== '';
-}
-
-/** The error text for a typed address, or null when it is an accepted one. */
-function _validateUrl(text: string): string | null {
-  return _isValidHttpUrl(parseUri(AppStorage.normalizeSystemBaseUrl(text))) ? null : SYSTEM_MESSAGES.invalidUrl;
-}
-
-function _containsTolvarDomain(text: string): boolean {
-  return text.toLowerCase().includes(VENDOR_DOMAIN);
-}
-
-/** Base64 in either alphabet, padding optional, percent-escapes resolved, as strict UTF-8 text. */
-export function decodeBase64Text(text: string): string | null {
-  let value: string;
-  try {
-    value = decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-  const bytes = value === '' ? null : base64ToBytes(value);
-  if (!bytes) return null;
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The first server address in a scanned code: a plain http(s) address, Base64 of a code (also
@@ -46,7 +13,7 @@ export function decodeBase64Text(text: string): string | null {
 function _extractUrlFromCode(code: string): string | null {
   const text = code.trim();
   if (text === '') return null;
-  if (_validateUrl(text) === null) return text;
+  if (validateUrl(text) === null) return text;
 
   const decoded = decodeBase64Text(text);
   if (decoded !== null && decoded.length < text.length) {
@@ -77,4 +44,4 @@ function _extractUrlFromCode(code: string): string | null {
   return null;
 }
 
-export { _containsTolvarDomain as containsTolvarDomain, _extractUrlFromCode as extractUrlFromCode, _validateUrl as validateUrl };
+export { _extractUrlFromCode as extractUrlFromCode };

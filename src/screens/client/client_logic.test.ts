@@ -20,7 +20,7 @@ import {
   EMPTY_CONTENT,
   invoiceFigures,
   samplesShown,
-} from './portal_content';
+} from './client_logic';
 
 const json = (text: string) => parseJson(text) as JsonMap;
 
