@@ -1,12 +1,9 @@
 // The navigation layer on its own: pages, a sheet, a dialog and a message, with the real back gesture.
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { applyLocale } from '../../src/app';
-import { NavigationRoot, useNavigator } from '../../src/core/navigation/navigation';
+import { useNavigator } from '../../src/core/navigation/navigation';
 import { useClosePage, useShown } from '../../src/core/navigation/page_context';
-import { createWebApp } from '../../src/platform/app/web';
-import { port, registerPort } from '../../src/platform/ports';
+import { drawHarness, startHarness } from '../../src/test_support/harness_start';
 import '../../src/core/theme/app.css';
 
 
@@ -59,6 +56,5 @@ function First() {
   );
 }
 
-applyLocale();
-registerPort('app', createWebApp());
-createRoot(document.getElementById('root')!).render(<NavigationRoot root={() => <First />} backKey={port('app')} />);
+// The app's start-up without storage: the page stack needs only the app port's back key.
+void startHarness({ openStorage: false }).then((booted) => drawHarness(booted, () => <First />));
