@@ -1,20 +1,33 @@
 // From the confirm tap to the sheet closing and to the last receipt byte handed to the printer
-// channel, in Chromium at 4× CPU slow-down against the demo station on loopback.
+// channel, in Chromium at 1× and 4× CPU slow-down against the demo station on loopback; cold (a
+// fresh page's first payment) and warm, each beside the station's own time for the payment.
 import { it } from 'vitest';
+import type { BrowserContext, Page } from '@playwright/test';
 import { startStation } from '../station/server';
 import { openBenchPage } from './browser';
 import { median, report, type Figure } from './report';
 
-const WARM_RUNS = 10;
+const PAGES = 7;
+const WARM_PER_PAGE = 2;
 const AMOUNT = 100;
 
 interface Marks {
   confirm: number;
+  sheetLeaving: number;
   sheetClosed: number;
   lastByte: number;
   outboxWrites: number;
   online: number;
   registered: number;
+  station: number;
+}
+
+interface Run {
+  leaving: number;
+  closed: number;
+  lastByte: number;
+  writes: number;
+  station: number;
 }
 
 it('times a payment from the confirm tap to the sheet closing and to the printer', async () => {
@@ -23,53 +36,73 @@ it('times a payment from the confirm tap to the sheet closing and to the printer
   const origin = new URL(page.url).origin;
   const station = await startStation({ port: 0, host: '127.0.0.1', allowedOrigins: [origin] });
   const figures: Figure[] = [];
-  try {
-    const { collector } = station.demoCredentials;
-    const context = await page.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'ar', timezoneId: 'Asia/Aden' });
+  const { collector } = station.demoCredentials;
+  const customer = JSON.stringify({ id: '1010', name: '', phone: '', center: '' });
+  const url = `${page.url}?${new URLSearchParams({ station: station.baseUrl, user: collector.username, password: collector.password, customer })}`;
+
+  /** A fresh page (its own storage) signed in, the subscriber open, at `rate`; and the card to pay on. */
+  async function freshPage(rate: number): Promise<{ context: BrowserContext; tab: Page; card: ReturnType<Page['locator']> }> {
+    const context = await page!.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'ar', timezoneId: 'Asia/Aden' });
     const tab = await context.newPage();
-    const customer = JSON.stringify({ id: '1010', name: '', phone: '', center: '' });
-    await tab.goto(`${page.url}?${new URLSearchParams({ station: station.baseUrl, user: collector.username, password: collector.password, customer })}`);
+    await tab.goto(url);
     await tab.evaluate(() => window.roadHarness.ready);
     const cdp = await context.newCDPSession(tab);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await tab.getByRole('button', { name: 'فتح العميل' }).click();
     const payable = tab.locator('.nuv-detail-invoice').filter({ has: tab.getByRole('button', { name: 'بدء السداد' }) }).first();
     await payable.waitFor({ timeout: 30_000 });
     const invoiceId = await payable.getAttribute('data-invoice');
-    const card = tab.locator(`.nuv-detail-invoice[data-invoice="${invoiceId}"]`);
+    return { context, tab, card: tab.locator(`.nuv-detail-invoice[data-invoice="${invoiceId}"]`) };
+  }
 
-    const closing: number[] = [];
-    const printing: number[] = [];
-    const writes: number[] = [];
-    for (let run = 0; run <= WARM_RUNS; run++) {
-      await card.getByRole('button', { name: 'بدء السداد' }).click();
-      const sheet = tab.locator('[data-screen="payment-sheet"]');
-      await sheet.getByLabel('المبلغ المسدد:').fill(String(AMOUNT));
-      await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
-      const marks = await tab.waitForFunction(
-        () => {
-          const m = window.paymentMarks;
-          return m.sheetClosed > 0 && m.lastByte > 0 ? { ...m } : null;
-        },
-        undefined,
-        { timeout: 60_000, polling: 50 },
-      );
-      const m = (await marks.jsonValue()) as Marks;
-      closing.push(m.sheetClosed - m.confirm);
-      printing.push(m.lastByte - m.confirm);
-      writes.push(m.outboxWrites);
-      // The page reloads after each payment; the next starts from the reloaded card.
-      await card.locator('.nuv-detail-pending').filter({ hasText: `${AMOUNT * (run + 1)} ر.ي` }).waitFor({ timeout: 30_000 });
+  /** The `n`th payment of the page (from 1), to its sheet gone and its receipt handed on. */
+  async function payOnce(tab: Page, card: ReturnType<Page['locator']>, n: number): Promise<Run> {
+    await card.getByRole('button', { name: 'بدء السداد' }).click();
+    const sheet = tab.locator('[data-screen="payment-sheet"]');
+    await sheet.getByLabel('المبلغ المسدد:').fill(String(AMOUNT));
+    // A collector reads the sheet before confirming: what it loads as it opens is in place.
+    await tab.waitForTimeout(600);
+    await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
+    const marks = await tab.waitForFunction(
+      () => {
+        const m = window.paymentMarks;
+        return m.sheetClosed > 0 && m.lastByte > 0 ? { ...m } : null;
+      },
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    );
+    const m = (await marks.jsonValue()) as Marks;
+    // The page reloads after each payment; the next starts from the reloaded card.
+    await card.locator('.nuv-detail-pending').filter({ hasText: `${AMOUNT * n} ر.ي` }).waitFor({ timeout: 30_000 });
+    return { leaving: m.sheetLeaving - m.confirm, closed: m.sheetClosed - m.confirm, lastByte: m.lastByte - m.confirm, writes: m.outboxWrites, station: m.station };
+  }
+
+  try {
+    for (const rate of [1, 4]) {
+      const cold: Run[] = [];
+      const warm: Run[] = [];
+      for (let i = 0; i < PAGES; i++) {
+        const { context, tab, card } = await freshPage(rate);
+        cold.push(await payOnce(tab, card, 1));
+        for (let n = 2; n <= WARM_PER_PAGE + 1; n++) warm.push(await payOnce(tab, card, n));
+        process.stderr.write(`${rate}x page ${i}: cold ${JSON.stringify(cold.at(-1))} warm ${JSON.stringify(warm.slice(-WARM_PER_PAGE))}\n`);
+        await context.close();
+      }
+      const entry = `payment sheet ${rate}x`;
+      const budget = { budget: '≤ 150 ms beyond the station' };
+      for (const [when, runs] of [[`cold, median of ${PAGES} pages`, cold], [`warm, median of ${warm.length}`, warm]] as const) {
+        const of = (pick: (r: Run) => number) => median(runs.map(pick));
+        figures.push({ entry, where: 'chromium', what: `confirm tap to the sheet leaving, the answer saved (${when})`, value: of((r) => r.leaving), unit: 'ms' });
+        figures.push({ entry, where: 'chromium', what: `  the same beyond the station's time (${when})`, value: of((r) => r.leaving - r.station), unit: 'ms', ...(rate === 4 ? budget : {}) });
+        figures.push({ entry, where: 'chromium', what: `confirm tap to the sheet gone, its 160 ms leave included (${when})`, value: of((r) => r.closed), unit: 'ms' });
+        figures.push({ entry, where: 'chromium', what: `  the outbox's own writes within it (${when})`, value: of((r) => r.writes), unit: 'ms' });
+        figures.push({ entry, where: 'chromium', what: `  reference: the station's own time (${when})`, value: of((r) => r.station), unit: 'ms' });
+        figures.push({ entry, where: 'chromium', what: `confirm tap to last printer byte (${when})`, value: of((r) => r.lastByte), unit: 'ms' });
+      }
     }
-    const entry = 'payment sheet';
-    figures.push({ entry, where: 'chromium', what: 'confirm tap to sheet closed, first payment (cold)', value: closing[0]!, unit: 'ms' });
-    figures.push({ entry, where: 'chromium', what: `confirm tap to sheet closed (warm, median of ${WARM_RUNS})`, value: median(closing.slice(1)), unit: 'ms' });
-    figures.push({ entry, where: 'chromium', what: `the outbox's own writes within it (warm, median of ${WARM_RUNS})`, value: median(writes.slice(1)), unit: 'ms' });
-    figures.push({ entry, where: 'chromium', what: `the same without them, reference (warm, median of ${WARM_RUNS})`, value: median(closing.slice(1).map((c, i) => c - writes[i + 1]!)), unit: 'ms' });
-    figures.push({ entry, where: 'chromium', what: 'confirm tap to last printer byte, first (cold)', value: printing[0]!, unit: 'ms' });
-    figures.push({ entry, where: 'chromium', what: `confirm tap to last printer byte (warm, median of ${WARM_RUNS})`, value: median(printing.slice(1)), unit: 'ms' });
 
     // No signal: the payment kept for later, then the network back, until the station registered it.
+    const { context, tab, card } = await freshPage(4);
     const back: number[] = [];
     for (let run = 0; run < 5; run++) {
       await card.getByRole('button', { name: 'بدء السداد' }).click();
@@ -92,6 +125,7 @@ it('times a payment from the confirm tap to the sheet closing and to the printer
       const m = (await moments.jsonValue()) as Marks;
       back.push(m.registered - m.online);
     }
+    const entry = 'payment sheet 4x';
     figures.push({ entry, where: 'chromium', what: 'network back to the kept payment registered, first (cold)', value: back[0]!, unit: 'ms' });
     figures.push({ entry, where: 'chromium', what: 'network back to the kept payment registered (warm, median of 4)', value: median(back.slice(1)), unit: 'ms' });
     await context.close();
@@ -99,5 +133,5 @@ it('times a payment from the confirm tap to the sheet closing and to the printer
     await page.close();
     await station.close();
   }
-  report('payment (4× CPU slow-down)', figures);
-}, 600_000);
+  report('payment', figures);
+}, 900_000);

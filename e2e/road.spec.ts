@@ -167,6 +167,12 @@ test('a collector opens a subscriber, pays part of an invoice, and the receipt o
     const after = await stationView('1003', auth);
     expect(after.invoices.find((i) => i.nuv_id === invoice.nuv_id)!.pending_amount - invoice.pending_amount).toBe(amount);
     writeFileSync(info.outputPath('receipt.bin'), received);
+
+    // Back, and the subscriber again, its page's code here already: the way back is offered again.
+    await detail.getByRole('button', { name: 'رجوع' }).click();
+    await expect(detail).toHaveCount(0);
+    await page.getByRole('button', { name: 'فتح العميل' }).click();
+    await expect(screen(page, 'customer-detail').getByRole('button', { name: 'رجوع' })).toBeVisible();
   } finally {
     await browser.close();
   }

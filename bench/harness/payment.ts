@@ -4,7 +4,7 @@ import { mountRoad } from '../../e2e/harness/road_app';
 import type { PrinterChannelPort } from '../../src/platform/printer_channel/port';
 import { Database } from '../../src/storage/database';
 
-const marks = { confirm: 0, sheetClosed: 0, lastByte: 0, outboxWrites: 0, online: 0, registered: 0 };
+const marks = { confirm: 0, sheetLeaving: 0, sheetClosed: 0, lastByte: 0, outboxWrites: 0, online: 0, registered: 0, station: 0 };
 
 // The outbox's own writes outside the closing transaction (the intent, its attempt count), timed
 // as the worker answers them: what a payment costs over the history row it always had.
@@ -40,15 +40,27 @@ document.addEventListener(
   (event) => {
     if ((event.target as Element | null)?.closest('.nuv-payment-confirm')) {
       marks.confirm = performance.now();
+      marks.sheetLeaving = 0;
       marks.sheetClosed = 0;
+      marks.station = 0;
       marks.lastByte = 0;
       marks.outboxWrites = 0;
     }
   },
   true,
 );
+// The answer known and saved: the sheet starts to leave (its leave animation takes 160 ms).
+document.addEventListener('ionModalWillDismiss', () => {
+  marks.sheetLeaving = performance.now();
+});
 document.addEventListener('ionModalDidDismiss', () => {
   marks.sheetClosed = performance.now();
+  // The payment's own request, the first after the tap, as the browser timed it.
+  const [sent] = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((r) => r.name.includes('mobile-api.php') && r.startTime >= marks.confirm)
+    .sort((a, b) => a.startTime - b.startTime);
+  marks.station = sent ? sent.duration : 0;
+  performance.clearResourceTimings();
 });
 
 export const paymentMarks = marks;

@@ -8,6 +8,7 @@ import { reprintFields } from '../../src/screens/collections/collections_logic';
 import type { PrinterChannelPort } from '../../src/platform/printer_channel/port';
 import type { Destination } from '../../src/screens/destinations';
 import { OutboxList } from '../../src/screens/collections/outbox_list';
+import { preloadCustomerPage } from '../../src/screens/pages';
 import { useServices } from '../../src/screens/shared/services';
 import { receiptJob } from '../../src/services/escpos/print_jobs';
 import { AppStorage } from '../../src/storage/app_storage';
@@ -31,6 +32,8 @@ function Start() {
   const nav = useNavigator<Destination>();
   const { outbox, printer: service } = useServices();
   // The dashboard runs the outbox's rounds in the app; this page stands in for it.
+  // The subscriber to open shows here, as in the search tab's results.
+  useEffect(preloadCustomerPage, []);
   useEffect(() => {
     outbox.start();
     return () => outbox.stop();

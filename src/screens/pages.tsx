@@ -5,6 +5,7 @@ import type { PageBuilder } from '../core/navigation/navigation';
 import type { AppServices } from '../services/app_services';
 import type { NuvCustomerDetailV2Props } from './customer/nuv_customer_detail_v2';
 import type { Destination } from './destinations';
+import type * as customerContentModule from './customer/customer_logic';
 
 interface Later<P extends object> {
   (props: P): ReactElement;
@@ -57,8 +58,10 @@ const CustomerDetail = later(async () => {
     return <NuvCustomerDetailV2 {...props} openPaymentSheet={openPaymentSheet} />;
   };
 });
-/** The subscriber page's data code, asked for at the tap that opens the page. */
-const customerContent = () => import('./customer/customer_logic');
+type CustomerContent = typeof customerContentModule;
+/** The subscriber page's data code, asked for at the tap that opens the page; kept once here. */
+let loadedCustomerContent: CustomerContent | null = null;
+const customerContent = () => import('./customer/customer_logic').then((content) => (loadedCustomerContent = content));
 const DayStatement = later(() => import('./statement/nuv_day_statement_page').then((m) => m.NuvDayStatementPage));
 const ClientPortal = later(() => import('./client/nuv_client_portal_screen').then((m) => m.NuvClientPortalScreen));
 
@@ -90,7 +93,10 @@ export function pageOf(destination: Destination, services: AppServices): PageBui
       const { customerId, customerName, phone, center } = destination;
       // Built at the tap: the subscriber is asked for now, while the page's code loads and the
       // page slides in, rather than once it has.
-      const firstLoad = customerContent().then((content) => content.startCustomerLoad(customerId, customerName, phone, center, services));
+      const start = (content: CustomerContent) => content.startCustomerLoad(customerId, customerName, phone, center, services);
+      // With its code here already, the request leaves within the tap itself.
+      const ready = loadedCustomerContent;
+      const firstLoad = ready ? new Promise<Awaited<ReturnType<typeof start>>>((resolve) => resolve(start(ready))) : customerContent().then(start);
       firstLoad.catch(() => undefined);
       return () => <CustomerDetail customerId={customerId} customerName={customerName} phone={phone} center={center} firstLoad={firstLoad} />;
     }
@@ -99,6 +105,14 @@ export function pageOf(destination: Destination, services: AppServices): PageBui
     case 'day-statement':
       return () => <DayStatement day={destination.day} />;
   }
+}
+
+/**
+ * The subscriber page's code, screen and data both, fetched ahead of the tap that opens one (a
+ * list of subscribers is showing): the first opening then pays only for the request.
+ */
+export function preloadCustomerPage(): void {
+  void Promise.all([CustomerDetail.preload(), customerContent()]).catch(() => undefined);
 }
 
 /** Fetches a destination's code without opening it. */

@@ -5,7 +5,7 @@ import { sum, toWholeFils } from '../core/money';
 import { integerOf, isJsonMap, isPresent, numberOf, parseJson, textOf, writeJson } from '../core/values';
 import { nowDate } from '../platform/clock/port';
 import { port } from '../platform/ports';
-import type { SqlRow, SqlValue } from '../platform/sqlite/port';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/port';
 import { AppStorage } from '../storage/app_storage';
 import type { SqlExecutor } from '../storage/database';
 import type { ApiClient } from './api_client';
@@ -171,6 +171,16 @@ export async function insertPayment(db: SqlExecutor, record: PaymentHistoryRecor
   return result.lastInsertRowId;
 }
 
+/** The payment's insertion as one statement that takes effect only while `condition` (SQL, bound with `params`) holds. */
+export function insertPaymentWhere(record: PaymentHistoryRecord, condition: string, params: readonly SqlValue[]): SqlStatement {
+  const row = record.toMap();
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT INTO payment_history (${columns.join(', ')}) SELECT ${columns.map(() => '?').join(', ')} WHERE ${condition}`,
+    params: [...columns.map((c) => row[c] ?? null), ...params],
+  };
+}
+
 export class PaymentHistoryService {
   constructor(private readonly api: ApiClient) {}
 
@@ -185,6 +195,20 @@ export class PaymentHistoryService {
     const db = await AppStorage.database;
     const rows = await db.query(`SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE invoice_id = ? AND ${PENDING_IN}`, [invoiceId, ...PENDING_STATUSES]);
     return rows[0] ? numberOf(rows[0].total) : 0;
+  }
+
+  /** The same for several invoices in one read: every id given is in the answer, 0 where nothing waits. */
+  async getPendingAmountsForInvoices(invoiceIds: readonly string[]): Promise<Map<string, number>> {
+    const ids = [...new Set(invoiceIds.filter((id) => id.length > 0))];
+    const amounts = new Map(ids.map((id) => [id, 0]));
+    if (ids.length === 0) return amounts;
+    const db = await AppStorage.database;
+    const rows = await db.query(
+      `SELECT invoice_id, SUM(paid_amount) AS total FROM payment_history WHERE invoice_id IN (${ids.map(() => '?').join(', ')}) AND ${PENDING_IN} GROUP BY invoice_id`,
+      [...ids, ...PENDING_STATUSES],
+    );
+    for (const row of rows) amounts.set(textOf(row.invoice_id), numberOf(row.total));
+    return amounts;
   }
 
   async getLatestPayments(): Promise<PaymentHistoryRecord[]> {

@@ -17,7 +17,7 @@ import { isStateError } from './api_client';
 import type { CustomerHistoryService } from './customer_history_service';
 import type { CustomerService } from './customer_service';
 import { readPaymentAnswer, type PaymentReading, type ReadingContext } from './payment_answer';
-import { insertPayment, PaymentHistoryRecord } from './payment_history_service';
+import { insertPaymentWhere, PaymentHistoryRecord } from './payment_history_service';
 
 /**
  * - sending: may be on the station; sent again automatically until its answer is known.
@@ -354,16 +354,16 @@ export class PaymentOutboxService {
     for (let attempt = 0; attempt <= this.retryDelays.length; attempt++) {
       if (attempt > 0) await pause(this.retryDelays[attempt - 1]!);
       try {
-        inserted = await db.transaction(async (tx) => {
-          const closed = await tx.execute(`UPDATE payment_outbox SET state = 'done', answer = NULL, message = NULL, updated_at = ? WHERE client_request_id = ? AND ${OPEN_IN}`, [
-            now(),
-            intent.clientRequestId,
-          ]);
-          if (closed.changes === 0) return false;
-          const known = await tx.query('SELECT 1 FROM payment_history WHERE client_request_id = ? LIMIT 1', [intent.clientRequestId]);
-          if (known.length === 0) await insertPayment(tx, new PaymentHistoryRecord(reading.record));
-          return known.length === 0;
-        });
+        // One trip to the database: the intent closed, and its row added only when this closed it
+        // and no row of the same request is kept already.
+        const [, added] = await db.batch([
+          {
+            sql: `UPDATE payment_outbox SET state = 'done', answer = NULL, message = NULL, updated_at = ? WHERE client_request_id = ? AND ${OPEN_IN}`,
+            params: [now(), intent.clientRequestId],
+          },
+          insertPaymentWhere(new PaymentHistoryRecord(reading.record), 'changes() > 0 AND NOT EXISTS (SELECT 1 FROM payment_history WHERE client_request_id = ?)', [intent.clientRequestId]),
+        ]);
+        inserted = (added?.changes ?? 0) > 0;
         lastError = null;
         break;
       } catch (error) {

@@ -249,6 +249,37 @@ describe('the certificate option and clearing', () => {
     expect(await AppStorage.getAllowTolvarUntrustedCertificates()).toBe(expected);
   });
 
+  it('reads the address and certificate option once, and sees every change made through it, also one racing a read', async () => {
+    await AppStorage.saveSystemBaseUrl('https://a.example');
+    await AppStorage.saveAllowTolvarUntrustedCertificates(true);
+    const secure = storage.device.secureStore;
+    expect([await AppStorage.getSystemBaseUrl(), await AppStorage.getAllowTolvarUntrustedCertificates()]).toEqual(['https://a.example', true]);
+    // Read from memory now: a value behind its back is not seen...
+    secure.entries.set('system_base_url', 'https://behind.example');
+    expect(await AppStorage.getSystemBaseUrl()).toBe('https://a.example');
+    // ...but a write is, also one with a read made while it was under way.
+    const set = secure.set.bind(secure);
+    secure.set = async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await set(key, value);
+    };
+    const saving = AppStorage.saveSystemBaseUrl('https://b.example');
+    expect(await AppStorage.get('system_base_url')).toBe('https://behind.example');
+    await Promise.all([saving, AppStorage.saveAllowTolvarUntrustedCertificates(false)]);
+    expect([await AppStorage.getSystemBaseUrl(), await AppStorage.getAllowTolvarUntrustedCertificates()]).toEqual(['https://b.example', false]);
+    await AppStorage.remove('system_base_url');
+    expect(await AppStorage.getSystemBaseUrl()).toBeNull();
+  });
+
+  it('does not remember a failed read', async () => {
+    await AppStorage.save('corporation_name', 'كهرباء النور');
+    await AppStorage.close();
+    await AppStorage.init();
+    storage.device.secureStore.failNext('get', new Error('KeyStore unavailable'));
+    await expect(AppStorage.getCorporationName()).rejects.toThrow('KeyStore unavailable');
+    expect(await AppStorage.getCorporationName()).toBe('كهرباء النور');
+  });
+
   it('forgets login, session and station but never the address, fingerprint flag, printer or certificate option', async () => {
     for (const key of SECURE_KEYS) await AppStorage.save(key, `v-${key}`);
     await AppStorage.clearAuthAndCorporationData();

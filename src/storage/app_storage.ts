@@ -70,9 +70,25 @@ const CLEAR_CORPORATION = [
 
 const secureStore = () => port('secure_store');
 
+/**
+ * Settings every station request reads (its address, the certificate option, the receipt's
+ * heading): kept in memory once read, so a request costs no secure-store round trip. Each write
+ * or removal through this class forgets the key's value, before and after it lands.
+ */
+const REMEMBERED_KEYS: ReadonlySet<string> = new Set([
+  'system_base_url',
+  'encrypted_system_base_url',
+  'allow_tolvar_untrusted_certificates',
+  'corporation_name',
+  'project_name',
+  'corporation_address',
+  'project_address',
+]);
+
 export class AppStorage {
   private static _db: Database | null = null;
   private static _opening: Promise<Database> | null = null;
+  private static readonly _remembered = new Map<string, Promise<string | null>>();
 
   private constructor() {}
 
@@ -112,6 +128,7 @@ export class AppStorage {
   /** Closes the database; the next use opens it afresh (through whatever SQLite port is registered then). */
   static async close(): Promise<void> {
     const opening = AppStorage._opening;
+    AppStorage._remembered.clear();
     AppStorage._db = null;
     AppStorage._opening = null;
     const db = await opening?.catch(() => null);
@@ -284,7 +301,18 @@ export class AppStorage {
   }
 
   /** The stored text, or null. A secure key still in the settings table moves to the secure store here. */
-  static async get(key: string): Promise<string | null> {
+  static get(key: string): Promise<string | null> {
+    if (!REMEMBERED_KEYS.has(key)) return AppStorage._read(key);
+    const known = AppStorage._remembered.get(key);
+    if (known) return known;
+    const reading = AppStorage._read(key);
+    AppStorage._remembered.set(key, reading);
+    // A failed read is not remembered: the next one asks again.
+    reading.catch(() => AppStorage._remembered.get(key) === reading && AppStorage._remembered.delete(key));
+    return reading;
+  }
+
+  private static async _read(key: string): Promise<string | null> {
     const db = await AppStorage.database;
     if (!AppStorage._isSecureKey(key)) {
       const value = await AppStorage._readRow(db, key);
@@ -304,19 +332,33 @@ export class AppStorage {
   /** Stores the value's text form ("true"/"false" for a truth value). */
   static async save(key: string, value: unknown): Promise<void> {
     const text = textOf(value);
-    const db = await AppStorage.database;
-    if (AppStorage._isSecureKey(key)) {
-      await secureStore().set(key, text);
-      await AppStorage._deleteRow(db, key);
-    } else {
-      await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, text]);
-    }
+    await AppStorage._changing(key, async () => {
+      const db = await AppStorage.database;
+      if (AppStorage._isSecureKey(key)) {
+        await secureStore().set(key, text);
+        await AppStorage._deleteRow(db, key);
+      } else {
+        await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, text]);
+      }
+    });
   }
 
   static async remove(key: string): Promise<void> {
-    const db = await AppStorage.database;
-    if (AppStorage._isSecureKey(key)) await secureStore().remove(key);
-    await AppStorage._deleteRow(db, key);
+    await AppStorage._changing(key, async () => {
+      const db = await AppStorage.database;
+      if (AppStorage._isSecureKey(key)) await secureStore().remove(key);
+      await AppStorage._deleteRow(db, key);
+    });
+  }
+
+  /** Runs a write of `key`; a read that began meanwhile may have seen the old value, so it is forgotten again after. */
+  private static async _changing(key: string, write: () => Promise<void>): Promise<void> {
+    AppStorage._remembered.delete(key);
+    try {
+      await write();
+    } finally {
+      AppStorage._remembered.delete(key);
+    }
   }
 
   // ---- login and station ----------------------------------------------------------------

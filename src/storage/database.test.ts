@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeSqlite } from '../platform/sqlite/node';
+import type { SqlitePort } from '../platform/sqlite/port';
 import { engines, tempDir } from '../test_support/sqlite_engines';
 import { openDatabase, readUserVersion, type OpenOptions } from './database';
 
@@ -120,6 +121,27 @@ describe.each(engines)('the database layer on $name', (engine) => {
     await expect(tx).rejects.toThrow('abandoned');
     await outside;
     expect(await db.query('SELECT a FROM t')).toEqual([{ a: 'outside' }]);
+    await db.close();
+  });
+
+  it.each([
+    ['in one call to the engine', (port: SqlitePort) => port],
+    ['one by one where the engine takes them singly', (port: SqlitePort): SqlitePort => ({ open: async (name) => ({ ...(await port.open(name)), batch: undefined }) })],
+  ])('runs a batch %s: results in order, a statement seeing the one before, all or none', async (_how, wrap) => {
+    const db = await openDatabase(wrap(fresh()), 'x.db', schema());
+    await db.execute("INSERT INTO t (a) VALUES ('old')");
+    const results = await db.batch([
+      { sql: "UPDATE t SET a = 'new' WHERE a = ?", params: ['old'] },
+      { sql: "INSERT INTO t (a) SELECT 'second' WHERE changes() > 0" },
+      { sql: 'SELECT count(*) AS n FROM t' },
+    ]);
+    expect(results.map((r) => [r.changes, r.rows])).toEqual([[1, []], [1, []], [0, [{ n: 2 }]]]);
+    await db.execute("CREATE TRIGGER no_third BEFORE INSERT ON t WHEN NEW.a = 'third' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(db.batch([{ sql: "UPDATE t SET a = 'lost'" }, { sql: "INSERT INTO t (a) VALUES ('third')" }])).rejects.toThrow('refused');
+    expect(await db.query('SELECT a FROM t ORDER BY rowid')).toEqual([{ a: 'new' }, { a: 'second' }]);
+    // Nothing left open: the next statement commits on its own.
+    await db.execute("INSERT INTO t (a) VALUES ('after')");
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 3 }]);
     await db.close();
   });
 });

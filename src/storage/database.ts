@@ -1,6 +1,6 @@
 // A small open-with-version layer over the sqlite port: the file's user_version is its schema
 // number, and each creation or upgrade runs in one transaction together with the new number.
-import type { SqliteConnection, SqlitePort, SqlResult, SqlRow, SqlValue } from '../platform/sqlite/port';
+import type { SqliteConnection, SqlitePort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/port';
 
 export interface SqlExecutor {
   /** Runs a statement that changes data or schema. */
@@ -59,6 +59,20 @@ export class Database implements SqlExecutor {
       }
       await this.connection.run('COMMIT');
       return result;
+    });
+  }
+
+  /**
+   * Runs the statements in order in one transaction, all or none, and answers each one's result:
+   * one trip to the engine where it takes them together (a worker's round trips add up).
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const together = this.connection.batch?.bind(this.connection);
+    if (together) return this.enqueue(() => together(statements));
+    return this.transaction(async (tx) => {
+      const results: SqlResult[] = [];
+      for (const { sql, params } of statements) results.push(await tx.execute(sql, params));
+      return results;
     });
   }
 

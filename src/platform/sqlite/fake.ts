@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteConnection, SqlitePort } from './port';
-import { runOnWasm, wasmErrorMessage } from './wasm_engine';
+import { runBatchPacked, runOnWasm, unpack, wasmErrorMessage } from './wasm_engine';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
@@ -35,6 +35,14 @@ export function createFakeSqlite(): SqlitePort & { failNextOpen(error: Error): v
           if (closed) throw new Error('database is closed');
           try {
             return runOnWasm(sqlite3, handle, sql, params);
+          } catch (error) {
+            throw new Error(wasmErrorMessage(error), { cause: error });
+          }
+        },
+        async batch(statements) {
+          if (closed) throw new Error('database is closed');
+          try {
+            return runBatchPacked(sqlite3, handle, statements).map(unpack);
           } catch (error) {
             throw new Error(wasmErrorMessage(error), { cause: error });
           }

@@ -15,6 +15,12 @@ export interface SqlResult {
   lastInsertRowId: number;
 }
 
+/** One statement of a batch. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 /**
  * One open connection. Statements run one at a time, in the order they were sent.
  * Every member rejects with an `Error` whose message keeps the engine's own text.
@@ -22,6 +28,12 @@ export interface SqlResult {
 export interface SqliteConnection {
   /** Runs one statement with positional `?` parameters. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements in order inside BEGIN IMMEDIATE … COMMIT, in one call to the engine; the
+   * first failure rolls all of them back and rejects with its error. Answers each one's result.
+   * Optional: the database layer runs them one by one in a transaction of its own without it.
+   */
+  batch?(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   /** Closes the connection; later calls reject. */
   close(): Promise<void>;
 }

@@ -1,7 +1,7 @@
 // Runs statements on an sqlite-wasm `oo1` database. Shared by the OPFS worker and the in-memory fake.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../../core/errors';
-import type { SqlResult, SqlRow, SqlValue } from './port';
+import type { SqlResult, SqlRow, SqlStatement, SqlValue } from './port';
 
 type WasmValue = string | number | bigint | null | Uint8Array;
 
@@ -80,6 +80,23 @@ export function runPacked(sqlite3: Sqlite3Static, db: Database, sql: string, par
     };
   } finally {
     stmt.finalize();
+  }
+}
+
+/** The statements in one transaction, all or none (see `SqliteConnection.batch`). */
+export function runBatchPacked(sqlite3: Sqlite3Static, db: Database, statements: readonly SqlStatement[]): PackedResult[] {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const results = statements.map(({ sql, params }) => runPacked(sqlite3, db, sql, params));
+    db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // rolled back by the engine already
+    }
+    throw error;
   }
 }
 

@@ -1,8 +1,9 @@
-import { DatabaseLockedError, emptyResult, type SqlResult, type SqliteConnection, type SqlitePort, type SqlValue } from './port';
-import { unpack, type PackedResult } from './wasm_engine';
+import { DatabaseLockedError, emptyResult, type SqlResult, type SqliteConnection, type SqlitePort, type SqlStatement, type SqlValue } from './port';
+import { unpack } from './wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
-type Pending = { resolve: (result: PackedResult | null) => void; reject: (error: Error) => void };
+type Answer = Extract<WorkerResponse, { ok: true }>;
+type Pending = { resolve: (answer: Answer) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** Talks to the database worker; the worker answers requests in the order they were sent. */
@@ -17,7 +18,7 @@ class WorkerConnection implements SqliteConnection {
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
       this.pending.delete(answer.id);
-      if (answer.ok) waiting.resolve(answer.result);
+      if (answer.ok) waiting.resolve(answer);
       else waiting.reject(answer.locked ? new DatabaseLockedError(answer.error) : new Error(answer.error));
     });
     worker.addEventListener('error', (event) => {
@@ -27,7 +28,7 @@ class WorkerConnection implements SqliteConnection {
     });
   }
 
-  send(request: Request): Promise<PackedResult | null> {
+  send(request: Request): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('database is closed'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -37,8 +38,13 @@ class WorkerConnection implements SqliteConnection {
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    const result = await this.send({ op: 'run', sql, params: [...params] });
-    return result ? unpack(result) : emptyResult();
+    const answer = await this.send({ op: 'run', sql, params: [...params] });
+    return 'result' in answer && answer.result ? unpack(answer.result) : emptyResult();
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const answer = await this.send({ op: 'batch', statements: statements.map(({ sql, params = [] }) => ({ sql, params: [...params] })) });
+    return 'results' in answer ? answer.results.map(unpack) : [];
   }
 
   async close(): Promise<void> {

@@ -4,7 +4,7 @@
 // second window is told so instead of failing on a file handle later.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseLockedError, isDatabaseLockedError } from './port';
-import { runPacked, wasmErrorMessage } from './wasm_engine';
+import { runBatchPacked, runPacked, wasmErrorMessage } from './wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 const LOCK_NAME = 'quorvin-nuv-database';
@@ -71,6 +71,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       case 'run':
         if (!db || !sqlite3) throw new Error('database is not open');
         return { id: request.id, ok: true, result: runPacked(sqlite3, db, request.sql, request.params) };
+      case 'batch':
+        if (!db || !sqlite3) throw new Error('database is not open');
+        return { id: request.id, ok: true, results: runBatchPacked(sqlite3, db, request.statements) };
       case 'close':
         db?.close();
         db = null;

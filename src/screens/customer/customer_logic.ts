@@ -113,14 +113,9 @@ const waitingOf = (services: CustomerLoadServices) =>
     return null;
   });
 
-async function _loadPendingByInvoice(invoices: readonly JsonMap[], payments: PaymentHistoryService): Promise<Map<string, number>> {
-  const pending = new Map<string, number>();
-  // One after the other, as the invoices are listed.
-  for (const invoice of invoices) {
-    const key = textOf(invoice.nuv_id);
-    if (key !== '') pending.set(key, await payments.getPendingAmountForInvoice(key));
-  }
-  return pending;
+function _loadPendingByInvoice(invoices: readonly JsonMap[], payments: PaymentHistoryService): Promise<Map<string, number>> {
+  // One read for all of them, in the order the invoices are listed.
+  return payments.getPendingAmountsForInvoices(invoices.map((invoice) => textOf(invoice.nuv_id)));
 }
 
 const blankFilled = (current: string, candidate: unknown): string => {
@@ -154,9 +149,15 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
     identity.phone = blankFilled(identity.phone, customer.phone);
     identity.center = blankFilled(identity.center, customer.center);
     const invoices = Array.isArray(opened.invoices) ? opened.invoices.filter(isJsonMap) : [];
-    const pendingByInvoice = await _loadPendingByInvoice(invoices, services.payments);
-    if (identity.name !== '') await services.customerHistory.upsertCustomer(customerId, identity.name, identity.phone, identity.center, false);
-    return { identity, invoices, pendingByInvoice, waitingByInvoice: await waitingOf(services) };
+    // The page's reads first; the visit record follows them and holds nothing up (its failure costs nothing).
+    const reads = Promise.all([_loadPendingByInvoice(invoices, services.payments), waitingOf(services)]);
+    if (identity.name !== '') {
+      void services.customerHistory
+        .upsertCustomer(customerId, identity.name, identity.phone, identity.center, false)
+        .catch((error: unknown) => log(`Customer history update failed: ${String(error)}`));
+    }
+    const [pendingByInvoice, waitingByInvoice] = await reads;
+    return { identity, invoices, pendingByInvoice, waitingByInvoice };
   } catch (error) {
     log(`Customer load failed: ${String(error)}`);
     return { identity, invoices: null, pendingByInvoice: null, waitingByInvoice: await waitingOf(services) };

@@ -150,8 +150,18 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
 
   useEffect(() => {
     void load();
-    void nav.canGoBack().then((can) => shown() && setCanGoBack(can));
-  }, [load, nav, shown]);
+  }, [load]);
+
+  const pageRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const ask = () => void nav.canGoBack().then((can) => shown() && setCanGoBack(can));
+    ask();
+    // A page whose code is here already draws before the stack counts it: asked again as its
+    // view (the stack's element around this page) enters.
+    const view = pageRef.current?.parentElement?.closest('.ion-page') ?? pageRef.current;
+    view?.addEventListener('ionViewWillEnter', ask);
+    return () => view?.removeEventListener('ionViewWillEnter', ask);
+  }, [nav, shown]);
 
   const name = displayCustomerName(identity.name, customerId);
 
@@ -185,7 +195,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
   const stats = invoiceStatistics(invoices);
 
   return (
-    <IonPage data-screen="customer-detail">
+    <IonPage ref={pageRef} data-screen="customer-detail">
       <IonContent className="nuv-detail-content">
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />

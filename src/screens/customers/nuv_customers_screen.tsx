@@ -9,6 +9,7 @@ import { Amount, Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import type { CustomerHistoryRecord } from '../../services/customer_history_service';
 import type { Destination } from '../destinations';
+import { preloadCustomerPage } from '../pages';
 import { useServices } from '../shared/services';
 import { customerCard } from './customers_logic';
 import { customersTexts as T } from './customers_texts';
@@ -108,6 +109,12 @@ export function NuvCustomersScreen({ refreshCounter = 0 }: { refreshCounter?: nu
     setLoading(true);
     return fill(text);
   };
+
+  // Subscribers are listed: the page that opens one is fetched before the tap.
+  const listed = customers.length > 0;
+  useEffect(() => {
+    if (listed) preloadCustomerPage();
+  }, [listed]);
 
   // The first load: the screen starts in its loading state.
   useEffect(() => {

@@ -7,6 +7,7 @@ import { stripBidiControls } from '../../core/bidi_text';
 import { Isolate } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import type { Destination } from '../destinations';
+import { preloadCustomerPage } from '../pages';
 import { useServices } from '../shared/services';
 import { getInitials, INITIAL_SEARCH, openResult, resultCard, searchBody, SearchSession, type ResultCard } from './search_logic';
 import { searchTexts as T } from './search_texts';
@@ -59,6 +60,12 @@ export function NuvSearchV2() {
   const opening = useRef(false);
 
   useEffect(() => () => session.end(), [session]);
+
+  // Subscribers are listed: the page that opens one is fetched before the tap.
+  const listed = searchBody(state) === 'results';
+  useEffect(() => {
+    if (listed) preloadCustomerPage();
+  }, [listed]);
 
   const open = (card: ResultCard) => {
     // One tap, one page, however quickly the collector taps again.
