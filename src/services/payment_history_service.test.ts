@@ -347,4 +347,20 @@ describe('getDailyCollectionTotals', () => {
     expect(await history.getDailyCollectionTotals(55, 90)).toEqual(totals.slice(55));
     expect([await history.getDailyCollectionTotals(60), await history.getDailyCollectionTotals(5, 5)]).toEqual([[], []]);
   });
+
+  it('reads the first days\' figures and the newest day\'s newest payments together, as the reads one by one answer them', async () => {
+    expect(await history.getNewestCollectionDays(10, 2)).toEqual({ totals: [], newest: [] });
+    await save(
+      payment({ paymentDate: '2026-05-11' }),
+      payment({ paymentDate: '2026-05-12', paidAmount: 10 }),
+      payment({ paymentDate: '2026-05-12', paidAmount: 20 }),
+      payment({ paymentDate: '2026-05-12', paidAmount: 30 }),
+      // An empty date is no day, though it sorts apart from the others.
+      payment({ paymentDate: '', paidAmount: 3 }),
+    );
+    const together = await history.getNewestCollectionDays(10, 2);
+    expect(together.totals).toEqual(await history.getDailyCollectionTotals(0, 10));
+    expect(together.newest).toEqual(await history.getPaymentsByDate('2026-05-12', 2));
+    expect(together.newest.map((p) => p.paidAmount)).toEqual([30, 20]);
+  });
 });

@@ -314,28 +314,56 @@ export class PaymentHistoryService {
    * list (the first ten days: 0, 10). A day's payments come from `getPaymentsByDate`.
    */
   async getDailyCollectionTotals(from = 0, to = DAY_LIMIT): Promise<DailyCollectionTotals[]> {
-    const start = Math.max(0, Math.min(from, DAY_LIMIT));
-    const count = Math.max(0, Math.min(to, DAY_LIMIT) - start);
-    if (count === 0) return [];
+    const statement = dayTotalsStatement(from, to);
+    if (!statement) return [];
     const db = await AppStorage.database;
-    // Subscribers are counted by id, else by name, as `distinctCustomers` does; an empty date is no day.
-    // The days are found one index seek each, from the newest down, instead of stepping over every
-    // payment of every day to reach the next date.
-    const rows = await db.query(
-      `WITH RECURSIVE days(payment_date, place) AS (
+    return (await db.query(statement.sql, statement.params)).map(dayTotalsOf);
+  }
+
+  /**
+   * The first `to` days' figures and the newest day's `limit` newest payments, read together in one
+   * trip to the database (one snapshot: the payments belong to the first day listed).
+   */
+  async getNewestCollectionDays(to: number, limit: number): Promise<{ totals: DailyCollectionTotals[]; newest: PaymentHistoryRecord[] }> {
+    const statement = dayTotalsStatement(0, to);
+    if (!statement) return { totals: [], newest: [] };
+    const db = await AppStorage.database;
+    const [totals, newest] = await db.batch([
+      statement,
+      {
+        sql: `SELECT * FROM payment_history WHERE payment_date = (SELECT MAX(payment_date) FROM payment_history WHERE payment_date != '') ${NEWEST_FIRST} LIMIT ?`,
+        params: [Math.max(0, Math.floor(limit))],
+      },
+    ]);
+    return { totals: totals!.rows.map(dayTotalsOf), newest: newest!.rows.map(PaymentHistoryRecord.fromMap) };
+  }
+}
+
+/** The statement of `getDailyCollectionTotals` for days `from` to `to` of the list; null for none. */
+function dayTotalsStatement(from: number, to: number): SqlStatement | null {
+  const start = Math.max(0, Math.min(from, DAY_LIMIT));
+  const count = Math.max(0, Math.min(to, DAY_LIMIT) - start);
+  if (count === 0) return null;
+  // Subscribers are counted by id, else by name, as `distinctCustomers` does; an empty date is no day.
+  // The days are found one index seek each, from the newest down, instead of stepping over every
+  // payment of every day to reach the next date.
+  return {
+    sql: `WITH RECURSIVE days(payment_date, place) AS (
          SELECT MAX(payment_date), 1 FROM payment_history WHERE payment_date != ''
          UNION ALL
          SELECT (SELECT MAX(payment_date) FROM payment_history WHERE payment_date < days.payment_date AND payment_date != ''), place + 1 FROM days WHERE place < ?)
        SELECT payment_date, TOTAL(paid_amount) AS total, COUNT(*) AS payments,
          COUNT(DISTINCT ${CUSTOMER_KEY}) AS customers
        FROM payment_history WHERE payment_date IN (SELECT payment_date FROM days WHERE place > ?) GROUP BY payment_date ORDER BY payment_date DESC`,
-      [start + count, start],
-    );
-    return rows.map((row) => ({
-      paymentDate: textOf(row.payment_date),
-      totalAmount: toWholeFils(numberOf(row.total)),
-      customersCount: integerOf(row.customers) ?? 0,
-      paymentsCount: integerOf(row.payments) ?? 0,
-    }));
-  }
+    params: [start + count, start],
+  };
+}
+
+function dayTotalsOf(row: SqlRow): DailyCollectionTotals {
+  return {
+    paymentDate: textOf(row.payment_date),
+    totalAmount: toWholeFils(numberOf(row.total)),
+    customersCount: integerOf(row.customers) ?? 0,
+    paymentsCount: integerOf(row.payments) ?? 0,
+  };
 }

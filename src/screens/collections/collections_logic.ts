@@ -104,10 +104,16 @@ export async function loadCollectionDays(
     firstRows,
   }: { from?: number; to?: number; history: PaymentHistoryService; firstRows?: number },
 ): Promise<CollectionDay[]> {
-  const totals = await history.getDailyCollectionTotals(from, Math.min(to, Number.MAX_SAFE_INTEGER));
+  const last = Math.min(to, Number.MAX_SAFE_INTEGER);
+  // The newest day is open unless the collector closed it: its first rows come with the figures,
+  // in the same trip to the database.
+  const together = from === 0 && firstRows !== undefined ? await history.getNewestCollectionDays(last, firstRows) : null;
+  const totals = together?.totals ?? (await history.getDailyCollectionTotals(from, last));
   const days: CollectionDay[] = [];
   for (const [offset, day] of totals.entries()) {
-    days.push({ totals: day, payments: isOpen(day.paymentDate, from + offset) ? await history.getPaymentsByDate(day.paymentDate, firstRows) : undefined });
+    const open = isOpen(day.paymentDate, from + offset);
+    const payments = !open ? undefined : together && offset === 0 ? together.newest : await history.getPaymentsByDate(day.paymentDate, firstRows);
+    days.push({ totals: day, payments });
   }
   return days;
 }
