@@ -4,7 +4,7 @@
 import { currentPlatform, registerPlatformAdapters, type PlatformKind, type PlatformSetup } from './platform';
 import type { FakeDevice } from './platform/fakes';
 import { registerPort, type PortName, type Ports } from './platform/ports';
-import { createServices, type AppServices, type ServiceOptions } from './services/app_services';
+import type { AppServices, ServiceOptions } from './services/app_services';
 import { AppStorage } from './storage/app_storage';
 
 export type { AppServices } from './services/app_services';
@@ -45,10 +45,14 @@ async function registerAdapters(options: BootOptions): Promise<{ failed: PortNam
  * rejects (the entry shows why); an adapter that fails only leaves its port unavailable.
  */
 export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
+  // The services' code comes with the screens' rather than in the entry script, asked for at once
+  // so that it loads while the adapters register and storage opens.
+  const servicesCode = import('./services/app_services');
+  servicesCode.catch(() => undefined);
   const { failed, device } = await registerAdapters(options);
   for (const [name, adapter] of Object.entries(options.ports ?? {}) as [PortName, never][]) registerPort(name, adapter);
   if (options.openStorage !== false) await AppStorage.init();
-  const services = createServices(options);
+  const services = (await servicesCode).createServices(options);
   return {
     services,
     failedPorts: failed,
