@@ -3,7 +3,7 @@
 // on the way) and warm (repeated); one receipt printed in the same page as the reference; and the
 // statement's bytes against what a Bluetooth receipt printer can take.
 import { it } from 'vitest';
-import { openBenchPage } from './browser';
+import { openBenchPage, openPhoneTab } from './browser';
 import { median, report, type Figure } from './report';
 
 const WARM_RUNS = 5;
@@ -25,11 +25,8 @@ it('times the day\'s statement from the tap to the last byte', async () => {
     for (const rate of [1, 4]) {
       for (const [label, key] of [['20 payments', 'twenty'], ['300 payments', 'busy']] as const) {
         // Cold: a fresh page whose first statement this is.
-        const context = await page.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
-        const tab = await context.newPage();
+        const { context, tab } = await openPhoneTab(page, 'statementBench');
         const cdp = await context.newCDPSession(tab);
-        await tab.goto(page.url);
-        await tab.waitForFunction(() => 'statementBench' in window);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const day = await tab.evaluate((k) => window.statementBench.days[k], key);
         // The day's rows are stored before the clock starts.
