@@ -12,7 +12,7 @@ import { demoCredentials, type Station } from '../station';
 import { expectAccessible } from './support/accessibility';
 import { startDemoBuild, type DemoBuild } from './support/demo_build';
 import { expectScreen, screen } from './support/app';
-import { pullToRefresh, today } from './support/collections_harness';
+import { payFirstInvoice, pullToRefresh, today } from './support/collections_harness';
 import { signIn } from './support/signin';
 
 const demo = demoCredentials();
@@ -44,17 +44,6 @@ const dotsOf = (png: Uint8Array) => Buffer.from(rasterize(decode(png)).data);
 
 /** The dots of the pictures a job laid on the paper, top to bottom. */
 const paperDots = (items: PaperItem[]) => Buffer.concat(items.flatMap((item) => (item.kind === 'picture' ? [Buffer.from(rasterize(decode(item.png)).data)] : [])));
-
-async function pay(page: Page, amount: number): Promise<void> {
-  const detail = screen(page, 'customer-detail');
-  await detail.locator('.nuv-detail-invoice').getByRole('button', { name: 'بدء السداد' }).first().click();
-  const sheet = page.locator('[data-screen="payment-sheet"]');
-  await expect(sheet).toBeVisible();
-  await page.waitForTimeout(400);
-  await sheet.getByLabel('المبلغ المسدد:').fill(String(amount));
-  await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 test.describe('in the demo build', () => {
   let served: DemoBuild;
@@ -93,10 +82,10 @@ test.describe('in the demo build', () => {
     await page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' }).fill(demo.subscriber.name.slice(0, 4));
     await page.locator('ion-tab[data-tab="search"] .nuv-result').filter({ hasText: demo.subscriber.name }).first().click();
     await expectScreen(page, 'customer-detail');
-    await pay(page, 1000);
+    await payFirstInvoice(page, 1000);
     await expect.poll(() => paper.jobs.length, { timeout: 20_000 }).toBe(1);
     await page.waitForTimeout(600);
-    await pay(page, 250.5);
+    await payFirstInvoice(page, 250.5);
     await expect.poll(() => paper.jobs.length, { timeout: 20_000 }).toBe(2);
     await screen(page, 'customer-detail').getByRole('button', { name: 'رجوع' }).click();
     await expectScreen(page, 'dashboard');

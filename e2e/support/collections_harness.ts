@@ -30,6 +30,19 @@ export async function choosePrinter(page: Page): Promise<void> {
 
 export const tab = (page: Page, name: 'التحصيلات' | 'العملاء') => page.getByRole('tab', { name }).click();
 
+/** On the open subscriber page: the first invoice it offers, the amount in the sheet, until the sheet has closed. */
+export async function payFirstInvoice(page: Page, amount: number): Promise<void> {
+  const detail = screen(page, 'customer-detail');
+  await detail.locator('.nuv-detail-invoice').getByRole('button', { name: 'بدء السداد' }).first().click();
+  const sheet = page.locator('[data-screen="payment-sheet"]');
+  await expect(sheet).toBeVisible();
+  // The sheet settles before typing, as a thumb waits for it.
+  await page.waitForTimeout(400);
+  await sheet.getByLabel('المبلغ المسدد:').fill(String(amount));
+  await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
 /**
  * From the recent-customers tab: the subscriber's card, the first invoice the detail page offers,
  * the amount in the sheet, then back to the tabs once the sheet has closed.
@@ -39,14 +52,7 @@ export async function payThroughSheet(page: Page, name: string, amount: number):
   await page.getByRole('button', { name: `تسديد: ${name}` }).click();
   const detail = screen(page, 'customer-detail');
   await expect(detail.getByTestId('customer-name')).toHaveText(name);
-  await detail.locator('.nuv-detail-invoice').getByRole('button', { name: 'بدء السداد' }).first().click();
-  const sheet = page.locator('[data-screen="payment-sheet"]');
-  await expect(sheet).toBeVisible();
-  // The sheet settles before typing, as a thumb waits for it.
-  await page.waitForTimeout(400);
-  await sheet.getByLabel('المبلغ المسدد:').fill(String(amount));
-  await sheet.getByRole('button', { name: 'تأكيد التسديد' }).click();
-  await expect(sheet).toHaveCount(0);
+  await payFirstInvoice(page, amount);
   await detail.getByRole('button', { name: 'رجوع' }).click();
   await expect(screen(page, 'collections-harness')).toBeVisible();
 }
