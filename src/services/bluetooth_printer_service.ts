@@ -195,7 +195,9 @@ export class BluetoothPrinterService {
    */
   async prepareReceipts(): Promise<void> {
     try {
-      await (await this._receipts()).prepare();
+      const picture = await (await this._receipts()).prepare();
+      // Its bytes too, so the raster conversion has run once before the first real one.
+      if (picture) receiptJob(picture);
     } catch (error) {
       // The receipt itself will fail the same way and say so; readying it is only a head start.
       log(`Receipt warm-up failed: ${String(error)}`);

@@ -134,6 +134,21 @@ describe('grey and dots', () => {
     expect(rasterize(picture).data[0]).toBe(0b1010_1100);
   });
 
+  it('weighs every pixel but opaque white the same, whether or not its pixels can be read four bytes at once', () => {
+    // Near-white, white with alpha below 255, grey about the threshold, colour: one row of each.
+    const pixels = [[255, 255, 255, 255], [255, 255, 255, 0], [255, 255, 254, 255], [127, 128, 128, 255], [127, 127, 128, 9], [0, 0, 255, 255], [30, 200, 90, 255], [255, 255, 255, 255], [128, 127, 127, 255]];
+    const width = 9 * 8 + 3;
+    const rows = pixels.length;
+    const bytes = new Uint8Array(1 + width * rows * 4);
+    for (let i = 0; i < width * rows; i++) bytes.set(pixels[(i * 7 + (i >> 3)) % pixels.length]!, 1 + i * 4);
+    const misaligned = bytes.subarray(1);
+    const aligned = misaligned.slice();
+    const expected = rasterize({ width, height: rows, channels: 4, data: misaligned });
+    expect(rasterize({ width, height: rows, channels: 4, data: aligned })).toEqual(expected);
+    expect(rasterize({ width, height: rows, channels: 4, data: new Uint8ClampedArray(aligned) })).toEqual(expected);
+    expect(expected.data.some((byte) => byte !== 0)).toBe(true);
+  });
+
   it('turns dots back into the same picture', () => {
     const picture = plain(16, 3, [255, 255, 255]);
     picture.data.set([0, 0, 0, 255], (1 * 16 + 5) * 4);

@@ -43,6 +43,10 @@ export function rasterize(image: PixelImage): RasterImage {
   const data = new Uint8Array(bytesPerRow * height);
   // Grey (and grey-alpha) pictures carry the grey itself; colour ones are weighed per pixel.
   const grey = channels <= 2;
+  // An opaque white pixel (all four bytes 255) is never a dot: a receipt is mostly paper, so its
+  // RGBA pixels are read four bytes at once and only the others are weighed.
+  const words = channels === 4 && source.BYTES_PER_ELEMENT === 1 && source.byteOffset % 4 === 0 ? new Uint32Array(source.buffer, source.byteOffset, width * height) : null;
+  if (words) return { width, height, bytesPerRow, data: rasterizeRgba(source, words, width, height, bytesPerRow) };
   let out = 0;
   for (let y = 0; y < height; y++) {
     let pixel = y * width * channels;
@@ -59,6 +63,31 @@ export function rasterize(image: PixelImage): RasterImage {
     if (width & 7) data[out++] = byte << (8 - (width & 7));
   }
   return { width, height, bytesPerRow, data };
+}
+
+const WHITE = 0xffffffff;
+
+function rasterizeRgba(source: PixelImage['data'], words: Uint32Array, width: number, height: number, bytesPerRow: number): Uint8Array {
+  const data = new Uint8Array(bytesPerRow * height);
+  let out = 0;
+  for (let y = 0; y < height; y++) {
+    let pixel = y * width;
+    let byte = 0;
+    for (let x = 0; x < width; x++, pixel++) {
+      let dot = 0;
+      if (words[pixel] !== WHITE) {
+        const at = pixel * 4;
+        dot = luminance(source[at]!, source[at + 1]!, source[at + 2]!) < DOT_BELOW ? 1 : 0;
+      }
+      byte = (byte << 1) | dot;
+      if ((x & 7) === 7) {
+        data[out++] = byte;
+        byte = 0;
+      }
+    }
+    if (width & 7) data[out++] = byte << (8 - (width & 7));
+  }
+  return data;
 }
 
 function toEightBit(data: PixelImage['data']): Uint8Array {

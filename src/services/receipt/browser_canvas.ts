@@ -42,7 +42,11 @@ export function createBrowserCanvasHost(options: BrowserCanvasOptions = {}): Rec
   return {
     loadFonts: () => loadFaces(document.fonts),
     createCanvas(width, height) {
-      return new OffscreenCanvas(width, height) as unknown as ReceiptCanvas;
+      const canvas = new OffscreenCanvas(width, height);
+      // Every picture is read back (its pixels to the printer, or its PNG): a canvas kept in
+      // memory answers that at once, where one on the GPU first waits for a copy back.
+      canvas.getContext('2d', { willReadFrequently: true });
+      return canvas as unknown as ReceiptCanvas;
     },
     async loadLogo() {
       const response = await fetch(options.logoUrl ?? new URL(RECEIPT_LOGO_ASSET, document.baseURI).href, { cache: 'no-cache' });
@@ -53,11 +57,11 @@ export function createBrowserCanvasHost(options: BrowserCanvasOptions = {}): Rec
       const blob = await (canvas as unknown as OffscreenCanvas).convertToBlob({ type: 'image/png' });
       return blob.size === 0 ? null : new Uint8Array(await blob.arrayBuffer());
     },
-    readPixels(canvas) {
+    readPixels(canvas, height = canvas.height) {
       const context = (canvas as unknown as OffscreenCanvas).getContext('2d');
-      if (!context || canvas.width === 0 || canvas.height === 0) return null;
+      if (!context || canvas.width === 0 || height === 0) return null;
       // Unpremultiplied RGBA; the receipt is opaque, so these are the PNG's own pixels.
-      const image = context.getImageData(0, 0, canvas.width, canvas.height);
+      const image = context.getImageData(0, 0, canvas.width, Math.min(height, canvas.height));
       return { width: image.width, height: image.height, data: image.data, channels: 4 };
     },
   };

@@ -42,8 +42,11 @@ export interface ReceiptCanvasHost {
   loadLogo(): Promise<ReceiptImageSource>;
   /** The canvas as PNG bytes; null when the encoder gives nothing. */
   encodePng(canvas: ReceiptCanvas): Promise<Uint8Array | null>;
-  /** The canvas's pixels, RGBA, 8 bits a channel: the picture the PNG holds; null when unreadable. */
-  readPixels(canvas: ReceiptCanvas): PixelImage | null;
+  /**
+   * The canvas's pixels, RGBA, 8 bits a channel: the picture the PNG holds; null when unreadable.
+   * With `height`, only the rows above it (a canvas kept for pictures of several heights).
+   */
+  readPixels(canvas: ReceiptCanvas, height?: number): PixelImage | null;
 }
 
 /** The packaged logo, relative to the app's own address. */

@@ -54,8 +54,8 @@ export function createNodeCanvasHost(options: NodeCanvasOptions = {}): ReceiptCa
     async encodePng(canvas) {
       return new Uint8Array(await (canvas as unknown as Canvas).encode('png'));
     },
-    readPixels(canvas) {
-      const image = (canvas as unknown as Canvas).getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+    readPixels(canvas, height = canvas.height) {
+      const image = (canvas as unknown as Canvas).getContext('2d').getImageData(0, 0, canvas.width, Math.min(height, canvas.height));
       return { width: image.width, height: image.height, data: image.data, channels: 4 };
     },
   };

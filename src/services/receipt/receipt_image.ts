@@ -3,9 +3,9 @@
 import { stripBidiControls } from '../../core/bidi_text';
 import { log as diagnosticsLog } from '../../core/diagnostics';
 import type { PixelImage } from '../escpos/raster';
-import type { ReceiptCanvasHost, ReceiptContext, ReceiptImageSource } from './canvas_host';
+import type { ReceiptCanvas, ReceiptCanvasHost, ReceiptContext, ReceiptImageSource } from './canvas_host';
 import { amountInWords, formatAmount, invoiceMonthSuffix, normalizeDate } from './receipt_text';
-import { fitText, layoutText, paintText, type TextBlock, type TextCap } from './text_layout';
+import { fitText, layoutText, paintText, type TextBlock, type TextCap, type TextMeasurer } from './text_layout';
 
 /** The receipt's values; `printReceipt` takes them and hands them on unchanged. */
 export interface ReceiptFields {
@@ -153,21 +153,66 @@ const WARM_UP_FIELDS: ReceiptFields = {
   projectAddress: 'العنوان',
 };
 
+/** Widths kept at most; a receipt measures a few hundred texts, most of them the same every time. */
+const REMEMBERED_MEASURES = 4000;
+
+/**
+ * Measures through one context, setting its font only when it changes and, once the receipt's
+ * faces are loaded (`remember`), keeping each text's measures: the headers, labels and figures of
+ * one receipt are laid out several times over, and again on the next receipt.
+ */
+class RememberingMeasurer implements TextMeasurer {
+  font = '';
+  remember = false;
+  private _applied = '';
+  private readonly _measures = new Map<string, TextMetrics>();
+
+  constructor(private readonly ctx: ReceiptContext) {}
+
+  measureText(text: string): TextMetrics {
+    const key = this.remember ? `${this.font}\u0000${text}` : null;
+    const known = key === null ? undefined : this._measures.get(key);
+    if (known) return known;
+    if (this._applied !== this.font) {
+      this.ctx.font = this.font;
+      this._applied = this.font;
+    }
+    const metrics = this.ctx.measureText(text);
+    if (key !== null) {
+      if (this._measures.size >= REMEMBERED_MEASURES) this._measures.clear();
+      this._measures.set(key, metrics);
+    }
+    return metrics;
+  }
+}
+
 export class ReceiptImage {
-  private _measureContext: ReceiptContext | null = null;
+  private _measureContext: RememberingMeasurer | null = null;
+  /** The canvas receipts are drawn on when only their pixels are wanted, kept as tall as the tallest yet. */
+  private _pixelCanvas: ReceiptCanvas | null = null;
 
   constructor(
     private readonly host: ReceiptCanvasHost,
     private readonly log: (line: string) => void = diagnosticsLog,
   ) {}
 
-  private get _measure(): ReceiptContext {
+  private get _measure(): RememberingMeasurer {
     if (!this._measureContext) {
       const context = this.host.createCanvas(1, 1).getContext('2d');
       if (!context) throw new Error('no 2D context for measuring receipt text');
-      this._measureContext = context;
+      this._measureContext = new RememberingMeasurer(context);
     }
     return this._measureContext;
+  }
+
+  /**
+   * A canvas at least `height` high for a picture read back as pixels. Kept from one receipt to
+   * the next: every row read is painted white first, and a fresh canvas of a phone's receipt
+   * size is as dear as the drawing itself. A PNG gets a canvas of its own exact size.
+   */
+  private _canvasForPixels(height: number): ReceiptCanvas {
+    if (!this._pixelCanvas || this._pixelCanvas.height < height) this._pixelCanvas = this.host.createCanvas(W, height);
+    return this._pixelCanvas;
   }
 
   /** PNG bytes of the receipt, or null when the encoder gives nothing. */
@@ -183,10 +228,11 @@ export class ReceiptImage {
   /**
    * Draws a throwaway receipt, so the first real one finds the faces loaded and shaped, the logo
    * decoder and the canvas warmed and this code compiled: it then draws as fast as the next ones.
-   * Rejects as the fonts' loading does.
+   * Answers the throwaway's pixels (for warming what turns them into bytes); rejects as the
+   * fonts' loading does.
    */
-  async prepare(): Promise<void> {
-    await this._renderReceipt(WARM_UP_FIELDS, 'pixels');
+  async prepare(): Promise<PixelImage | null> {
+    return (await this._renderReceipt(WARM_UP_FIELDS, 'pixels')).pixels ?? null;
   }
 
   /** The logo, loaded afresh for every receipt; null (and one log line) when it cannot be had. */
@@ -322,8 +368,11 @@ export class ReceiptImage {
 
   /** Draws the receipt and encodes it (or reads its pixels); also answers where each part went. */
   async _renderReceipt(fields: ReceiptFields, output: ReceiptOutput = 'png'): Promise<RenderedReceipt> {
+    // The logo is fetched and decoded while the texts are laid out.
+    const logoLoad = this._loadReceiptLogo();
     await this.host.loadFonts();
-    const logo = await this._loadReceiptLogo();
+    // Measures taken from here on are those of the receipt's own faces.
+    this._measure.remember = true;
 
     // Every value from outside loses its direction controls, then is capped as it will be drawn.
     const f = withoutDirectionControls(fields);
@@ -348,6 +397,7 @@ export class ReceiptImage {
     const staffValues: Triple = [cell(f.employeeId ?? DEFAULT_EMPLOYEE_ID, 20, W - 96, 6), cell(staffDate, 20, W - 96, 6), cell(f.paymentTime, 20, W - 96, 6)];
     const staffOptions = { tableWidth: W - 96, horizontalPadding: 6, verticalPadding: 6 };
 
+    const logo = await logoLoad;
     // Every part measured as it will be drawn, so the picture's height is known before drawing.
     const logoHeight = logo && logo.width > 0 ? (LOGO_WIDTH * logo.height) / logo.width : null;
     const top = logoHeight === null ? 28 : LOGO_TOP + logoHeight + 10;
@@ -364,7 +414,7 @@ export class ReceiptImage {
     const estimatedHeight = top + sum(Object.values(heights)) + gaps + 5 * LINE_THICKNESS;
     const height = Math.ceil(top + sum(Object.values(heights)) + gaps + 22);
 
-    const canvas = this.host.createCanvas(W, height);
+    const canvas = output === 'pixels' ? this._canvasForPixels(height) : this.host.createCanvas(W, height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2D context for the receipt');
     const sheet: ReceiptSheet = { ctx, texts: [] };
@@ -418,7 +468,7 @@ export class ReceiptImage {
     const png = output === 'png' ? await this.host.encodePng(canvas) : null;
     return {
       png: png && png.length > 0 ? png : null,
-      ...(output === 'pixels' && { pixels: this.host.readPixels(canvas) }),
+      ...(output === 'pixels' && { pixels: this.host.readPixels(canvas, height) }),
       layout: {
         height,
         estimatedHeight,

@@ -22,17 +22,20 @@ export interface TextBlock {
   readonly baseline: number;
 }
 
+/** What laying text out needs of a context: its font and its measures. */
+export type TextMeasurer = Pick<ReceiptContext, 'font' | 'measureText'>;
+
 // The line's ascent and descent are the primary (Arabic) face's, whatever the text holds.
 const METRICS_PROBE = 'ع';
 
 const graphemes = new Intl.Segmenter('ar', { granularity: 'grapheme' });
 
-function measure(ctx: ReceiptContext, text: string): number {
+function measure(ctx: TextMeasurer, text: string): number {
   return ctx.measureText(text).width;
 }
 
 /** A word wider than the limit is split between graphemes, as much as fits on each line. */
-function splitLongWord(ctx: ReceiptContext, word: string, maxWidth: number): TextLine[] {
+function splitLongWord(ctx: TextMeasurer, word: string, maxWidth: number): TextLine[] {
   const lines: TextLine[] = [];
   let current = '';
   for (const { segment } of graphemes.segment(word)) {
@@ -52,7 +55,7 @@ function splitLongWord(ctx: ReceiptContext, word: string, maxWidth: number): Tex
  * Greedy wrapping at spaces; explicit line breaks are kept; a break drops the space it falls on.
  * A word wider than the limit on its own is then split between graphemes.
  */
-function wrap(ctx: ReceiptContext, text: string, maxWidth: number): TextLine[] {
+function wrap(ctx: TextMeasurer, text: string, maxWidth: number): TextLine[] {
   const lines: TextLine[] = [];
   for (const paragraph of text.split('\n')) {
     let current: string | null = null;
@@ -71,7 +74,7 @@ function wrap(ctx: ReceiptContext, text: string, maxWidth: number): TextLine[] {
   return lines.flatMap((line) => (line.width > maxWidth ? splitLongWord(ctx, line.text, maxWidth) : [line]));
 }
 
-export function layoutText(ctx: ReceiptContext, text: string, fontSize: number, maxWidth: number, bold: boolean): TextBlock {
+export function layoutText(ctx: TextMeasurer, text: string, fontSize: number, maxWidth: number, bold: boolean): TextBlock {
   ctx.font = receiptFont(fontSize, bold);
   const lines = wrap(ctx, text, maxWidth);
   const metrics = ctx.measureText(METRICS_PROBE);
@@ -148,7 +151,7 @@ function ellipsisAfter(head: string): string {
 }
 
 /** The longest head of the line (at most `most` graphemes) that fits `maxWidth` with an ellipsis after it; the font already set. */
-function headBeforeEllipsis(ctx: ReceiptContext, line: string, maxWidth: number, most = Infinity): string {
+function headBeforeEllipsis(ctx: TextMeasurer, line: string, maxWidth: number, most = Infinity): string {
   const parts = Array.from(graphemes.segment(line), ({ segment }) => segment);
   for (let count = Math.min(parts.length, most); count > 0; count--) {
     const head = parts.slice(0, count).join('').replace(LOOSE_END, '');
@@ -162,7 +165,7 @@ function headBeforeEllipsis(ctx: ReceiptContext, line: string, maxWidth: number,
  * else its first lines, the last ending in an ellipsis, held by explicit breaks so that laying the
  * result out again gives exactly those lines.
  */
-export function fitText(ctx: ReceiptContext, text: string, fontSize: number, maxWidth: number, bold: boolean, cap: TextCap): string {
+export function fitText(ctx: TextMeasurer, text: string, fontSize: number, maxWidth: number, bold: boolean, cap: TextCap): string {
   const cut = cutText(text, cap.chars);
   const lines = layoutText(ctx, cut, fontSize, maxWidth, bold).lines.map((line) => line.text);
   if (lines.length <= cap.lines && cut === text) return text;
