@@ -21,14 +21,14 @@ let log: ReturnType<typeof captureLog>;
 let service: BluetoothPrinterService;
 let pictures: number;
 
-/** The Node canvas, counting the receipts it is asked to draw. */
+/** The Node canvas, counting the receipts it is asked to draw (each loads the logo once). */
 function countingHost(overrides: Partial<ReceiptCanvasHost> = {}): ReceiptCanvasHost {
   const host = createNodeCanvasHost();
   return {
     ...host,
-    async loadFonts() {
+    async loadLogo() {
       pictures++;
-      return host.loadFonts();
+      return host.loadLogo();
     },
     ...overrides,
   };
@@ -364,6 +364,18 @@ describe('printing', () => {
     log.lines.length = 0;
     await expect(service.prepareReceipts()).resolves.toBeUndefined();
     expect(lines()).toEqual(['Receipt warm-up failed: Error: font file missing']);
+  });
+
+  it('readies once a session, and tries again after a failed attempt', async () => {
+    await Promise.all([service.prepareReceipts(), service.prepareReceipts()]);
+    await service.prepareReceipts();
+    expect(pictures).toBe(1);
+
+    let fonts = 0;
+    service = new BluetoothPrinterService({ canvasHost: async () => countingHost({ loadFonts: async () => (++fonts === 1 ? Promise.reject(new Error('font file missing')) : undefined) }) });
+    await service.prepareReceipts();
+    await service.prepareReceipts();
+    expect(pictures).toBe(2);
   });
 
   it('writes the test page', async () => {

@@ -50,10 +50,20 @@ function logFailure(prefix: string, error: unknown): void {
   if (stack) log(stack);
 }
 
+/** Resolves when the page has a moment to spare, at the latest a second from now. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export class BluetoothPrinterService {
   private _receiptImage: Promise<ReceiptImage> | null = null;
   private _statementImage: Promise<DayStatementImage> | null = null;
   private _canvasHost: Promise<ReceiptCanvasHost> | null = null;
+  private _readied: Promise<void> | null = null;
+  private _receiptDrawn = false;
 
   /** One per running app (the start-up builds it): it keeps the drawing code and the printer's connection state. */
   constructor(private readonly options: PrinterServiceOptions = {}) {}
@@ -189,19 +199,29 @@ export class BluetoothPrinterService {
   }
 
   /**
-   * Readies the first receipt of the session: the drawing code and the fonts loaded, each face
-   * shaped once. Call it when a payment is about to be taken (the payment sheet opening); it never
-   * fails, and a receipt drawn meanwhile simply waits for the same loads.
+   * Readies the first receipt of the session: the drawing code and the fonts loaded at once, then,
+   * when the page has a moment to spare, a throwaway receipt drawn and turned into bytes, so that
+   * every face is shaped and every step compiled. Call it when a payment is about to be taken (the
+   * payment sheet opening); once done it is not done again. It never fails, and a receipt drawn
+   * meanwhile simply waits for the same loads.
    */
-  async prepareReceipts(): Promise<void> {
-    try {
-      const picture = await (await this._receipts()).prepare();
-      // Its bytes too, so the raster conversion has run once before the first real one.
-      if (picture) receiptJob(picture);
-    } catch (error) {
+  prepareReceipts(): Promise<void> {
+    this._readied ??= this._readyReceipts().catch((error: unknown) => {
+      this._readied = null;
       // The receipt itself will fail the same way and say so; readying it is only a head start.
       log(`Receipt warm-up failed: ${String(error)}`);
-    }
+    });
+    return this._readied;
+  }
+
+  private async _readyReceipts(): Promise<void> {
+    const [receipts] = await Promise.all([this._receipts(), this._host().then((host) => host.loadFonts())]);
+    // The throwaway waits for a quiet moment, so that it never holds up the sheet as it opens.
+    await whenIdle();
+    // A real receipt drawn meanwhile has readied everything already.
+    if (this._receiptDrawn) return;
+    const picture = await receipts.prepare();
+    if (picture) receiptJob(picture);
   }
 
   /** The receipt's picture exactly as `printReceipt` would print it (to show or share); null when encoding gives nothing. */
@@ -252,6 +272,7 @@ export class BluetoothPrinterService {
         log('Could not build receipt image');
         return false;
       }
+      this._receiptDrawn = true;
       const bytes = receiptJob(picture);
       log(`Sending ${bytes.length} bytes to printer...`);
       const result = await this._channel.write(bytes);

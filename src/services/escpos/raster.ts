@@ -69,25 +69,36 @@ const WHITE = 0xffffffff;
 
 function rasterizeRgba(source: PixelImage['data'], words: Uint32Array, width: number, height: number, bytesPerRow: number): Uint8Array {
   const data = new Uint8Array(bytesPerRow * height);
+  const whole = width >> 3;
   let out = 0;
   for (let y = 0; y < height; y++) {
     let pixel = y * width;
-    let byte = 0;
-    for (let x = 0; x < width; x++, pixel++) {
-      let dot = 0;
-      if (words[pixel] !== WHITE) {
-        const at = pixel * 4;
-        dot = luminance(source[at]!, source[at + 1]!, source[at + 2]!) < DOT_BELOW ? 1 : 0;
+    for (let group = 0; group < whole; group++, pixel += 8) {
+      // Eight pixels of paper at once: their bytes AND together to all ones (-1 as a 32-bit integer).
+      if ((words[pixel]! & words[pixel + 1]! & words[pixel + 2]! & words[pixel + 3]! & words[pixel + 4]! & words[pixel + 5]! & words[pixel + 6]! & words[pixel + 7]!) === -1) {
+        out++;
+        continue;
       }
-      byte = (byte << 1) | dot;
-      if ((x & 7) === 7) {
-        data[out++] = byte;
-        byte = 0;
-      }
+      data[out++] = dotsOf(source, words, pixel, 8);
     }
-    if (width & 7) data[out++] = byte << (8 - (width & 7));
+    // A width that is not a multiple of 8 ends its row with blank filling bits.
+    if (width & 7) data[out++] = dotsOf(source, words, pixel, width & 7) << (8 - (width & 7));
   }
   return data;
+}
+
+/** The dots of `count` pixels from `pixel` on, the first in the most significant of `count` bits. */
+function dotsOf(source: PixelImage['data'], words: Uint32Array, pixel: number, count: number): number {
+  let byte = 0;
+  for (let i = 0; i < count; i++) {
+    let dot = 0;
+    if (words[pixel + i] !== WHITE) {
+      const at = (pixel + i) * 4;
+      dot = luminance(source[at]!, source[at + 1]!, source[at + 2]!) < DOT_BELOW ? 1 : 0;
+    }
+    byte = (byte << 1) | dot;
+  }
+  return byte;
 }
 
 function toEightBit(data: PixelImage['data']): Uint8Array {

@@ -49,7 +49,7 @@ export function createBrowserCanvasHost(options: BrowserCanvasOptions = {}): Rec
       return canvas as unknown as ReceiptCanvas;
     },
     async loadLogo() {
-      const response = await fetch(options.logoUrl ?? new URL(RECEIPT_LOGO_ASSET, document.baseURI).href, { cache: 'no-cache' });
+      const response = await fetch(options.logoUrl ?? new URL(RECEIPT_LOGO_ASSET, document.baseURI).href);
       if (!response.ok) throw new Error(`logo answered ${response.status}`);
       return (await createImageBitmap(await response.blob())) as ReceiptImageSource;
     },
