@@ -59,6 +59,7 @@ const CustomerDetail = later(async () => {
   };
 });
 type CustomerContent = typeof customerContentModule;
+type CustomerLoadResult = Awaited<ReturnType<CustomerContent['startCustomerLoad']>>;
 /** The subscriber page's data code, asked for at the tap that opens the page; kept once here. */
 let loadedCustomerContent: CustomerContent | null = null;
 const customerContent = () => import('./customer/customer_logic').then((content) => (loadedCustomerContent = content));
@@ -97,8 +98,12 @@ export function pageOf(destination: Destination, services: AppServices): PageBui
       // With its code here already, the request leaves within the tap itself.
       const ready = loadedCustomerContent;
       const firstLoad = ready ? new Promise<Awaited<ReturnType<typeof start>>>((resolve) => resolve(start(ready))) : customerContent().then(start);
-      firstLoad.catch(() => undefined);
-      return () => <CustomerDetail customerId={customerId} customerName={customerName} phone={phone} center={center} firstLoad={firstLoad} />;
+      // The page goes on once the load has answered (the push waits a moment for it), so that it
+      // is drawn once, with its invoices, instead of with a spinner and then again.
+      let settled: CustomerLoadResult | undefined;
+      firstLoad.then((loaded) => (settled = loaded), () => undefined);
+      const page = () => <CustomerDetail customerId={customerId} customerName={customerName} phone={phone} center={center} firstLoad={firstLoad} firstLoaded={settled} />;
+      return Object.assign(page, { ready: firstLoad });
     }
     case 'client-portal':
       return () => <ClientPortal session={destination.session} />;

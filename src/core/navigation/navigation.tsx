@@ -3,7 +3,18 @@ import { IonNav } from '@ionic/react';
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { PageContext, type PageHandle } from './page_context';
 
-export type PageBuilder = () => ReactElement;
+export type PageBuilder = (() => ReactElement) & {
+  /**
+   * Settles once what the page loads as it is built has come (or failed): the page is put on then,
+   * drawn whole in one go, or after `PAGE_READY_WAIT_MS` at most, drawn as it waits.
+   */
+  ready?: Promise<unknown>;
+};
+
+const noop = () => undefined;
+
+/** How long a push waits for a page's first load before the page goes on showing that it waits. */
+export const PAGE_READY_WAIT_MS = 150;
 
 export type SnackTone = 'success' | 'warning' | 'error' | 'neutral';
 
@@ -171,12 +182,25 @@ export function NavigationRoot<D>({
       push<T>(page: PageTarget<D>) {
         return new Promise<T | undefined>((resolve) => {
           let done = false;
-          const component = wrap(pageOf(page), (value) => {
+          const builder = pageOf(page);
+          const component = wrap(builder, (value) => {
             if (done) return;
             done = true;
             resolve(value as T | undefined);
           });
-          void nav().push(component);
+          // A page may start its loads as it is built (a request to the station): they leave in
+          // this task, and the page, whose drawing would hold them back, is put on in a later one.
+          const put = () => void nav().push(component);
+          if (!builder.ready) {
+            setTimeout(put, 0);
+            return;
+          }
+          let waiting: ReturnType<typeof setTimeout> | undefined;
+          const bound = new Promise<void>((settle) => (waiting = setTimeout(settle, PAGE_READY_WAIT_MS)));
+          void Promise.race([builder.ready.then(noop, noop), bound]).then(() => {
+            clearTimeout(waiting);
+            put();
+          });
         });
       },
       async replace(page, options) {

@@ -129,6 +129,8 @@ const blankFilled = (current: string, candidate: unknown): string => {
  */
 async function _loadCustomerData(customerId: string, current: CustomerIdentity, services: CustomerLoadServices): Promise<CustomerLoad> {
   const identity = { ...current };
+  // What waits in the outbox needs no invoice: read beside the station's answer, not after it.
+  const waiting = waitingOf(services);
   try {
     // The station is asked at once, beside the local record; neither waits for the other.
     const asked = services.customers.openCustomer(customerId);
@@ -142,7 +144,7 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
     const opened = await asked;
     if (opened === null) {
       const invoices = await services.customers.getInvoices(customerId);
-      return { identity, invoices, pendingByInvoice: await _loadPendingByInvoice(invoices, services.payments), waitingByInvoice: await waitingOf(services) };
+      return { identity, invoices, pendingByInvoice: await _loadPendingByInvoice(invoices, services.payments), waitingByInvoice: await waiting };
     }
     const customer = isJsonMap(opened.customer) ? opened.customer : {};
     identity.name = blankFilled(identity.name, customer.name);
@@ -150,7 +152,7 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
     identity.center = blankFilled(identity.center, customer.center);
     const invoices = Array.isArray(opened.invoices) ? opened.invoices.filter(isJsonMap) : [];
     // The page's reads first; the visit record follows them and holds nothing up (its failure costs nothing).
-    const reads = Promise.all([_loadPendingByInvoice(invoices, services.payments), waitingOf(services)]);
+    const reads = Promise.all([_loadPendingByInvoice(invoices, services.payments), waiting]);
     if (identity.name !== '') {
       void services.customerHistory
         .upsertCustomer(customerId, identity.name, identity.phone, identity.center, false)
@@ -160,7 +162,7 @@ async function _loadCustomerData(customerId: string, current: CustomerIdentity, 
     return { identity, invoices, pendingByInvoice, waitingByInvoice };
   } catch (error) {
     log(`Customer load failed: ${String(error)}`);
-    return { identity, invoices: null, pendingByInvoice: null, waitingByInvoice: await waitingOf(services) };
+    return { identity, invoices: null, pendingByInvoice: null, waitingByInvoice: await waiting };
   }
 }
 

@@ -35,6 +35,8 @@ export interface NuvCustomerDetailV2Props {
   center: string;
   /** The first load, when it was started at the tap (`startCustomerLoad`); else the page starts it. */
   firstLoad?: Promise<CustomerLoad>;
+  /** That load's answer, when it came before the page was built: the page is drawn with it at once. */
+  firstLoaded?: CustomerLoad;
   /** The payment sheet (the page table hands it in). */
   openPaymentSheet: OpenPaymentSheet;
 }
@@ -97,15 +99,15 @@ function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () =>
 }
 
 /** One subscriber: who it is, its latest invoices and what waits for approval on each, and the start of a payment. */
-export function NuvCustomerDetailV2({ customerId, customerName, phone, center, firstLoad, openPaymentSheet }: NuvCustomerDetailV2Props) {
+export function NuvCustomerDetailV2({ customerId, customerName, phone, center, firstLoad, firstLoaded, openPaymentSheet }: NuvCustomerDetailV2Props) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const close = useClosePage();
-  const [identity, setIdentity] = useState<CustomerIdentity>(() => identityOf(customerName, phone, center));
-  const [invoices, setInvoices] = useState<JsonMap[]>([]);
-  const [pending, setPending] = useState<PendingByInvoice>(() => new Map());
-  const [waiting, setWaiting] = useState<PendingByInvoice>(() => new Map());
-  const [loading, setLoading] = useState(true);
+  const [identity, setIdentity] = useState<CustomerIdentity>(() => firstLoaded?.identity ?? identityOf(customerName, phone, center));
+  const [invoices, setInvoices] = useState<JsonMap[]>(() => firstLoaded?.invoices ?? []);
+  const [pending, setPending] = useState<PendingByInvoice>(() => firstLoaded?.pendingByInvoice ?? new Map());
+  const [waiting, setWaiting] = useState<PendingByInvoice>(() => firstLoaded?.waitingByInvoice ?? new Map());
+  const [loading, setLoading] = useState(firstLoaded === undefined);
   const [canGoBack, setCanGoBack] = useState(false);
   const services = useServices();
   // The latest identity, for a load started by a refresh or after a payment.
@@ -113,7 +115,9 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
 
   // Loading starts on; every later load turns it on again first (`_loadCustomerData`).
   // A load started at the tap answers the first one; it was asked with the same identity.
-  const started = useRef(firstLoad);
+  const started = useRef(firstLoaded === undefined ? firstLoad : undefined);
+  // A first load answered before the page was built is on the page already.
+  const firstDrawn = useRef(firstLoaded !== undefined);
   // Only the latest load may draw: a refresh's slow answer never replaces the one after a payment.
   const latestLoad = useRef(0);
   const load = useCallback(async () => {
@@ -149,6 +153,10 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
   );
 
   useEffect(() => {
+    if (firstDrawn.current) {
+      firstDrawn.current = false;
+      return;
+    }
     void load();
   }, [load]);
 
