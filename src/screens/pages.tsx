@@ -118,6 +118,21 @@ export function pageOf(destination: Destination, services: AppServices): PageBui
  */
 export function preloadCustomerPage(): void {
   void Promise.all([CustomerDetail.preload(), customerContent()]).catch(() => undefined);
+  preloadFaces(CUSTOMER_PAGE_FACES);
+}
+
+/**
+ * The faces the subscriber's page draws with. A face first asked for by a layout is fetched then,
+ * and that first layout of the page looks for a fallback for every Arabic letter meanwhile: on
+ * a phone, the dearest part of opening it.
+ */
+const CUSTOMER_PAGE_FACES = ['400 16px "Noto Sans Arabic"', '700 16px "Noto Sans Arabic"', '600 16px "DM Sans"', '700 16px "DM Sans"', '700 16px Syne'];
+
+/** Loads the faces ahead of the page; a face that cannot load is the page's own fallback then, as before. */
+function preloadFaces(faces: readonly string[]): void {
+  if (typeof document === 'undefined' || !('fonts' in document)) return;
+  // Arabic letters, latin letters and digits: every subset the page's texts fall in.
+  for (const face of faces) document.fonts.load(face, 'ع a 1').catch(() => undefined);
 }
 
 /** Fetches a destination's code without opening it. */
