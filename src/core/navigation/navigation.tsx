@@ -1,4 +1,5 @@
 // The page stack, bottom sheets, dialogs and floating messages, over Ionic's nav and overlays.
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { IonNav } from '@ionic/react';
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { PageContext, type PageHandle } from './page_context';
@@ -271,7 +272,9 @@ export function NavigationRoot<D>({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={navRef} root={rootComponent} animated swipeGesture={false} />
+      {/* The app's one transition (material mode) comes with the stack: left to Ionic, it is
+          fetched at the first push, and the first page pushed stays hidden until it has come. */}
+      <IonNav ref={navRef} root={rootComponent} animated animation={mdTransitionAnimation} swipeGesture={false} />
       {overlays.length > 0 && (
         <Suspense fallback={null}>
           <Overlays overlays={overlays} navigator={navigator} dismissers={modals} onRemove={removeOverlay} />

@@ -41,6 +41,9 @@ export interface NuvCustomerDetailV2Props {
   openPaymentSheet: OpenPaymentSheet;
 }
 
+/** Invoice cards drawn in the page's first frame: what a phone's screen holds below the customer card. */
+const FIRST_CARDS = 2;
+
 function MoneyBox({ label, value, tone = '' }: { label: string; value: number; tone?: string }) {
   return (
     <div className={`nuv-detail-money ${tone}`}>
@@ -202,6 +205,21 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
 
   const stats = invoiceStatistics(invoices);
 
+  // The cards a phone's screen shows come first; the rest follow once those are on screen, so the
+  // first frame of the page is not held up by cards below its fold.
+  const [allCards, setAllCards] = useState(false);
+  const moreCards = !allCards && invoices.length > FIRST_CARDS;
+  useEffect(() => {
+    if (!moreCards) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAllCards(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [moreCards]);
+  const shownInvoices = moreCards ? invoices.slice(0, FIRST_CARDS) : invoices;
+
   return (
     <IonPage ref={pageRef} data-screen="customer-detail">
       <IonContent className="nuv-detail-content">
@@ -292,7 +310,7 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
               <span>{T.noInvoices}</span>
             </div>
           ) : (
-            invoices.map((invoice, index) => {
+            shownInvoices.map((invoice, index) => {
               const figures = invoiceFigures(invoice, pending, waiting);
               return <InvoiceCard key={`${figures.id}-${index}`} figures={figures} onPay={() => void _showPaymentSheet(invoice)} />;
             })
