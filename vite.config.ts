@@ -177,6 +177,31 @@ export function ionIconsApart(readIcons = () => readFileSync(IONICONS, 'utf8')):
   };
 }
 
+const IONIC_CORE = path.resolve(import.meta.dirname, 'node_modules/@ionic/core/components/index.js');
+
+/**
+ * `import('@ionic/core/components').then((m) => m.name)` asked for the toolkit's whole index as a
+ * chunk of its own, which split the start-up script apart. It is served from the one module that
+ * holds `name` instead: the one the toolkit itself loads it from, so both share that chunk.
+ */
+export function ionicExportApart(readIndex = () => readFileSync(IONIC_CORE, 'utf8')): Plugin {
+  const holderOf = (name: string) => {
+    const file = new RegExp(`export\\{${name}\\}from"(\\./[\\w-]+\\.js)"`).exec(readIndex())?.[1];
+    if (!file) throw new Error(`vite.config.ts: @ionic/core/components no longer re-exports ${name} from one module; its build has changed, so update the pattern.`);
+    return path.join(path.dirname(IONIC_CORE), file);
+  };
+  return {
+    name: 'nuv-ionic-export-apart',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\/(src|demo)\/.*\.[jt]sx?$/.test(id) || !code.includes("import('@ionic/core/components')")) return null;
+      const rewritten = code.replace(/import\('@ionic\/core\/components'\)\.then\(\((\w+)\) => \1\.(\w+)\)/g, (_whole, m: string, name: string) => `import(${JSON.stringify(holderOf(name))}).then((${m}) => ${m}.${name})`);
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
 /**
  * Lists the root's script (React and Ionic, loaded by main.tsx with `import()`) in index.html, so
  * the browser fetches it alongside the entry instead of after it.
@@ -217,7 +242,7 @@ export const NODE_TESTS: TestProjectInlineConfiguration['test'] = {
 export default defineConfig({
   // Relative asset paths: the Android shell serves the build from its own origin and folder.
   base: './',
-  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), ionIconsApart(), preloadRoot(), shellWorker(), pagePolicyPlugin()],
+  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), ionIconsApart(), ionicExportApart(), preloadRoot(), shellWorker(), pagePolicyPlugin()],
   // Only the demo's build turns this on (scripts/demo_build.mjs).
   define: { __NUV_DEMO__: 'false' },
   worker: { format: 'es' },

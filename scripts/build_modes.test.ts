@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ionIconsApart, ionicReactTreeShaking, ionicWrappersApart } from '../vite.config.ts';
+import { ionicExportApart, ionIconsApart, ionicReactTreeShaking, ionicWrappersApart } from '../vite.config.ts';
 
 const ROOT = path.join(import.meta.dirname, '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'nuv-builds-'));
@@ -124,6 +124,13 @@ describe('the rewriting of Ionic’s React wrapper', () => {
     const rewritten = (apart.transform as (code: string, id: string) => { code: string } | null)(`import { ${icon} } from 'ionicons/icons';`, '/app/src/screens/x.tsx')!.code;
     const [, module] = /from '([^']+)'/.exec(rewritten)!;
     expect(() => (apart.load as (id: string) => unknown)(`\0${module}`)).toThrow(error);
+  });
+
+  it('serves one of the toolkit’s exports from the module holding it, and fails the build once none does', () => {
+    const index = 'export{mdTransitionAnimation}from"./p-Abc123.js";';
+    const rewrite = (read: () => string) => (ionicExportApart(read).transform as (code: string, id: string) => { code: string } | null)("void import('@ionic/core/components').then((m) => m.mdTransitionAnimation);", '/app/src/core/x.tsx');
+    expect(rewrite(() => index)!.code).toMatch(/import\(".*\/@ionic\/core\/components\/p-Abc123\.js"\)\.then\(\(m\) => m\.mdTransitionAnimation\)/);
+    expect(() => rewrite(() => 'export{other}from"./p-Abc123.js";')).toThrow(/mdTransitionAnimation.*update the pattern/);
   });
 
   it('fails the build when no plain wrapper is found to serve apart', () => {

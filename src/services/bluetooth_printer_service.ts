@@ -7,7 +7,7 @@ import { port } from '../platform/ports';
 import type { BluetoothPermission, PermissionState } from '../platform/bluetooth_permissions/port';
 import type { PairedPrinter } from '../platform/printer_channel/port';
 import { AppStorage } from '../storage/app_storage';
-import { receiptJob, statementJob, testPageJob } from './escpos/print_jobs';
+import type * as PrintJobs from './escpos/print_jobs';
 import type { ReceiptCanvasHost } from './receipt/canvas_host';
 import type { DayStatement } from './receipt/day_statement';
 import type { DayStatementImage, StatementSheet } from './receipt/day_statement_image';
@@ -62,6 +62,7 @@ export class BluetoothPrinterService {
   private _receiptImage: Promise<ReceiptImage> | null = null;
   private _statementImage: Promise<DayStatementImage> | null = null;
   private _canvasHost: Promise<ReceiptCanvasHost> | null = null;
+  private _jobs: Promise<typeof PrintJobs> | null = null;
   private _readied: Promise<void> | null = null;
   private _receiptDrawn = false;
 
@@ -171,6 +172,15 @@ export class BluetoothPrinterService {
     return this._canvasHost;
   }
 
+  /** The printer's command code comes with the drawing code, not with the app's first screen. */
+  private _printJobs(): Promise<typeof PrintJobs> {
+    this._jobs ??= import('./escpos/print_jobs').catch((error: unknown) => {
+      this._jobs = null;
+      throw error;
+    });
+    return this._jobs;
+  }
+
   private _receipts(): Promise<ReceiptImage> {
     this._receiptImage ??= (async () => {
       const [{ ReceiptImage }, host] = await Promise.all([import('./receipt/receipt_image'), this._host()]);
@@ -215,13 +225,13 @@ export class BluetoothPrinterService {
   }
 
   private async _readyReceipts(): Promise<void> {
-    const [receipts] = await Promise.all([this._receipts(), this._host().then((host) => host.loadFonts())]);
+    const [receipts, jobs] = await Promise.all([this._receipts(), this._printJobs(), this._host().then((host) => host.loadFonts())]);
     // The throwaway waits for a quiet moment, so that it never holds up the sheet as it opens.
     await whenIdle();
     // A real receipt drawn meanwhile has readied everything already.
     if (this._receiptDrawn) return;
     const picture = await receipts.prepare();
-    if (picture) receiptJob(picture);
+    if (picture) jobs.receiptJob(picture);
   }
 
   /** The receipt's picture exactly as `printReceipt` would print it (to show or share); null when encoding gives nothing. */
@@ -245,7 +255,7 @@ export class BluetoothPrinterService {
       return false;
     }
     try {
-      const bytes = statementJob(sheets.map((sheet) => sheet.raster));
+      const bytes = (await this._printJobs()).statementJob(sheets.map((sheet) => sheet.raster));
       log(`Sending ${bytes.length} bytes to printer...`);
       const result = await this._channel.write(bytes);
       log(`Print result: ${result}`);
@@ -267,13 +277,14 @@ export class BluetoothPrinterService {
     try {
       // The pixels the receipt's PNG would hold, taken from the canvas without encoding and
       // decoding them again: the same bytes reach the printer.
-      const picture = await (await this._receipts())._buildReceiptPixels(fields);
+      const [receipts, jobs] = await Promise.all([this._receipts(), this._printJobs()]);
+      const picture = await receipts._buildReceiptPixels(fields);
       if (!picture) {
         log('Could not build receipt image');
         return false;
       }
       this._receiptDrawn = true;
-      const bytes = receiptJob(picture);
+      const bytes = jobs.receiptJob(picture);
       log(`Sending ${bytes.length} bytes to printer...`);
       const result = await this._channel.write(bytes);
       log(`Print result: ${result}`);
@@ -293,7 +304,7 @@ export class BluetoothPrinterService {
       return false;
     }
     try {
-      const result = await this._channel.write(testPageJob());
+      const result = await this._channel.write((await this._printJobs()).testPageJob());
       log(`Print test result: ${result}`);
       return result;
     } catch (error) {

@@ -1,5 +1,5 @@
 // The page stack, bottom sheets, dialogs and floating messages, over Ionic's nav and overlays.
-import { mdTransitionAnimation } from '@ionic/core/components';
+import type { AnimationBuilder } from '@ionic/core/components';
 import { IonNav } from '@ionic/react';
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { PageContext, type PageHandle } from './page_context';
@@ -117,6 +117,20 @@ export interface BackKey {
   exit(): Promise<void>;
 }
 
+let transitionLoad: Promise<AnimationBuilder> | null = null;
+const TRANSITION_AFTER_MS = 1000;
+
+/**
+ * The app's one transition (material mode). Left to Ionic it is fetched at the first push, and the
+ * page pushed stays hidden until it has come; fetched by the stack a moment after its first screen is
+ * up, it costs that screen nothing and is here by the first push (one pushed sooner gets Ionic's).
+ */
+function transitionCode(): Promise<AnimationBuilder> {
+  transitionLoad ??= import('@ionic/core/components').then((m) => m.mdTransitionAnimation);
+  transitionLoad.catch(() => (transitionLoad = null));
+  return transitionLoad;
+}
+
 /** The app's page stack with its overlays. `root` is the first page; `resolve` builds destinations. */
 export function NavigationRoot<D>({
   root,
@@ -132,6 +146,7 @@ export function NavigationRoot<D>({
   const stack = useRef<StackEntry[]>([]);
   const [overlays, setOverlays] = useState<Overlay[]>([]);
   const [modals] = useState(() => new Map<number, () => void>());
+  const [transition, setTransition] = useState<AnimationBuilder | undefined>(undefined);
 
   const removeOverlay = useCallback((id: number) => setOverlays((list) => list.filter((o) => o.id !== id)), []);
 
@@ -210,6 +225,8 @@ export function NavigationRoot<D>({
         const component = wrap(pageOf(page), () => undefined);
         await element.push(component, undefined, options);
         if (below >= 0) await element.removeIndex(below, 1);
+        // The first screen is up: the transition comes once it has settled, ahead of the first push.
+        setTimeout(() => void transitionCode().then((builder) => setTransition(() => builder), () => undefined), TRANSITION_AFTER_MS);
       },
       async replaceAll(page) {
         const component = wrap(pageOf(page), () => undefined);
@@ -272,9 +289,7 @@ export function NavigationRoot<D>({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {/* The app's one transition (material mode) comes with the stack: left to Ionic, it is
-          fetched at the first push, and the first page pushed stays hidden until it has come. */}
-      <IonNav ref={navRef} root={rootComponent} animated animation={mdTransitionAnimation} swipeGesture={false} />
+      <IonNav ref={navRef} root={rootComponent} animated animation={transition} swipeGesture={false} />
       {overlays.length > 0 && (
         <Suspense fallback={null}>
           <Overlays overlays={overlays} navigator={navigator} dismissers={modals} onRemove={removeOverlay} />
