@@ -230,14 +230,9 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
 
         {pending === null ? (
           <IonButton expand="block" className="nuv-payment-confirm" disabled={submitting} onClick={() => void _submitPayment()}>
-            {submitting ? (
-              <>
-                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-                {T.submitting}
-              </>
-            ) : (
-              T.confirm
-            )}
+            {/* Drawn with the sheet and only shown at the tap: the tap itself builds nothing new. */}
+            <IonSpinner slot="start" name="crescent" aria-hidden="true" className={submitting ? undefined : 'nuv-payment-spinner-idle'} />
+            {submitting ? T.submitting : T.confirm}
           </IonButton>
         ) : (
           <div className={`nuv-payment-unsaved nuv-payment-${pending.kind}`} role="alert" data-testid="payment-pending">
