@@ -62,6 +62,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   useEffect(() => {
     // The first receipt of a session draws faster when its code and fonts are ready before the tap.
     void printer.prepareReceipts();
+    submission.prepare();
     void submission.limits().then(
       (read) => shown() && setLimits(read),
       (error: unknown) => log(`Payment limits read failed: ${String(error)}`),
