@@ -56,6 +56,11 @@ function replaceInIonic(code: string, pattern: RegExp, replacement: string, expe
 // IonTabs finds its IonTab children by identity with the wrapper's own IonTab: they stay in one module.
 const KEPT_TOGETHER = new Set(['IonTab', 'IonTabs', 'IonTabBar', 'IonTabButton']);
 
+// Routing wrappers differ from plain ones only in following a `routerLink`, which no screen passes
+// (navigation is the app's own). These are served apart as plain wrappers, so their web component
+// leaves the start-up script for the screen that draws it.
+const ROUTING_SERVED_PLAIN = ['IonFabButton'];
+
 const IONIC_REACT = path.resolve(import.meta.dirname, 'node_modules/@ionic/react/dist/index.js');
 const WRAPPER_MODULE = 'nuv-ionic-wrapper:';
 
@@ -86,6 +91,20 @@ export function ionicWrappersApart(readIonic = () => readFileSync(IONIC_REACT, '
       );
     }
     if (wrappers.size === 0) throw new Error("vite.config.ts: found no plain `createComponent({ … })` wrapper in @ionic/react; its build has changed, so update the pattern.");
+    for (const name of ROUTING_SERVED_PLAIN) {
+      const routing = new RegExp(`^const ${name} = /\\*@__PURE__\\*/ createRoutingComponent\\('([\\w-]+)', (${name}\\$\\w*)\\);$`, 'm').exec(source);
+      const from = routing && /from '([^']+)'/.exec(imports.get(routing[2]!) ?? '')?.[1];
+      if (!routing || !from) throw new Error(`vite.config.ts: found no routing wrapper ${name} in @ionic/react; its build has changed, so update the pattern.`);
+      wrappers.set(
+        name,
+        [
+          "import React from 'react';",
+          "import { createComponent } from '@stencil/react-output-target/runtime';",
+          `import { ${name} as Element, defineCustomElement } from '${from}';`,
+          `export const ${name} = /*@__PURE__*/ createComponent({ tagName: '${routing[1]}', elementClass: Element, react: React, events: {}, defineCustomElement });`,
+        ].join('\n'),
+      );
+    }
     return wrappers;
   };
   return {
@@ -112,6 +131,48 @@ export function ionicWrappersApart(readIonic = () => readFileSync(IONIC_REACT, '
     buildEnd(error) {
       // A build that drew screens with Ionic but served no wrapper apart has lost the split.
       if (!error && wrappers && apartImports === 0) throw new Error('vite.config.ts: no import of @ionic/react was served apart; the import pattern matched nothing.');
+    },
+  };
+}
+
+const IONICONS = path.resolve(import.meta.dirname, 'node_modules/ionicons/icons/index.mjs');
+const ICON_MODULE = 'nuv-icon:';
+
+/**
+ * The icon set is one module, so every icon any screen draws came in one shared script that the
+ * first screen fetched whole. Each icon is served as a module of its own instead, so an icon comes
+ * with the first screen that draws it.
+ */
+export function ionIconsApart(readIcons = () => readFileSync(IONICONS, 'utf8')): Plugin {
+  let icons: Map<string, string> | null = null;
+  const load = () => {
+    if (icons) return icons;
+    const found = new Map([...readIcons().matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, name, value]) => [name!, value!]));
+    if (found.size === 0) throw new Error('vite.config.ts: found no `export const name = "…";` in ionicons/icons; its build has changed, so update the pattern.');
+    return (icons = found);
+  };
+  return {
+    name: 'nuv-ion-icons-apart',
+    apply: 'build',
+    resolveId: (id) => (id.startsWith(ICON_MODULE) ? `\0${id}` : null),
+    load(id) {
+      if (!id.startsWith(`\0${ICON_MODULE}`)) return null;
+      const name = id.slice(ICON_MODULE.length + 1);
+      const value = load().get(name);
+      if (value === undefined) throw new Error(`vite.config.ts: ionicons/icons has no icon "${name}".`);
+      return `export const ${name} = ${value};`;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\/(src|demo)\/.*\.[jt]sx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])ionicons\/icons\2;?/g, (_whole, list: string, quote: string) =>
+        list
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => `import { ${n} } from ${quote}${ICON_MODULE}${n.split(/\s+as\s+/)[0]}${quote};`)
+          .join('\n'),
+      );
+      return rewritten === code ? null : { code: rewritten, map: null };
     },
   };
 }
@@ -156,7 +217,7 @@ export const NODE_TESTS: TestProjectInlineConfiguration['test'] = {
 export default defineConfig({
   // Relative asset paths: the Android shell serves the build from its own origin and folder.
   base: './',
-  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), preloadRoot(), shellWorker(), pagePolicyPlugin()],
+  plugins: [react(), bootSplash(), ionicReactTreeShaking(), ionicWrappersApart(), ionIconsApart(), preloadRoot(), shellWorker(), pagePolicyPlugin()],
   // Only the demo's build turns this on (scripts/demo_build.mjs).
   define: { __NUV_DEMO__: 'false' },
   worker: { format: 'es' },

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ionicReactTreeShaking, ionicWrappersApart } from '../vite.config.ts';
+import { ionIconsApart, ionicReactTreeShaking, ionicWrappersApart } from '../vite.config.ts';
 
 const ROOT = path.join(import.meta.dirname, '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'nuv-builds-'));
@@ -74,8 +74,18 @@ describe('the builds', () => {
     const home = (tag: string) => [...scripts].filter(([, text]) => componentOf(tag).test(text)).map(([file]) => file.replace(/-[\w-]{8}\.js$/, ''));
     // The alert, modal and toast come with the first overlay; a field with the first screen that has one.
     expect(['ion-alert', 'ion-modal', 'ion-toast', 'ion-input'].map(home)).toEqual([['overlays'], ['overlays'], ['overlays'], ['_nuv-ionic-wrapper_IonInput']]);
-    // The tabs stay with the root, which the start-up script preloads.
+    // The tabs stay with the root, which the start-up script preloads; the pay button comes with the subscriber's page.
     expect(home('ion-tabs')).toEqual(['app']);
+    expect(home('ion-fab-button')).toEqual(['nuv_customer_detail_v2']);
+  }, 120_000);
+
+  it('npm run build serves each icon with the screens that draw it', () => {
+    const scripts = productionScripts();
+    const holding = (icon: string) => [...scripts].filter(([, text]) => text.includes(icon)).map(([file]) => file.replace(/-[\w-]{8}\.js$/, ''));
+    const iconSet = readFileSync(path.join(ROOT, 'node_modules/ionicons/icons/index.mjs'), 'utf8');
+    const iconOf = (name: string) => new RegExp(`^export const ${name} = "([^"]+)"`, 'm').exec(iconSet)![1]!;
+    // Only the dashboard draws this one; the whole set used to come in one script with the first screen.
+    expect(holding(iconOf('trendingDownOutline'))).toEqual(['nuv_dashboard_v2']);
   }, 120_000);
 });
 
@@ -98,6 +108,22 @@ describe('the rewriting of Ionic’s React wrapper', () => {
   ])('fails the build once %s no longer reads as expected', (_what, pattern) => {
     expect(source).toMatch(pattern);
     expect(() => shake(source.replace(pattern, '// changed'))).toThrow(/update the pattern/);
+  });
+
+  it('fails the build when the pay button’s routing wrapper is no longer found', () => {
+    const apart = ionicWrappersApart(() => source.replace("createRoutingComponent('ion-fab-button'", "createRoutingComponentChanged('ion-fab-button'"));
+    const transform = apart.transform as (code: string, id: string) => unknown;
+    expect(() => transform("import { IonButton } from '@ionic/react';", '/app/src/screens/x.tsx')).toThrow(/IonFabButton.*update the pattern/);
+  });
+
+  it.each([
+    ['the icon set no longer reads as expected', 'export var changed = 1;', 'checkmark', /update the pattern/],
+    ['a screen asks for an icon the set lacks', 'export const checkmark = "data:image/svg+xml;utf8,<svg/>"', 'checkmarkMissing', /no icon "checkmarkMissing"/],
+  ])('fails the build when %s', (_what, iconSet, icon, error) => {
+    const apart = ionIconsApart(() => iconSet);
+    const rewritten = (apart.transform as (code: string, id: string) => { code: string } | null)(`import { ${icon} } from 'ionicons/icons';`, '/app/src/screens/x.tsx')!.code;
+    const [, module] = /from '([^']+)'/.exec(rewritten)!;
+    expect(() => (apart.load as (id: string) => unknown)(`\0${module}`)).toThrow(error);
   });
 
   it('fails the build when no plain wrapper is found to serve apart', () => {

@@ -17,8 +17,8 @@ export async function startHarness(options: BootOptions = {}): Promise<BootedApp
   return booted;
 }
 
-/** Draws `first` as the first page in `#root`; the destinations it opens are the app's own. Answers how to take it down. */
-export function drawHarness(booted: BootedApp, first: PageBuilder): () => void {
+/** Draws `first` as the first page in `#root`; the destinations it opens are the app's own. */
+export function drawHarness(booted: BootedApp, first: PageBuilder): void {
   applyLocale();
   const root = createRoot(document.getElementById('root')!);
   root.render(
@@ -28,5 +28,4 @@ export function drawHarness(booted: BootedApp, first: PageBuilder): () => void {
       </IonApp>
     </ServicesProvider>,
   );
-  return () => root.unmount();
 }
