@@ -52,7 +52,7 @@ test('the browser keeps the database in OPFS and sealed secure values in Indexed
     url: 'https://station.example/api',
     hint: 'true',
     rows: [{ customer_name: 'أحمد علي', paid_amount: 1500, approval_status: 'pending_approval' }],
-    version: [{ user_version: 8 }],
+    version: [{ user_version: 9 }],
     // FULL: a commit is on storage when its promise resolves.
     synchronous: [{ synchronous: 2 }],
     opfs: expect.arrayContaining(['.opfs-sahpool']),

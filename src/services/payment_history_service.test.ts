@@ -13,7 +13,7 @@ import { startServices, withStation, type ServiceWorld } from '../test_support/s
 import { AuthApiService } from './auth_api_service';
 import { CustomerService } from './customer_service';
 import type { PaymentHistoryService} from './payment_history_service';
-import { PaymentHistoryRecord, type PaymentHistoryFields } from './payment_history_service';
+import { insertPaymentWhere, PaymentHistoryRecord, type PaymentHistoryFields } from './payment_history_service';
 import { paymentRecord } from '../test_support/payment_record';
 
 const run = promisify(execFile);
@@ -362,5 +362,71 @@ describe('getDailyCollectionTotals', () => {
     expect(together.totals).toEqual(await history.getDailyCollectionTotals(0, 10));
     expect(together.newest).toEqual(await history.getPaymentsByDate('2026-05-12', 2));
     expect(together.newest.map((p) => p.paidAmount)).toEqual([30, 20]);
+  });
+});
+
+describe('the figures the history keeps a day', () => {
+  /** A small deterministic generator, so a failing history can be replayed. */
+  function generator(seed: number) {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    return { next, pick: <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)]! };
+  }
+  const DAYS = ['2026-05-12', '2026-05-12', '2026-05-11', '2026-05-01', '2026-04-30', '2026-04-02', '2026-5-12', ''];
+  const IDS = ['', '', '1', '2', '3', 'سالم'];
+  const NAMES = ['', 'سالم', 'أحمد علي', '1'];
+  const STATUSES = ['pending_approval', 'registered_pending_approval', 'approved', 'rejected', 'cancelled'];
+
+  /** Today's and the month's figures and the day cards, as the payment rows themselves give them. */
+  async function fromRows() {
+    const today = await history.getPaymentsByDate('2026-05-12');
+    const month = (await world.storage.sql("SELECT * FROM payment_history WHERE payment_date LIKE '2026-05%'")).map(PaymentHistoryRecord.fromMap);
+    const fils = (amounts: number[]) => amounts.reduce((total, amount) => total + Math.round(amount * 100), 0) / 100;
+    const identities = new Set(today.map((p) => (p.customerId !== '' ? p.customerId : p.customerName)).filter((id) => id !== ''));
+    return {
+      summary: { todayTotal: fils(today.map((p) => p.paidAmount)), todayCustomers: identities.size, todayRemaining: fils(today.map((p) => p.remainingAfter)), monthTotal: fils(month.map((p) => p.paidAmount)) },
+      days: await fromFullList(),
+    };
+  }
+
+  it.each([1, 2, 3])('stay what the rows say through every way a payment is written, changed or removed (history %i)', async (seed) => {
+    const random = generator(seed);
+    const db = await AppStorage.database;
+    const ids = async () => (await world.storage.sql('SELECT id FROM payment_history')).map((row) => Number(row.id));
+    const randomPayment = () =>
+      payment({
+        paymentDate: random.pick(DAYS), customerId: random.pick(IDS), customerName: random.pick(NAMES), approvalStatus: random.pick(STATUSES),
+        // Whole fils, as money is: any figure off by a fils is a fault, not rounding.
+        paidAmount: Math.floor(random.next() * 500_000) / 100, remainingAfter: Math.floor(random.next() * 400_000 - 100_000) / 100,
+      });
+    const steps: readonly (readonly [string, () => Promise<unknown>])[] = [
+      ['saved', () => history.savePayment(randomPayment())],
+      ['saved', () => history.savePayment(randomPayment())],
+      ['closed with its intent', () => db.batch([insertPaymentWhere(randomPayment(), 'changes() >= 0', [])])],
+      ['not closed: its condition fails', () => db.batch([insertPaymentWhere(randomPayment(), '0', [])])],
+      ['approved or refused', async () => db.execute('UPDATE payment_history SET approval_status = ?, server_message = ? WHERE id = ?', [random.pick(STATUSES), 'تم', random.pick(await ids()) ?? 0])],
+      ['corrected from the station', async () => {
+        const fresh = randomPayment();
+        await db.execute('UPDATE payment_history SET payment_date = ?, customer_id = ?, customer_name = ?, paid_amount = ?, remaining_after = ? WHERE id = ?', [
+          fresh.paymentDate, fresh.customerId, fresh.customerName, fresh.paidAmount, fresh.remainingAfter, random.pick(await ids()) ?? 0,
+        ]);
+      }],
+      ['removed', async () => db.execute('DELETE FROM payment_history WHERE id = ?', [random.pick(await ids()) ?? 0])],
+      ['older days pruned', () => db.execute("DELETE FROM payment_history WHERE payment_date < '2026-05-01' AND payment_date != ''")],
+    ];
+    for (let step = 0; step < 160; step++) {
+      if (step === 120) await AppStorage.clearOperationalData();
+      else await random.pick(steps)[1]();
+      if (step % 8 !== 7) continue;
+      const expected = await fromRows();
+      const summary = await history.getDashboardSummary();
+      expect({ summary: { ...summary, latestPayments: undefined }, days: await history.getDailyCollectionTotals() }, `after step ${step}`).toEqual({
+        summary: { ...expected.summary, latestPayments: undefined },
+        days: expected.days,
+      });
+    }
   });
 });

@@ -151,8 +151,7 @@ function distinctCustomers(records: readonly PaymentHistoryRecord[]): number {
 }
 
 const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
-/** A payment's subscriber in SQL, as `identity` has it: the id, else the name; NULL counts nobody. */
-const CUSTOMER_KEY = "CASE WHEN COALESCE(customer_id, '') != '' THEN customer_id ELSE NULLIF(customer_name, '') END";
+const LATEST_PAYMENTS = `SELECT * FROM payment_history ${NEWEST_FIRST} LIMIT 5`;
 const PENDING_IN = `approval_status IN (${PENDING_STATUSES.map(() => '?').join(', ')})`;
 
 /** The least text above every text that starts with `prefix` (its last character moved up by one). */
@@ -213,7 +212,7 @@ export class PaymentHistoryService {
 
   async getLatestPayments(): Promise<PaymentHistoryRecord[]> {
     const db = await AppStorage.database;
-    return (await db.query(`SELECT * FROM payment_history ${NEWEST_FIRST} LIMIT 5`)).map(PaymentHistoryRecord.fromMap);
+    return (await db.query(LATEST_PAYMENTS)).map(PaymentHistoryRecord.fromMap);
   }
 
   /** The day's payments, newest first; with `limit`, only that many of the newest. */
@@ -266,28 +265,28 @@ export class PaymentHistoryService {
     // One reading of the clock for both keys, so they agree at midnight.
     const now = nowDate(port('clock'));
     const db = await AppStorage.database;
-    // The month's days as a key range rather than LIKE 'YYYY-MM%': the same rows (the key holds no
-    // letters or wildcards), but the date index answers it instead of a scan of every payment.
+    // The month's days as a key range rather than LIKE 'YYYY-MM%': the same days (the key holds no
+    // letters or wildcards), found by the day table's key. Today's figures and the month's are the
+    // rows the history keeps a day (the payments' own triggers write them), read in the same trip
+    // as the latest payments.
     const month = monthKey(now);
-    // Today's figures summed where they are stored (the day-totals index holds every column they
-    // need) instead of today's rows read whole, with the month's total beside them in the same
-    // statement: one trip to the database for the figures, asked for together with the latest.
-    const [todayRows, latestPayments] = await Promise.all([
-      db.query(
-        `SELECT TOTAL(paid_amount) AS total, TOTAL(remaining_after) AS remaining, COUNT(DISTINCT ${CUSTOMER_KEY}) AS customers,
-           (SELECT COALESCE(SUM(paid_amount), 0) FROM payment_history WHERE payment_date >= ? AND payment_date < ?) AS month_total
-         FROM payment_history WHERE payment_date = ?`,
-        [month, keyAfterPrefix(month), dateKey(now)],
-      ),
-      this.getLatestPayments(),
+    const [figures, latest] = await db.batch([
+      {
+        // One row whether or not today has payments.
+        sql: `SELECT today.paid_total AS total, today.remaining_total AS remaining, today.customers AS customers,
+           (SELECT TOTAL(paid_total) FROM payment_days WHERE payment_date >= ? AND payment_date < ?) AS month_total
+         FROM (SELECT 1) LEFT JOIN payment_days AS today ON today.payment_date = ?`,
+        params: [month, keyAfterPrefix(month), dateKey(now)],
+      },
+      { sql: LATEST_PAYMENTS, params: [] },
     ]);
-    const today = todayRows[0];
+    const today = figures!.rows[0];
     return {
       todayTotal: today ? toWholeFils(numberOf(today.total)) : 0,
       todayCustomers: today ? (integerOf(today.customers) ?? 0) : 0,
       todayRemaining: today ? toWholeFils(numberOf(today.remaining)) : 0,
       monthTotal: today ? toWholeFils(numberOf(today.month_total)) : 0,
-      latestPayments,
+      latestPayments: latest!.rows.map(PaymentHistoryRecord.fromMap),
     };
   }
 
@@ -331,7 +330,7 @@ export class PaymentHistoryService {
     const [totals, newest] = await db.batch([
       statement,
       {
-        sql: `SELECT * FROM payment_history WHERE payment_date = (SELECT MAX(payment_date) FROM payment_history WHERE payment_date != '') ${NEWEST_FIRST} LIMIT ?`,
+        sql: `SELECT * FROM payment_history WHERE payment_date = (SELECT MAX(payment_date) FROM payment_days WHERE payment_date != '') ${NEWEST_FIRST} LIMIT ?`,
         params: [Math.max(0, Math.floor(limit))],
       },
     ]);
@@ -344,18 +343,12 @@ function dayTotalsStatement(from: number, to: number): SqlStatement | null {
   const start = Math.max(0, Math.min(from, DAY_LIMIT));
   const count = Math.max(0, Math.min(to, DAY_LIMIT) - start);
   if (count === 0) return null;
-  // Subscribers are counted by id, else by name, as `distinctCustomers` does; an empty date is no day.
-  // The days are found one index seek each, from the newest down, instead of stepping over every
-  // payment of every day to reach the next date.
+  // The figures the history keeps a day (see the day table's triggers): subscribers counted by id,
+  // else by name, as `distinctCustomers` does; an empty date is no day.
   return {
-    sql: `WITH RECURSIVE days(payment_date, place) AS (
-         SELECT MAX(payment_date), 1 FROM payment_history WHERE payment_date != ''
-         UNION ALL
-         SELECT (SELECT MAX(payment_date) FROM payment_history WHERE payment_date < days.payment_date AND payment_date != ''), place + 1 FROM days WHERE place < ?)
-       SELECT payment_date, TOTAL(paid_amount) AS total, COUNT(*) AS payments,
-         COUNT(DISTINCT ${CUSTOMER_KEY}) AS customers
-       FROM payment_history WHERE payment_date IN (SELECT payment_date FROM days WHERE place > ?) GROUP BY payment_date ORDER BY payment_date DESC`,
-    params: [start + count, start],
+    sql: `SELECT payment_date, paid_total AS total, payments, customers FROM payment_days
+       WHERE payment_date != '' ORDER BY payment_date DESC LIMIT ? OFFSET ?`,
+    params: [count, start],
   };
 }
 

@@ -10,7 +10,7 @@ import type { SqlValue } from '../platform/sqlite/port';
 import { openDatabase, type Database, type SqlExecutor } from './database';
 import { parseUri } from '../core/uri';
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /** Keys kept in the secure store, in the order the start-up migration visits them. */
 export const SECURE_KEYS = [
@@ -53,6 +53,50 @@ const V6_COLUMNS: readonly (readonly [string, string])[] = [
   ['amount_detail', 'TEXT'],
   ['project_name', 'TEXT'],
   ['project_address', 'TEXT'],
+];
+
+/** A payment's day in the figures' tables (`row` is the row's name in the statement). */
+const dayOf = (row: string) => `IFNULL(${row}.payment_date, '')`;
+/** Who a payment counts for: its subscriber id, else its name; empty counts nobody. */
+const customerKeyOf = (row: string) => `CASE WHEN COALESCE(${row}.customer_id, '') != '' THEN ${row}.customer_id ELSE COALESCE(${row}.customer_name, '') END`;
+
+/** The figures' statements that count `row` in (+) or out (-) of its day. */
+function countPayment(row: 'NEW' | 'OLD', sign: '+' | '-'): string[] {
+  const day = dayOf(row);
+  const key = customerKeyOf(row);
+  const onlyPayment = `IFNULL(${key} != '' AND (SELECT payments FROM payment_day_customers WHERE payment_date = ${day} AND customer_key = ${key}) = 1, 0)`;
+  const figures = (customers: string) =>
+    `UPDATE payment_days SET payments = payments ${sign} 1, customers = customers ${sign} ${customers}, paid_total = paid_total ${sign} IFNULL(${row}.paid_amount, 0), remaining_total = remaining_total ${sign} IFNULL(${row}.remaining_after, 0) WHERE payment_date = ${day}`;
+  if (sign === '+') {
+    return [
+      `INSERT OR IGNORE INTO payment_day_customers (payment_date, customer_key, payments) VALUES (${day}, ${key}, 0)`,
+      `UPDATE payment_day_customers SET payments = payments + 1 WHERE payment_date = ${day} AND customer_key = ${key}`,
+      `INSERT OR IGNORE INTO payment_days (payment_date, payments, customers, paid_total, remaining_total) VALUES (${day}, 0, 0, 0, 0)`,
+      // A subscriber counts once a day: from the first payment of theirs on it.
+      figures(onlyPayment),
+    ];
+  }
+  return [
+    figures(onlyPayment),
+    `UPDATE payment_day_customers SET payments = payments - 1 WHERE payment_date = ${day} AND customer_key = ${key}`,
+    `DELETE FROM payment_day_customers WHERE payment_date = ${day} AND customer_key = ${key} AND payments <= 0`,
+    // A day with no payment left goes, and with it whatever rounding its sums gathered.
+    `DELETE FROM payment_days WHERE payment_date = ${day} AND payments <= 0`,
+  ];
+}
+
+/**
+ * Each trigger on one line, its statements joined by "; ": the Android plugin splits a script at
+ * a semicolon that ends a line.
+ */
+const trigger = (name: string, event: string, body: readonly string[]) =>
+  `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON payment_history FOR EACH ROW BEGIN ${body.join('; ')}; END`.replace(/\s+/g, ' ');
+
+const PAYMENT_DAY_TRIGGERS: readonly string[] = [
+  trigger('payment_days_on_insert', 'INSERT', countPayment('NEW', '+')),
+  trigger('payment_days_on_delete', 'DELETE', countPayment('OLD', '-')),
+  // Approvals and messages leave the figures alone; only what they count from re-counts the row.
+  trigger('payment_days_on_update', 'UPDATE OF payment_date, customer_id, customer_name, paid_amount, remaining_after', [...countPayment('OLD', '-'), ...countPayment('NEW', '+')]),
 ];
 
 const CLEAR_USER_DATA = ['user_data', 'auth_token', 'user_id'] as const;
@@ -144,6 +188,7 @@ export class AppStorage {
     await AppStorage._upgradePaymentHistoryV6(db);
     await AppStorage._createPaymentOutboxTable(db);
     await AppStorage._upgradePaymentHistoryV8(db);
+    await AppStorage._upgradePaymentHistoryV9(db);
   }
 
   private static async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
@@ -154,6 +199,7 @@ export class AppStorage {
     if (oldVersion < 6) await AppStorage._upgradePaymentHistoryV6(db);
     if (oldVersion < 7) await AppStorage._createPaymentOutboxTable(db);
     if (oldVersion < 8) await AppStorage._upgradePaymentHistoryV8(db);
+    if (oldVersion < 9) await AppStorage._upgradePaymentHistoryV9(db);
   }
 
   private static async _createSettingsTable(db: SqlExecutor): Promise<void> {
@@ -261,6 +307,44 @@ export class AppStorage {
     // A day's newest payments in order, without sorting the whole day first.
     await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_day_newest ON payment_history(payment_date, created_at)');
     await db.execute('CREATE INDEX IF NOT EXISTS idx_payment_history_day_totals ON payment_history(payment_date, paid_amount, remaining_after, customer_id, customer_name)');
+  }
+
+  /**
+   * The collection days' figures kept beside the payments: per day its payments, amounts and
+   * subscribers, and per day and subscriber how many payments, so the distinct count stays exact
+   * as rows come and go. Triggers keep both in the statement that changes a payment, whichever
+   * path writes it; the home tab and the day cards then read a row a day instead of every
+   * payment of the day, and the covering indexes that served those sums are dropped.
+   */
+  private static async _upgradePaymentHistoryV9(db: SqlExecutor): Promise<void> {
+    await db.execute(`CREATE TABLE IF NOT EXISTS payment_day_customers (
+      payment_date TEXT NOT NULL,
+      customer_key TEXT NOT NULL,
+      payments INTEGER NOT NULL,
+      PRIMARY KEY (payment_date, customer_key)
+    ) WITHOUT ROWID`);
+    await db.execute(`CREATE TABLE IF NOT EXISTS payment_days (
+      payment_date TEXT NOT NULL PRIMARY KEY,
+      payments INTEGER NOT NULL,
+      customers INTEGER NOT NULL,
+      paid_total REAL NOT NULL,
+      remaining_total REAL NOT NULL
+    ) WITHOUT ROWID`);
+    // Rebuilt from the rows, so the figures start equal to what the payments say.
+    await db.execute('DELETE FROM payment_day_customers');
+    await db.execute('DELETE FROM payment_days');
+    await db.execute(
+      `INSERT INTO payment_day_customers (payment_date, customer_key, payments)
+       SELECT ${dayOf('p')}, ${customerKeyOf('p')}, COUNT(*) FROM payment_history AS p GROUP BY 1, 2`,
+    );
+    await db.execute(
+      `INSERT INTO payment_days (payment_date, payments, customers, paid_total, remaining_total)
+       SELECT ${dayOf('p')}, COUNT(*), COUNT(DISTINCT NULLIF(${customerKeyOf('p')}, '')), TOTAL(p.paid_amount), TOTAL(p.remaining_after)
+       FROM payment_history AS p GROUP BY 1`,
+    );
+    for (const sql of PAYMENT_DAY_TRIGGERS) await db.execute(sql);
+    await db.execute('DROP INDEX IF EXISTS idx_payment_history_date_amount');
+    await db.execute('DROP INDEX IF EXISTS idx_payment_history_day_totals');
   }
 
   // ---- key-value core -------------------------------------------------------------------

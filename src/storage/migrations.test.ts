@@ -11,15 +11,22 @@ const PAYMENT_COLUMNS = [
   'amount_detail', 'project_name', 'project_address',
 ];
 
+const TABLES = ['customer_history', 'payment_day_customers', 'payment_days', 'payment_history', 'payment_outbox', 'settings'];
+const TRIGGERS = ['payment_days_on_delete', 'payment_days_on_insert', 'payment_days_on_update'];
+
+/** Each day's figures as the payment rows give them, the way the day table keeps them. */
+const FIGURES_FROM_ROWS = `SELECT payment_date, COUNT(*) AS payments, TOTAL(paid_amount) AS paid_total, TOTAL(remaining_after) AS remaining_total,
+    COUNT(DISTINCT CASE WHEN COALESCE(customer_id, '') != '' THEN customer_id ELSE NULLIF(customer_name, '') END) AS customers
+  FROM payment_history GROUP BY payment_date ORDER BY payment_date`;
+const FIGURES_KEPT = 'SELECT payment_date, payments, paid_total, remaining_total, customers FROM payment_days ORDER BY payment_date';
+
 const INDEXES = [
   'idx_customer_history_updated_at',
   'idx_payment_history_approval_status',
   'idx_payment_history_client_request_id',
   'idx_payment_history_coupon',
   'idx_payment_history_created_at',
-  'idx_payment_history_date_amount',
   'idx_payment_history_day_newest',
-  'idx_payment_history_day_totals',
   'idx_payment_history_payment_date',
   'idx_payment_outbox_state',
 ];
@@ -28,11 +35,13 @@ async function schemaOf(s: StartedStorage) {
   const [version] = await s.sql('PRAGMA user_version');
   const tables = await s.sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   const indexes = await s.sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
+  const triggers = await s.sql("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
   const columns = await s.sql('PRAGMA table_info(payment_history)');
   return {
     version: Object.values(version ?? {})[0],
     tables: tables.map((r) => r.name),
     indexes: indexes.map((r) => r.name),
+    triggers: triggers.map((r) => r.name),
     columns: columns.map((r) => r.name),
     defaults: Object.fromEntries(columns.map((r) => [r.name, r.dflt_value])),
   };
@@ -42,10 +51,10 @@ describe.each(engines)('opening app.db on $name', (engine) => {
   let storage: StartedStorage | undefined;
   afterEach(async () => storage?.stop());
 
-  it('creates the four tables, the 26 payment columns in order and the ten indexes on a fresh install', async () => {
+  it('creates the six tables, the 26 payment columns in order, the eight indexes and the day triggers on a fresh install', async () => {
     storage = await startStorage({ engine });
     const schema = await schemaOf(storage);
-    expect(schema).toMatchObject({ version: 8, tables: ['customer_history', 'payment_history', 'payment_outbox', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
+    expect(schema).toMatchObject({ version: 9, tables: TABLES, indexes: INDEXES, triggers: TRIGGERS, columns: PAYMENT_COLUMNS });
     expect(schema.defaults).toMatchObject({ approval_status: "'pending_approval'", receipt_relinked: '0', server_total_amount: '0' });
   });
 
@@ -56,9 +65,11 @@ describe.each(engines)('opening app.db on $name', (engine) => {
     ['v5.sql', 5],
     ['v6.sql', 6],
     ['v7.sql', 7],
-  ])('brings %s (version %i) to version 8 with the full schema', async (fixture) => {
+    ['v8.sql', 8],
+  ])('brings %s (version %i) to version 9 with the full schema', async (fixture) => {
     storage = await startStorage({ engine, fixture });
-    expect(await schemaOf(storage)).toMatchObject({ version: 8, tables: ['customer_history', 'payment_history', 'payment_outbox', 'settings'], indexes: INDEXES, columns: PAYMENT_COLUMNS });
+    expect(await schemaOf(storage)).toMatchObject({ version: 9, tables: TABLES, indexes: INDEXES, triggers: TRIGGERS, columns: PAYMENT_COLUMNS });
+    expect(await storage.sql(FIGURES_KEPT)).toEqual(await storage.sql(FIGURES_FROM_ROWS));
   });
 
   it('moves the sensitive settings of a version-1 file into the secure store and keeps the rest in place', async () => {
@@ -116,34 +127,29 @@ describe.each(engines)('opening app.db on $name', (engine) => {
     expect(await storage.sql('SELECT COUNT(*) AS n FROM payment_outbox')).toEqual([{ n: 0 }]);
   });
 
-  it('keeps every row of a version-7 file and answers the day and month figures from the new indexes alone', async () => {
-    storage = await startStorage({ engine, init: false, fixture: 'v7.sql' });
+  it.each(['v7.sql', 'v8.sql'])('keeps every row of %s and starts the day table from them', async (fixture) => {
+    storage = await startStorage({ engine, init: false, fixture });
     const tables = ['payment_history', 'customer_history', 'settings', 'payment_outbox'];
     const raw = await storage.port.open('app.db');
     const before = await Promise.all(tables.map(async (t) => (await raw.run(`SELECT * FROM ${t} ORDER BY rowid`)).rows));
     await raw.close();
     await AppStorage.init();
     expect(await Promise.all(tables.map((t) => storage!.sql(`SELECT * FROM ${t} ORDER BY rowid`)))).toEqual(before);
-    expect(before[3]).toHaveLength(1);
 
     const plan = async (sql: string) => (await storage!.sql(`EXPLAIN QUERY PLAN ${sql}`)).map((step) => String(step.detail)).join(' / ');
-    expect(await plan("SELECT COALESCE(SUM(paid_amount), 0) AS total FROM payment_history WHERE payment_date >= '2026-12' AND payment_date < '2026-13'")).toMatch(
-      /USING COVERING INDEX idx_payment_history_(date_amount|day_totals)/,
-    );
-    const days = await plan(
-      `SELECT payment_date, TOTAL(paid_amount), COUNT(*), COUNT(DISTINCT CASE WHEN COALESCE(customer_id, '') != '' THEN customer_id ELSE NULLIF(customer_name, '') END)
-       FROM payment_history WHERE payment_date IN ('2026-12-25', '2026-12-24') GROUP BY payment_date ORDER BY payment_date DESC`,
-    );
-    expect(days).toContain('USING COVERING INDEX idx_payment_history_day_totals');
     expect(await plan("SELECT * FROM payment_history WHERE payment_date = '2026-12-25' ORDER BY created_at DESC, id DESC LIMIT 30")).toBe(
       'SEARCH payment_history USING INDEX idx_payment_history_day_newest (payment_date=?)',
     );
-    expect(await plan("SELECT TOTAL(paid_amount), TOTAL(remaining_after), COUNT(DISTINCT customer_id) FROM payment_history WHERE payment_date = '2026-12-25'")).toContain(
-      'USING COVERING INDEX idx_payment_history_day_totals',
-    );
-    // Still the same figures as before the indexes.
-    expect(await storage.sql("SELECT TOTAL(paid_amount) AS total, COUNT(DISTINCT customer_id) AS customers FROM payment_history WHERE payment_date >= '2026-11' AND payment_date < '2026-13'")).toEqual([
-      { total: expect.closeTo(3548.31, 6), customers: 3 },
+    expect(await plan("SELECT TOTAL(paid_total) FROM payment_days WHERE payment_date >= '2026-12' AND payment_date < '2026-13'")).toMatch(/^SEARCH payment_days USING PRIMARY KEY/);
+  });
+
+  it('keeps the version-8 figures: the same subscriber twice on a day counted once, by name without an id, nobody without either', async () => {
+    storage = await startStorage({ engine, fixture: 'v8.sql' });
+    expect(await storage.sql(FIGURES_KEPT)).toEqual([
+      { payment_date: '', payments: 1, paid_total: 700, remaining_total: 0, customers: 1 },
+      { payment_date: '2026-11-30', payments: 1, paid_total: 2048.01, remaining_total: 24751.99, customers: 1 },
+      { payment_date: '2026-12-01', payments: 1, paid_total: 3000, remaining_total: -5, customers: 1 },
+      { payment_date: '2026-12-25', payments: 4, paid_total: expect.closeTo(2850.39, 9), remaining_total: expect.closeTo(4249.7, 9), customers: 2 },
     ]);
   });
 

@@ -181,6 +181,17 @@ function visibleRows(list: HTMLElement, count: number, rowHeight: number, oversc
   return [Math.max(0, first), Math.min(count, last)];
 }
 
+/**
+ * How many of the first cards the first frame can show: the newest day alone when it is open and
+ * its rows fill the screen by themselves, else all of them.
+ */
+function cardsOnFirstScreen(days: readonly CollectionDay[]): number {
+  const newest = days[0];
+  if (!newest || !Array.isArray(newest.payments)) return days.length;
+  const rowsHeight = newest.totals.paymentsCount * (measuredRowHeight || ROW_HEIGHT_GUESS);
+  return rowsHeight >= window.innerHeight ? 1 : days.length;
+}
+
 function PaymentRows({
   payments,
   expected,
@@ -427,11 +438,18 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       if (ticket !== generation.current || !shown()) return;
       const complete = first.length < FIRST_DAYS;
       const oldest = first[first.length - 1]?.totals.paymentDate ?? '';
+      // On the first load, cards that cannot be on screen yet wait for the first frame.
+      const drawnFirst = typeof latest.current.listing === 'string' ? first.slice(0, cardsOnFirstScreen(first)) : first;
       setListing((current) => {
         // Days are keyed "year-MM-DD": a text comparison orders them.
         const kept = complete || typeof current === 'string' ? [] : current.days.filter((day) => day.totals.paymentDate < oldest);
-        return { days: [...first, ...kept], at: nowDate(port('clock')) };
+        return { days: [...drawnFirst, ...kept], at: nowDate(port('clock')) };
       });
+      if (drawnFirst.length < first.length) {
+        await afterPaint();
+        if (ticket !== generation.current || !shown()) return;
+        setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days.slice(0, drawnFirst.length), ...first.slice(drawnFirst.length)] }));
+      }
       // An open day came with its newest rows only; the rest of it follows once they are drawn.
       const parts = first.filter(isPartDay);
       if (parts.length > 0) await afterPaint();
