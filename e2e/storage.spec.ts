@@ -113,7 +113,7 @@ test('a file kept with the rollback journal by an earlier installation opens, up
   expect(read).toEqual({
     writtenWith: 'delete',
     journal: [{ journal_mode: 'wal' }],
-    version: [{ user_version: 8 }],
+    version: [{ user_version: 9 }],
     payments: [
       { customer_id: '1007', paid_amount: 1500, coupon: 'C-5001', approval_status: 'pending_approval' },
       { customer_id: '1010', paid_amount: 3000, coupon: 'C-5002', approval_status: 'pending_approval' },
