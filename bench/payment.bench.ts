@@ -46,6 +46,9 @@ it('times a payment from the confirm tap to the sheet closing and to the printer
     const tab = await context.newPage();
     await tab.goto(url);
     await tab.evaluate(() => window.roadHarness.ready);
+    // The test driver's own page script is built at its first wait on the page: here, not inside
+    // the first payment's timed window (at 4x it took 70-90 ms of the main thread there).
+    await tab.waitForFunction(() => window.paymentMarks !== undefined);
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await tab.getByRole('button', { name: 'فتح العميل' }).click();

@@ -94,6 +94,74 @@ test('the browser keeps the database in OPFS and sealed secure values in Indexed
   await page.screenshot({ path: info.outputPath('storage-harness.png') });
 });
 
+test('a file kept with the rollback journal by an earlier installation opens, upgrades and keeps its rows', async ({ page }) => {
+  await page.goto(`${HARNESS}?rollback-file=v3.sql`);
+  await page.evaluate(() => window.storageHarness.ready);
+  const read = await page.evaluate(async () => {
+    const { AppStorage, rollbackMode } = window.storageHarness;
+    const db = await AppStorage.database;
+    return {
+      writtenWith: rollbackMode(),
+      journal: await db.query('PRAGMA journal_mode'),
+      version: await db.query('PRAGMA user_version'),
+      payments: await db.query('SELECT customer_id, paid_amount, coupon, approval_status FROM payment_history ORDER BY id'),
+      visits: await db.query('SELECT customer_id, times_opened, times_paid FROM customer_history'),
+      station: await AppStorage.getCorporationName(),
+      integrity: await db.query('PRAGMA integrity_check'),
+    };
+  });
+  expect(read).toEqual({
+    writtenWith: 'delete',
+    journal: [{ journal_mode: 'wal' }],
+    version: [{ user_version: 9 }],
+    payments: [
+      { customer_id: '1007', paid_amount: 1500, coupon: 'C-5001', approval_status: 'pending_approval' },
+      { customer_id: '1010', paid_amount: 3000, coupon: 'C-5002', approval_status: 'pending_approval' },
+    ],
+    visits: [{ customer_id: '1007', times_opened: 3, times_paid: 1 }],
+    station: 'محطة النور',
+    integrity: [{ integrity_check: 'ok' }],
+  });
+});
+
+test('a payment whose commit answered survives the page crashing before anything else is written', async ({ context }) => {
+  const page = await context.newPage();
+  await openHarness(page);
+  // Forty commits, all still in the write-ahead journal when the page dies (no checkpoint yet).
+  await page.evaluate(async () => {
+    const db = await window.storageHarness.AppStorage.database;
+    for (let i = 0; i < 40; i++) {
+      await db.batch([
+        {
+          sql: 'INSERT INTO payment_history (customer_name, paid_amount, payment_date, payment_time, created_at, client_request_id) VALUES (?, ?, ?, ?, ?, ?)',
+          params: ['أحمد علي', 100 + i, '2026-05-12', '10:30:00', '2026-05-12T10:30:00.000', `crash-${i}`],
+        },
+      ]);
+    }
+  });
+  const cdp = await context.newCDPSession(page);
+  const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
+  // The renderer dies with its database worker: no close, no checkpoint.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+
+  const again = await context.newPage();
+  await openHarness(again);
+  const read = await again.evaluate(async () => {
+    const db = await window.storageHarness.AppStorage.database;
+    return {
+      count: await db.query('SELECT COUNT(*) AS n, SUM(paid_amount) AS total FROM payment_history'),
+      last: await db.query('SELECT client_request_id FROM payment_history ORDER BY id DESC LIMIT 1'),
+      integrity: await db.query('PRAGMA integrity_check'),
+    };
+  });
+  expect(read).toEqual({
+    count: [{ n: 40, total: 40 * 100 + (39 * 40) / 2 }],
+    last: [{ client_request_id: 'crash-39' }],
+    integrity: [{ integrity_check: 'ok' }],
+  });
+});
+
 test('a second window of the app is told the database is open elsewhere', async ({ context }, info) => {
   const first = await context.newPage();
   const consoleLines: string[] = [];

@@ -198,6 +198,15 @@ export class PaymentOutboxService {
     return intent;
   }
 
+  /**
+   * Reads ahead the settings an answer's reading needs (storage keeps them once read), so that a
+   * session's first payment does not wait for the secure store between the station's answer and
+   * its save.
+   */
+  prepareReading(): void {
+    void readingContext(this.api);
+  }
+
   async get(clientRequestId: string): Promise<PaymentIntent | null> {
     const db = await AppStorage.database;
     const [row] = await db.query('SELECT * FROM payment_outbox WHERE client_request_id = ?', [clientRequestId]);

@@ -52,9 +52,14 @@ async function open(name: string): Promise<void> {
   }
   const opened = new pool.OpfsSAHPoolDb(`/${name}`);
   try {
-    // A commit is on storage before its promise resolves.
+    // A commit is on storage before its promise resolves. The write-ahead journal needs one flush
+    // per commit where the rollback journal needs five or six (the pool names, syncs and frees the
+    // journal file each time); without shared memory in this VFS it needs the exclusive lock mode,
+    // set before the first read. This worker is the file's one connection (the Web Lock above).
+    opened.exec('PRAGMA locking_mode = EXCLUSIVE');
     opened.exec('PRAGMA synchronous = FULL');
-    opened.exec('PRAGMA journal_mode = DELETE');
+    const mode = opened.selectValue('PRAGMA journal_mode = WAL');
+    if (mode !== 'wal') throw new Error(`write-ahead journal refused: ${String(mode)}`);
   } catch (error) {
     opened.close();
     throw error;

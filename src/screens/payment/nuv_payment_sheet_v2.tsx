@@ -62,6 +62,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   useEffect(() => {
     // The first receipt of a session draws faster when its code and fonts are ready before the tap.
     void printer.prepareReceipts();
+    submission.prepare();
     void submission.limits().then(
       (read) => shown() && setLimits(read),
       (error: unknown) => log(`Payment limits read failed: ${String(error)}`),
@@ -230,14 +231,9 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
 
         {pending === null ? (
           <IonButton expand="block" className="nuv-payment-confirm" disabled={submitting} onClick={() => void _submitPayment()}>
-            {submitting ? (
-              <>
-                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-                {T.submitting}
-              </>
-            ) : (
-              T.confirm
-            )}
+            {/* Drawn with the sheet and only shown at the tap: the tap itself builds nothing new. */}
+            <IonSpinner slot="start" name="crescent" aria-hidden="true" className={submitting ? undefined : 'nuv-payment-spinner-idle'} />
+            {submitting ? T.submitting : T.confirm}
           </IonButton>
         ) : (
           <div className={`nuv-payment-unsaved nuv-payment-${pending.kind}`} role="alert" data-testid="payment-pending">

@@ -69,6 +69,11 @@ export class PaymentSubmission {
     return textOf(this.sheet.invoice.nuv_id);
   }
 
+  /** The sheet opened: what a confirmation will need is read now, not after the tap. */
+  prepare(): void {
+    this.outbox.prepareReading();
+  }
+
   async limits(): Promise<PaymentLimits> {
     const { open, registered } = await this.figures();
     const remaining = _getRemainingAmount(this.sheet.invoice);
