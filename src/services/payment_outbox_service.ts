@@ -204,7 +204,8 @@ export class PaymentOutboxService {
    * its save.
    */
   prepareReading(): void {
-    void readingContext(this.api);
+    // A read that fails here fails the payment's own reading the same way, which says so.
+    readingContext(this.api).catch(() => undefined);
   }
 
   async get(clientRequestId: string): Promise<PaymentIntent | null> {
