@@ -17,6 +17,9 @@ function bootSplash(): Plugin {
   };
 }
 
+/** The app's own scripts (and the demo's), which the rewrites below read; never a package's. */
+const isOwnSource = (id: string) => !id.includes('/node_modules/') && /\/(src|demo)\/.*\.[jt]sx?$/.test(id);
+
 /**
  * Lets the bundler drop the parts of Ionic's React wrapper that no screen uses. Its top-level
  * `createForwardRef(…)` calls and its classes extending `React.Component` read as side effects, so
@@ -113,7 +116,7 @@ export function ionicWrappersApart(readIonic = () => readFileSync(IONIC_REACT, '
     resolveId: (id) => (id.startsWith(WRAPPER_MODULE) ? `\0${id}` : null),
     load: (id) => (id.startsWith(`\0${WRAPPER_MODULE}`) ? load().get(id.slice(WRAPPER_MODULE.length + 1)) ?? null : null),
     transform(code, id) {
-      if (id.includes('/node_modules/') || !/\/(src|demo)\/.*\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
+      if (!isOwnSource(id) || !code.includes('@ionic/react')) return null;
       const known = load();
       const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g, (whole, list: string, quote: string) => {
         const names = list.split(',').map((n) => n.trim()).filter(Boolean);
@@ -163,7 +166,7 @@ export function ionIconsApart(readIcons = () => readFileSync(IONICONS, 'utf8')):
       return `export const ${name} = ${value};`;
     },
     transform(code, id) {
-      if (id.includes('/node_modules/') || !/\/(src|demo)\/.*\.[jt]sx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      if (!isOwnSource(id) || !code.includes('ionicons/icons')) return null;
       const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])ionicons\/icons\2;?/g, (_whole, list: string, quote: string) =>
         list
           .split(',')
@@ -185,8 +188,9 @@ const IONIC_CORE = path.resolve(import.meta.dirname, 'node_modules/@ionic/core/c
  * holds `name` instead: the one the toolkit itself loads it from, so both share that chunk.
  */
 export function ionicExportApart(readIndex = () => readFileSync(IONIC_CORE, 'utf8')): Plugin {
+  let index: string | null = null;
   const holderOf = (name: string) => {
-    const file = new RegExp(`export\\{${name}\\}from"(\\./[\\w-]+\\.js)"`).exec(readIndex())?.[1];
+    const file = new RegExp(`export\\{${name}\\}from"(\\./[\\w-]+\\.js)"`).exec((index ??= readIndex()))?.[1];
     if (!file) throw new Error(`vite.config.ts: @ionic/core/components no longer re-exports ${name} from one module; its build has changed, so update the pattern.`);
     return path.join(path.dirname(IONIC_CORE), file);
   };
@@ -195,7 +199,7 @@ export function ionicExportApart(readIndex = () => readFileSync(IONIC_CORE, 'utf
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
-      if (id.includes('/node_modules/') || !/\/(src|demo)\/.*\.[jt]sx?$/.test(id) || !code.includes("import('@ionic/core/components')")) return null;
+      if (!isOwnSource(id) || !code.includes("import('@ionic/core/components')")) return null;
       const rewritten = code.replace(/import\('@ionic\/core\/components'\)\.then\(\((\w+)\) => \1\.(\w+)\)/g, (_whole, m: string, name: string) => `import(${JSON.stringify(holderOf(name))}).then((${m}) => ${m}.${name})`);
       return rewritten === code ? null : { code: rewritten, map: null };
     },
