@@ -45,12 +45,22 @@ const cards = () => document.querySelectorAll('[data-testid="day-card"]');
 let booted: BootedApp | null = null;
 const history = () => booted!.services.payments;
 
+/**
+ * A collector reaches the tab from the dashboard, which has drawn its texts in every face the app
+ * declares by then: those faces are loaded before anything is timed, as they are in the app.
+ */
+async function loadFaces(): Promise<void> {
+  const faces: FontFace[] = [];
+  document.fonts.forEach((face) => faces.push(face));
+  await Promise.all(faces.map((face) => face.load()));
+}
+
 async function start(fill: boolean): Promise<void> {
   if (fill) await clearOpfs();
   booted = await startHarness({ ports: { clock: createFakeClock(`${TODAY}T12:00:00`) } });
   if (fill) await (await AppStorage.database).execute(FILL_PAYMENTS);
   drawHarness(booted, () => <Host />);
-  await drawn(() => document.querySelector('.ion-page') !== null);
+  await Promise.all([loadFaces(), drawn(() => document.querySelector('.ion-page') !== null)]);
 }
 
 /** From mounting the tab to its day cards with the first day's rows drawn. */

@@ -181,6 +181,9 @@ function visibleRows(list: HTMLElement, count: number, rowHeight: number, oversc
   return [Math.max(0, first), Math.min(count, last)];
 }
 
+/** How many rows of `rowHeight` the screen holds, and one more for a row cut at its edge. */
+const rowsOnScreen = (rowHeight: number) => Math.ceil(window.innerHeight / rowHeight) + 1;
+
 /**
  * How many of the first cards the first frame can show: the newest day alone when it is open and
  * its rows fill the screen by themselves, else all of them.
@@ -208,8 +211,10 @@ function PaymentRows({
 }) {
   const list = useRef<HTMLUListElement>(null);
   const [rowHeight, setRowHeight] = useState(measuredRowHeight || ROW_HEIGHT_GUESS);
-  // Empty until placed, below, before its first frame.
-  const [range, setRange] = useState<RowRange>([0, 0]);
+  // A list appears below its day's title, on screen: its first rows are the ones the screen can
+  // show, so they are drawn in its first frame without reading the layout before it (that read
+  // would lay the page out twice in one frame). They are placed exactly once that frame is painted.
+  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, rowsOnScreen(measuredRowHeight || ROW_HEIGHT_GUESS))]);
   /** Whether the rows either side of the screen have been added once. */
   const placed = useRef(false);
   const count = payments.length;
@@ -220,15 +225,6 @@ function PaymentRows({
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return undefined;
-    // Measured once, on the first row drawn in the session, then kept for every list.
-    const first = measuredRowHeight === 0 ? element.querySelector<HTMLElement>('.nuv-payment-row') : null;
-    if (first && first.offsetHeight > 0) {
-      measuredRowHeight = first.offsetHeight;
-      if (first.offsetHeight !== rowHeight) {
-        setRowHeight(first.offsetHeight);
-        return undefined;
-      }
-    }
     let frame = 0;
     const update = (overscan = OVERSCAN) => {
       frame = 0;
@@ -247,14 +243,12 @@ function PaymentRows({
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(() => update());
     };
-    // Placed before its first frame, with the rows on screen alone: the layout read here is the
-    // one that frame would make, and they are drawn in it. The rows either side follow once that
-    // frame is painted.
+    // Once placed, a change is placed at once; the first rows, drawn from the guess above, are
+    // measured and placed, with the rows either side, once their first frame is painted.
     let widen: ReturnType<typeof setTimeout> | undefined;
     if (placed.current) {
       update();
     } else {
-      update(0);
       frame = requestAnimationFrame(() => {
         frame = 0;
         widen = setTimeout(() => {
@@ -488,16 +482,19 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     void _loadFirst(asked);
   }, [refreshCounter, _loadFirst, firstCards]);
 
-  const _refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await history.reconcilePendingReceipts();
-    } catch (error) {
-      // Only the local query can fail here; the list is reloaded all the same.
-      log(`Reconciliation failed: ${String(error)}`);
-    }
-    await _load();
-    event.detail.complete();
-  };
+  const _refresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      try {
+        await history.reconcilePendingReceipts();
+      } catch (error) {
+        // Only the local query can fail here; the list is reloaded all the same.
+        log(`Reconciliation failed: ${String(error)}`);
+      }
+      await _load();
+      event.detail.complete();
+    },
+    [history, _load],
+  );
 
   const setDayPayments = useCallback(
     (date: string, payments: DayPayments, ticket: number) => {
@@ -656,8 +653,10 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     );
   };
 
-  return (
-    <>
+  // The bar, the refresher and the waiting list do not change with the days: made once, they are
+  // left alone when a day opens or the list is read again.
+  const header = useMemo(
+    () => (
       <IonHeader className="ion-no-border" data-tab-screen="collections">
         <IonToolbar className="nuv-collections-bar">
           <IonButtons slot="start">
@@ -669,11 +668,26 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
           <IonTitle className="nuv-collections-title">{T.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="nuv-collections-content" scrollY forceOverscroll>
+    ),
+    [onBack],
+  );
+  const above = useMemo(
+    () => (
+      <>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void _refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
         <OutboxList />
+      </>
+    ),
+    [_refresh],
+  );
+
+  return (
+    <>
+      {header}
+      <IonContent className="nuv-collections-content" scrollY forceOverscroll>
+        {above}
         {body()}
       </IonContent>
     </>
