@@ -1,6 +1,7 @@
 // Browser side of the collections benchmark: the real tab over OPFS SQLite holding a year of
 // payments, mounted afresh for each timing, and its days opened one by one.
-import { IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { BootedApp } from '../../src/boot';
@@ -15,12 +16,44 @@ import '../../src/core/theme/app.css';
 
 let remount: (mounted: boolean) => void = () => undefined;
 
+/**
+ * What the dashboard's other tabs keep in the page when the collector taps this one (their bars,
+ * contents, refreshers and spinners, hidden): the toolkit's elements have started once before.
+ */
+function OtherTabs() {
+  return (
+    <div hidden>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton>
+              <IonIcon slot="icon-only" icon={arrowForward} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>-</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed">
+          <IonRefresherContent />
+        </IonRefresher>
+        <IonSpinner name="crescent" />
+      </IonContent>
+    </div>
+  );
+}
+
 function Host() {
   const [mounted, setMounted] = useState(false);
   useEffect(() => {
     remount = setMounted;
   }, []);
-  return <IonPage>{mounted && <NuvCollectionsScreen onBack={() => undefined} />}</IonPage>;
+  return (
+    <IonPage>
+      <OtherTabs />
+      {mounted && <NuvCollectionsScreen onBack={() => undefined} />}
+    </IonPage>
+  );
 }
 
 /** Resolves once `done` holds for the document, checked on every change of it, then after the next frame. */

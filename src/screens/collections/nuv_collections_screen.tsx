@@ -97,7 +97,7 @@ function _buildPaymentRow({
   payment: PaymentHistoryRecord;
   index: number;
   count: number;
-  top: number;
+  top: number | undefined;
   printing: boolean;
   sharing: boolean;
   onReprint: RowAction;
@@ -146,7 +146,8 @@ const PaymentRow = memo(_buildPaymentRow);
  * document, each placed at its own height over a list as tall as all of them. Every row has the
  * same height, measured on the first one drawn.
  */
-const ROW_HEIGHT_GUESS = 71;
+// Its two buttons one above the other give it its height.
+const ROW_HEIGHT_GUESS = 106;
 /** Rows drawn beyond either edge of the screen, so a quick scroll finds them ready. */
 const OVERSCAN = 6;
 /** The list's own padding above its first row (`.nuv-payment-rows`). */
@@ -279,6 +280,9 @@ function PaymentRows({
   }, [count, rowHeight, measuring]);
 
   const [from, to] = range;
+  // Until a row of the session is measured, the first rows stand one under the other as they come,
+  // so they never overlap whatever their height; once it is known each row is placed at its own.
+  const positioned = measuredRowHeight > 0 || from > 0;
   const rows: JSX.Element[] = [];
   for (let index = from; index < Math.min(to, count); index++) {
     const payment = payments[index]!;
@@ -288,7 +292,7 @@ function PaymentRows({
         payment={payment}
         index={index}
         count={Math.max(count, expected)}
-        top={LIST_PADDING_TOP + index * rowHeight}
+        top={positioned ? LIST_PADDING_TOP + index * rowHeight : undefined}
         printing={printing.has(keyOf(payment))}
         sharing={printing.has(shareKeyOf(payment))}
         onReprint={onReprint}
@@ -297,7 +301,7 @@ function PaymentRows({
     );
   }
   return (
-    <ul ref={list} className="nuv-payment-rows" style={{ height: Math.max(count, expected) * rowHeight }}>
+    <ul ref={list} className={positioned ? 'nuv-payment-rows' : 'nuv-payment-rows nuv-payment-rows-flow'} style={{ height: Math.max(count, expected) * rowHeight }}>
       {rows}
     </ul>
   );
