@@ -6,7 +6,7 @@ import { useClosePage, useShown } from '../../core/navigation/page_context';
 import { stripBidiControls } from '../../core/bidi_text';
 import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
-import { InlineIcon } from '../../core/theme/inline_icon';
+import { InlineIcon, prepareIcons } from '../../core/theme/inline_icon';
 import { Sentence } from '../../core/theme/sentence';
 import type { JsonMap } from '../../core/values';
 import type { Destination, OpenPaymentSheet } from '../destinations';
@@ -41,6 +41,9 @@ export interface NuvCustomerDetailV2Props {
   /** The payment sheet (the page table hands it in). */
   openPaymentSheet: OpenPaymentSheet;
 }
+
+// Parsed as the page's code loads (subscribers are listed), not as it is opened.
+prepareIcons([arrowForward, callOutline, cashOutline, checkmarkCircle, locationOutline, personOutline, receiptOutline, timeOutline]);
 
 /** Invoice cards drawn in the page's first frame: what a phone's screen holds below the customer card. */
 const FIRST_CARDS = 2;
