@@ -72,10 +72,17 @@ async function open(name: string): Promise<void> {
 const warming: SqlStatement[] = [];
 let warmingScheduled = false;
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background'; delay: number }): Promise<unknown>;
+}
+const taskScheduler = (scope as unknown as { scheduler?: TaskScheduler }).scheduler;
+
 function scheduleWarming(delay = 0): void {
   if (warmingScheduled || warming.length === 0) return;
   warmingScheduled = true;
-  setTimeout(warmOne, delay);
+  // Below the requests' messages where the browser ranks tasks; else a timer, one task each.
+  if (taskScheduler) taskScheduler.postTask(warmOne, { priority: 'background', delay }).catch(() => undefined);
+  else setTimeout(warmOne, delay);
 }
 
 function warmOne(): void {
