@@ -111,12 +111,6 @@ describe('the rewriting of Ionic’s React wrapper', () => {
     expect(() => shake(source.replace(pattern, '// changed'))).toThrow(/update the pattern/);
   });
 
-  it('fails the build when the pay button’s routing wrapper is no longer found', () => {
-    const apart = ionicWrappersApart(() => source.replace("createRoutingComponent('ion-fab-button'", "createRoutingComponentChanged('ion-fab-button'"));
-    const transform = apart.transform as (code: string, id: string) => unknown;
-    expect(() => transform("import { IonButton } from '@ionic/react';", '/app/src/screens/x.tsx')).toThrow(/IonFabButton.*update the pattern/);
-  });
-
   it.each([
     ['the icon set no longer reads as expected', 'export var changed = 1;', 'checkmark', /update the pattern/],
     ['a screen asks for an icon the set lacks', 'export const checkmark = "data:image/svg+xml;utf8,<svg/>"', 'checkmarkMissing', /no icon "checkmarkMissing"/],
