@@ -59,11 +59,6 @@ function replaceInIonic(code: string, pattern: RegExp, replacement: string, expe
 // IonTabs finds its IonTab children by identity with the wrapper's own IonTab: they stay in one module.
 const KEPT_TOGETHER = new Set(['IonTab', 'IonTabs', 'IonTabBar', 'IonTabButton']);
 
-// Routing wrappers differ from plain ones only in following a `routerLink`, which no screen passes
-// (navigation is the app's own). These are served apart as plain wrappers, so their web component
-// leaves the start-up script for the screen that draws it.
-const ROUTING_SERVED_PLAIN = ['IonFabButton'];
-
 const IONIC_REACT = path.resolve(import.meta.dirname, 'node_modules/@ionic/react/dist/index.js');
 const WRAPPER_MODULE = 'nuv-ionic-wrapper:';
 
@@ -94,20 +89,6 @@ export function ionicWrappersApart(readIonic = () => readFileSync(IONIC_REACT, '
       );
     }
     if (wrappers.size === 0) throw new Error("vite.config.ts: found no plain `createComponent({ … })` wrapper in @ionic/react; its build has changed, so update the pattern.");
-    for (const name of ROUTING_SERVED_PLAIN) {
-      const routing = new RegExp(`^const ${name} = /\\*@__PURE__\\*/ createRoutingComponent\\('([\\w-]+)', (${name}\\$\\w*)\\);$`, 'm').exec(source);
-      const from = routing && /from '([^']+)'/.exec(imports.get(routing[2]!) ?? '')?.[1];
-      if (!routing || !from) throw new Error(`vite.config.ts: found no routing wrapper ${name} in @ionic/react; its build has changed, so update the pattern.`);
-      wrappers.set(
-        name,
-        [
-          "import React from 'react';",
-          "import { createComponent } from '@stencil/react-output-target/runtime';",
-          `import { ${name} as Element, defineCustomElement } from '${from}';`,
-          `export const ${name} = /*@__PURE__*/ createComponent({ tagName: '${routing[1]}', elementClass: Element, react: React, events: {}, defineCustomElement });`,
-        ].join('\n'),
-      );
-    }
     return wrappers;
   };
   return {

@@ -88,7 +88,7 @@ for (const width of [360, 390]) {
       const detail = screen(page, 'customer-detail');
       const invoices = detail.locator('.nuv-detail-invoice');
       await expect(invoices.first()).toBeVisible();
-      const fab = await boxOf(detail.locator('ion-fab-button'));
+      const fab = await boxOf(detail.getByRole('button', { name: 'تسجيل سداد' }));
       await page.screenshot({ path: info.outputPath(`detail-top-${width}.png`) });
 
       // Whatever lies under the button at first can be scrolled out from under it; at the end of

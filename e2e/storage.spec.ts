@@ -124,6 +124,47 @@ test('a file kept with the rollback journal by an earlier installation opens, up
   });
 });
 
+test('queries handed over to warm the engine change nothing and never cut into a transaction', async ({ page }) => {
+  await openHarness(page);
+  const read = await page.evaluate(async () => {
+    const { AppStorage } = window.storageHarness;
+    await AppStorage.save('ui_hint_seen', true);
+    const db = await AppStorage.database;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+    const insert = (name: string) => ({
+      sql: 'INSERT INTO payment_history (customer_name, paid_amount, payment_date, payment_time, created_at) VALUES (?, ?, ?, ?, ?)',
+      params: [name, 1500, '2026-05-12', '10:30:00', '2026-05-12T10:30:00.000'],
+    });
+    const settings = await db.query('SELECT COUNT(*) AS n FROM settings');
+    // Only the plain queries may run: a write, transaction control and broken text are refused or fail quietly.
+    db.warm([insert('warm'), { sql: 'BEGIN' }, { sql: 'DELETE FROM settings' }, { sql: 'SELECT nothing FROM nowhere' }, { sql: 'SELECT COUNT(*) FROM payment_history' }]);
+    await settle();
+    // Handed over while a transaction is open: nothing runs until it has ended.
+    const inside = await db.transaction(async (tx) => {
+      await tx.execute(insert('inside').sql, insert('inside').params);
+      db.warm(Array.from({ length: 20 }, () => ({ sql: 'SELECT * FROM payment_history ORDER BY created_at DESC LIMIT 5' })));
+      await settle();
+      return tx.query('SELECT customer_name FROM payment_history');
+    });
+    // A request sent behind a queue of warm-ups gets its own answer.
+    db.warm(Array.from({ length: 50 }, () => ({ sql: 'SELECT * FROM payment_days' })));
+    const after = await db.batch([insert('after'), { sql: 'SELECT customer_name FROM payment_history ORDER BY id' }]);
+    await settle();
+    return {
+      inside,
+      rows: after[1]!.rows,
+      settingsKept: (await db.query('SELECT COUNT(*) AS n FROM settings'))[0]!.n === settings[0]!.n,
+      days: await db.query('SELECT payment_date, payments FROM payment_days'),
+    };
+  });
+  expect(read).toEqual({
+    inside: [{ customer_name: 'inside' }],
+    rows: [{ customer_name: 'inside' }, { customer_name: 'after' }],
+    settingsKept: true,
+    days: [{ payment_date: '2026-05-12', payments: 2 }],
+  });
+});
+
 test('a payment whose commit answered survives the page crashing before anything else is written', async ({ context }) => {
   const page = await context.newPage();
   await openHarness(page);

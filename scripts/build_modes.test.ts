@@ -74,9 +74,10 @@ describe('the builds', () => {
     const home = (tag: string) => [...scripts].filter(([, text]) => componentOf(tag).test(text)).map(([file]) => file.replace(/-[\w-]{8}\.js$/, ''));
     // The alert, modal and toast come with the first overlay; a field with the first screen that has one.
     expect(['ion-alert', 'ion-modal', 'ion-toast', 'ion-input'].map(home)).toEqual([['overlays'], ['overlays'], ['overlays'], ['_nuv-ionic-wrapper_IonInput']]);
-    // The tabs stay with the root, which the start-up script preloads; the pay button comes with the subscriber's page.
+    // The tabs stay with the root, which the start-up script preloads; the subscriber's page draws
+    // its floating pay button itself, so the toolkit's comes in no script at all.
     expect(home('ion-tabs')).toEqual(['app']);
-    expect(home('ion-fab-button')).toEqual(['nuv_customer_detail_v2']);
+    expect(home('ion-fab-button')).toEqual([]);
   }, 120_000);
 
   it('npm run build serves each icon with the screens that draw it', () => {
@@ -108,12 +109,6 @@ describe('the rewriting of Ionic’s React wrapper', () => {
   ])('fails the build once %s no longer reads as expected', (_what, pattern) => {
     expect(source).toMatch(pattern);
     expect(() => shake(source.replace(pattern, '// changed'))).toThrow(/update the pattern/);
-  });
-
-  it('fails the build when the pay button’s routing wrapper is no longer found', () => {
-    const apart = ionicWrappersApart(() => source.replace("createRoutingComponent('ion-fab-button'", "createRoutingComponentChanged('ion-fab-button'"));
-    const transform = apart.transform as (code: string, id: string) => unknown;
-    expect(() => transform("import { IonButton } from '@ionic/react';", '/app/src/screens/x.tsx')).toThrow(/IonFabButton.*update the pattern/);
   });
 
   it.each([

@@ -53,6 +53,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
   for (const [name, adapter] of Object.entries(options.ports ?? {}) as [PortName, never][]) registerPort(name, adapter);
   if (options.openStorage !== false) await AppStorage.init();
   const services = (await servicesCode).createServices(options);
+  if (options.openStorage !== false) services.payments.warmReads().catch(() => undefined);
   return {
     services,
     failedPorts: failed,

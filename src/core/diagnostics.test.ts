@@ -4,6 +4,7 @@ import { log, maskSecrets, setLogSink, UNPRINTABLE_LINE } from './diagnostics';
 describe('masking secrets in trace text', () => {
   it.each([
     ['a member name written with escapes', '{"auth\\u005ftoken":"s3cret","\\u0074oken":"t0k"}', '{"auth_token":"••••","token":"••••"}'],
+    ['a name whose secret word is written with an escape', '[{"pass\\u0077ord":"pw5"},{"t\\u006Fken":"t8"}]', '[{"password":"••••"},{"token":"••••"}]'],
     ['members at any depth, and numbers as received', '{"user":{"portal_token":"pt-9","profile":{"password":"pw1","n":1500.00}},"x":1e400}',
       '{"user":{"portal_token":"••••","profile":{"password":"••••","n":1500.00}},"x":1e400}'],
     ['objects inside lists, and a list at the top', '[{"customer_token":"ct-1"},[{"token":77}],"plain"]', '[{"customer_token":"••••"},[{"token":"••••"}],"plain"]'],

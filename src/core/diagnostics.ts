@@ -51,6 +51,8 @@ const JSON_SECRET = new RegExp(
 );
 const FORM_SECRET = new RegExp(`((?:^|[?&])(?:${SECRET_MEMBERS.join('|')})=)[^&]*`, 'g');
 
+const MAY_HOLD_SECRET = new RegExp(`${SECRET_MEMBERS.join('|')}|\\\\u00[0-7]`, 'i');
+
 /** What the patterns can find in text that is not JSON: quoted members and form pairs. */
 function maskByPattern(text: string): string {
   return text.replace(JSON_SECRET, `$1"${MASK}"`).replace(FORM_SECRET, `$1${MASK}`);
@@ -81,6 +83,9 @@ function maskParsed(value: unknown): unknown {
  * quoted members and form pairs.
  */
 export function maskSecrets(text: string): string {
+  // Every secret is found by a name that holds one of these words, written out or with an escape
+  // of a plain letter; a text with neither (most answers) is left as it is without being parsed.
+  if (!MAY_HOLD_SECRET.test(text)) return text;
   const start = text.trimStart()[0];
   const parsed = start === '{' || start === '[' ? parseForMasking(text) : undefined;
   if (parsed === undefined) return maskByPattern(text);

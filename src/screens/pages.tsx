@@ -135,7 +135,19 @@ function preloadFaces(faces: readonly string[]): void {
   for (const face of faces) document.fonts.load(face, 'ع a 1').catch(() => undefined);
 }
 
-/** Fetches a destination's code without opening it. */
+/**
+ * The faces the screens a start can end on draw with, beyond the splash's own (Arabic and DM Sans
+ * at 400, Syne): loaded during the splash's hold, they are there for the first layout after it.
+ */
+const START_FACES: Partial<Record<Destination['screen'], readonly string[]>> = {
+  'system-setup': ['700 16px "Noto Sans Arabic"', '600 16px "DM Sans"', '700 16px "DM Sans"'],
+  login: ['700 16px "Noto Sans Arabic"', '600 16px "DM Sans"'],
+  dashboard: CUSTOMER_PAGE_FACES,
+  'client-portal': CUSTOMER_PAGE_FACES,
+};
+
+/** Fetches a destination's code, and the faces its first layout needs, without opening it. */
 export function preload(destination: Destination): Promise<unknown> {
+  preloadFaces(START_FACES[destination.screen] ?? []);
   return screens[destination.screen].preload();
 }

@@ -151,6 +151,9 @@ function distinctCustomers(records: readonly PaymentHistoryRecord[]): number {
 }
 
 const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
+/** About a screen of day cards and of an open day's rows, for `warmReads`. */
+const WARM_DAYS = 10;
+const WARM_ROWS = 30;
 const LATEST_PAYMENTS = `SELECT * FROM payment_history ${NEWEST_FIRST} LIMIT 5`;
 const PENDING_IN = `approval_status IN (${PENDING_STATUSES.map(() => '?').join(', ')})`;
 
@@ -261,25 +264,21 @@ export class PaymentHistoryService {
     }
   }
 
+  /**
+   * Has the database run the home tab's and the collections tab's first reads once, in its idle
+   * time while the first screen is drawn, so that their first real call is not also the engine's
+   * first run of them (in the browser that costs as much again as the read).
+   */
+  async warmReads(): Promise<void> {
+    const db = await AppStorage.database;
+    db.warm([...summaryStatements(nowDate(port('clock'))), ...(newestDaysStatements(WARM_DAYS, WARM_ROWS) ?? [])]);
+  }
+
   async getDashboardSummary(): Promise<PaymentDashboardSummary> {
     // One reading of the clock for both keys, so they agree at midnight.
     const now = nowDate(port('clock'));
     const db = await AppStorage.database;
-    // The month's days as a key range rather than LIKE 'YYYY-MM%': the same days (the key holds no
-    // letters or wildcards), found by the day table's key. Today's figures and the month's are the
-    // rows the history keeps a day (the payments' own triggers write them), read in the same trip
-    // as the latest payments.
-    const month = monthKey(now);
-    const [figures, latest] = await db.batch([
-      {
-        // One row whether or not today has payments.
-        sql: `SELECT today.paid_total AS total, today.remaining_total AS remaining, today.customers AS customers,
-           (SELECT TOTAL(paid_total) FROM payment_days WHERE payment_date >= ? AND payment_date < ?) AS month_total
-         FROM (SELECT 1) LEFT JOIN payment_days AS today ON today.payment_date = ?`,
-        params: [month, keyAfterPrefix(month), dateKey(now)],
-      },
-      { sql: LATEST_PAYMENTS, params: [] },
-    ]);
+    const [figures, latest] = await db.batch(summaryStatements(now));
     const today = figures!.rows[0];
     return {
       todayTotal: today ? toWholeFils(numberOf(today.total)) : 0,
@@ -324,18 +323,32 @@ export class PaymentHistoryService {
    * trip to the database (one snapshot: the payments belong to the first day listed).
    */
   async getNewestCollectionDays(to: number, limit: number): Promise<{ totals: DailyCollectionTotals[]; newest: PaymentHistoryRecord[] }> {
-    const statement = dayTotalsStatement(0, to);
-    if (!statement) return { totals: [], newest: [] };
+    const statements = newestDaysStatements(to, limit);
+    if (!statements) return { totals: [], newest: [] };
     const db = await AppStorage.database;
-    const [totals, newest] = await db.batch([
-      statement,
-      {
-        sql: `SELECT * FROM payment_history WHERE payment_date = (SELECT MAX(payment_date) FROM payment_days WHERE payment_date != '') ${NEWEST_FIRST} LIMIT ?`,
-        params: [Math.max(0, Math.floor(limit))],
-      },
-    ]);
+    const [totals, newest] = await db.batch(statements);
     return { totals: totals!.rows.map(dayTotalsOf), newest: newest!.rows.map(PaymentHistoryRecord.fromMap) };
   }
+}
+
+/**
+ * The home figures: today's and the month's from the rows the history keeps a day (the payments'
+ * own triggers write them), read in the same trip as the latest payments. The month's days are a
+ * key range rather than LIKE 'YYYY-MM%': the same days (the key holds no letters or wildcards),
+ * found by the day table's key.
+ */
+function summaryStatements(now: Date): SqlStatement[] {
+  const month = monthKey(now);
+  return [
+    {
+      // One row whether or not today has payments.
+      sql: `SELECT today.paid_total AS total, today.remaining_total AS remaining, today.customers AS customers,
+         (SELECT TOTAL(paid_total) FROM payment_days WHERE payment_date >= ? AND payment_date < ?) AS month_total
+       FROM (SELECT 1) LEFT JOIN payment_days AS today ON today.payment_date = ?`,
+      params: [month, keyAfterPrefix(month), dateKey(now)],
+    },
+    { sql: LATEST_PAYMENTS, params: [] },
+  ];
 }
 
 /** The statement of `getDailyCollectionTotals` for days `from` to `to` of the list; null for none. */
@@ -350,6 +363,19 @@ function dayTotalsStatement(from: number, to: number): SqlStatement | null {
        WHERE payment_date != '' ORDER BY payment_date DESC LIMIT ? OFFSET ?`,
     params: [count, start],
   };
+}
+
+/** The statements of `getNewestCollectionDays`; null for no day. */
+function newestDaysStatements(to: number, limit: number): SqlStatement[] | null {
+  const statement = dayTotalsStatement(0, to);
+  if (!statement) return null;
+  return [
+    statement,
+    {
+      sql: `SELECT * FROM payment_history WHERE payment_date = (SELECT MAX(payment_date) FROM payment_days WHERE payment_date != '') ${NEWEST_FIRST} LIMIT ?`,
+      params: [Math.max(0, Math.floor(limit))],
+    },
+  ];
 }
 
 function dayTotalsOf(row: SqlRow): DailyCollectionTotals {

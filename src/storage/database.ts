@@ -76,6 +76,11 @@ export class Database implements SqlExecutor {
     });
   }
 
+  /** Hands statements to the engine to run once in idle time (see `SqliteConnection.warm`); nothing elsewhere. */
+  warm(statements: readonly SqlStatement[]): void {
+    this.connection.warm?.(statements);
+  }
+
   close(): Promise<void> {
     return this.enqueue(() => this.connection.close());
   }

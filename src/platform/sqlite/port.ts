@@ -34,6 +34,13 @@ export interface SqliteConnection {
    * Optional: the database layer runs them one by one in a transaction of its own without it.
    */
   batch?(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Runs these queries once while the engine has nothing else to do and throws their answers away,
+   * so that their first real call finds the engine's code compiled and their pages in its cache.
+   * Requests go first; anything but a query that changes nothing is refused, and a failure is
+   * ignored. Optional: an engine without that first-call cost leaves it out.
+   */
+  warm?(statements: readonly SqlStatement[]): void;
   /** Closes the connection; later calls reject. */
   close(): Promise<void>;
 }

@@ -37,9 +37,12 @@ interface ColumnExports {
   sqlite3_column_bytes(stmt: number, column: number): number;
 }
 
-export function runPacked(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[] = []): PackedResult {
+/** `queryOnly`: refuse, before it runs, a statement that is not a plain query (one that answers rows and changes nothing). */
+export function runPacked(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[] = [], options: { queryOnly?: boolean } = {}): PackedResult {
   const stmt = db.prepare(sql);
   try {
+    // Transaction control counts as read-only to the engine, but answers no rows.
+    if (options.queryOnly && (stmt.columnCount === 0 || sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer as never) === 0)) throw new Error(`not a query: ${sql}`);
     if (params.length > 0) stmt.bind(params as WasmValue[]);
     const count = stmt.columnCount;
     const columns = count > 0 ? stmt.getColumnNames() : [];

@@ -47,6 +47,11 @@ class WorkerConnection implements SqliteConnection {
     return 'results' in answer ? answer.results.map(unpack) : [];
   }
 
+  warm(statements: readonly SqlStatement[]): void {
+    if (this.closed || statements.length === 0) return;
+    this.send({ op: 'warm', statements: statements.map(({ sql, params = [] }) => ({ sql, params: [...params] })) }).catch(() => undefined);
+  }
+
   async close(): Promise<void> {
     await this.send({ op: 'close' });
     this.closed = true;

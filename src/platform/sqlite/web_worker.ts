@@ -3,7 +3,7 @@
 // Only one window may hold the pool's access handles; a Web Lock makes that explicit, so a
 // second window is told so instead of failing on a file handle later.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DatabaseLockedError, isDatabaseLockedError } from './port';
+import { DatabaseLockedError, isDatabaseLockedError, type SqlStatement } from './port';
 import { runBatchPacked, runPacked, wasmErrorMessage } from './wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -67,6 +67,40 @@ async function open(name: string): Promise<void> {
   db = opened;
 }
 
+// Queries to run once for what they leave in the engine (see `SqliteConnection.warm`), one per
+// task, so that a request never waits behind more than one of them.
+const warming: SqlStatement[] = [];
+let warmingScheduled = false;
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background'; delay: number }): Promise<unknown>;
+}
+const taskScheduler = (scope as unknown as { scheduler?: TaskScheduler }).scheduler;
+
+function scheduleWarming(delay = 0): void {
+  if (warmingScheduled || warming.length === 0) return;
+  warmingScheduled = true;
+  // Below the requests' messages where the browser ranks tasks; else a timer, one task each.
+  if (taskScheduler) taskScheduler.postTask(warmOne, { priority: 'background', delay }).catch(() => undefined);
+  else setTimeout(warmOne, delay);
+}
+
+function warmOne(): void {
+  warmingScheduled = false;
+  if (!db || !sqlite3) return;
+  // Never inside a caller's transaction, whose statements come as separate requests: later.
+  const inTransaction = sqlite3.capi.sqlite3_get_autocommit(db.pointer as never) === 0;
+  if (!inTransaction) {
+    const next = warming.shift()!;
+    try {
+      runPacked(sqlite3, db, next.sql, next.params, { queryOnly: true });
+    } catch {
+      // Only a warm-up: the real call reports its own error.
+    }
+  }
+  scheduleWarming(inTransaction ? 20 : 0);
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   try {
     switch (request.op) {
@@ -79,7 +113,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       case 'batch':
         if (!db || !sqlite3) throw new Error('database is not open');
         return { id: request.id, ok: true, results: runBatchPacked(sqlite3, db, request.statements) };
+      case 'warm':
+        if (!db || !sqlite3) throw new Error('database is not open');
+        warming.push(...request.statements);
+        scheduleWarming();
+        return { id: request.id, ok: true, result: null };
       case 'close':
+        warming.length = 0;
         db?.close();
         db = null;
         return { id: request.id, ok: true, result: null };

@@ -5,6 +5,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; statements: readonly SqlStatement[] }
+  | { id: number; op: 'warm'; statements: readonly SqlStatement[] }
   | { id: number; op: 'close' };
 
 export type WorkerResponse =

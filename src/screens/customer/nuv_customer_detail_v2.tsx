@@ -1,11 +1,12 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { arrowForward, callOutline, cashOutline, checkmarkCircle, locationOutline, personOutline, receiptOutline, timeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
 import { stripBidiControls } from '../../core/bidi_text';
 import { Isolate, Ltr } from '../../core/theme/bidi';
 import { NuvScreenHeader } from '../../core/theme/common_views';
+import { InlineIcon, prepareIcons } from '../../core/theme/inline_icon';
 import { Sentence } from '../../core/theme/sentence';
 import type { JsonMap } from '../../core/values';
 import type { Destination, OpenPaymentSheet } from '../destinations';
@@ -41,8 +42,58 @@ export interface NuvCustomerDetailV2Props {
   openPaymentSheet: OpenPaymentSheet;
 }
 
+// Parsed as the page's code loads (subscribers are listed), not as it is opened.
+prepareIcons([arrowForward, callOutline, cashOutline, checkmarkCircle, locationOutline, personOutline, receiptOutline, timeOutline]);
+
 /** Invoice cards drawn in the page's first frame: what a phone's screen holds below the customer card. */
 const FIRST_CARDS = 2;
+
+/**
+ * False in the page's first frame, true a task after it. What only a touch shows (the ripples, the
+ * pull to refresh) comes then: each is a component of the toolkit's own, and the first frame of the
+ * page at phone speed is mostly the start of such components.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAfter(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return after;
+}
+
+/**
+ * A plain button drawn as the toolkit's material one (`solid` in primary or medium, or `clear`):
+ * the same box, colours, shadow and ripple, without a component of its own to start.
+ */
+function PlainButton({
+  look,
+  className,
+  label,
+  disabled = false,
+  ripple,
+  onClick,
+  children,
+}: {
+  look: 'primary' | 'medium' | 'clear';
+  className: string;
+  label?: string;
+  disabled?: boolean;
+  ripple: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={`nuv-plain-button nuv-plain-${look} ion-activatable ${className}`} aria-label={label} disabled={disabled} onClick={onClick}>
+      {ripple && <IonRippleEffect />}
+      <span className="nuv-plain-inner">{children}</span>
+    </button>
+  );
+}
 
 function MoneyBox({ label, value, tone = '' }: { label: string; value: number; tone?: string }) {
   return (
@@ -61,7 +112,7 @@ function Fact({ label, value, ltr = false }: { label: string; value: string; ltr
   );
 }
 
-function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () => void }) {
+function InvoiceCard({ figures, ripple, onPay }: { figures: InvoiceFigures; ripple: boolean; onPay: () => void }) {
   return (
     <article className="nuv-detail-invoice" data-invoice={figures.id}>
       <div className="nuv-detail-invoice-head">
@@ -83,7 +134,7 @@ function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () =>
       {(figures.pending > 0 || figures.waiting > 0) && (
         <section className="nuv-detail-pending" aria-label={T.pendingTitle}>
           <h4>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <InlineIcon icon={timeOutline} />
             {T.pendingTitle}
           </h4>
           <div className="nuv-detail-money-row">
@@ -93,10 +144,10 @@ function InvoiceCard({ figures, onPay }: { figures: InvoiceFigures; onPay: () =>
           </div>
         </section>
       )}
-      <IonButton expand="block" className="nuv-detail-pay" disabled={!figures.payable} color={figures.payable ? 'primary' : 'medium'} onClick={onPay}>
-        <IonIcon slot="start" icon={figures.payable ? cashOutline : checkmarkCircle} aria-hidden="true" />
+      <PlainButton look={figures.payable ? 'primary' : 'medium'} className="nuv-detail-pay" disabled={!figures.payable} ripple={ripple} onClick={onPay}>
+        <InlineIcon icon={figures.payable ? cashOutline : checkmarkCircle} className="nuv-plain-start" />
         {figures.payable ? T.startPayment : T.paidInFull}
-      </IonButton>
+      </PlainButton>
     </article>
   );
 }
@@ -219,21 +270,24 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
     };
   }, [moreCards]);
   const shownInvoices = moreCards ? invoices.slice(0, FIRST_CARDS) : invoices;
+  const touchReady = useAfterFirstFrame();
 
   return (
     <IonPage ref={pageRef} data-screen="customer-detail">
       <IonContent className="nuv-detail-content">
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {touchReady && (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <NuvScreenHeader
           title={T.title}
           subtitle={T.subtitle}
           trailing={
             canGoBack ? (
-              <IonButton fill="clear" className="nuv-detail-back" aria-label={T.back} onClick={() => close()}>
-                <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-              </IonButton>
+              <PlainButton look="clear" className="nuv-detail-back" label={T.back} ripple={touchReady} onClick={() => close()}>
+                <InlineIcon icon={arrowForward} className="nuv-plain-icon-only" />
+              </PlainButton>
             ) : undefined
           }
         />
@@ -259,18 +313,18 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
             </div>
             <div className="nuv-detail-chips">
               <span className="nuv-detail-chip">
-                <IonIcon icon={personOutline} aria-hidden="true" />
+                <InlineIcon icon={personOutline} />
                 <Sentence text={customerIdChip(customerId)} pieces={[{ ltr: customerId }]} />
               </span>
               {identity.phone !== '' && (
                 <span className="nuv-detail-chip">
-                  <IonIcon icon={callOutline} aria-hidden="true" />
+                  <InlineIcon icon={callOutline} />
                   <Ltr>{identity.phone}</Ltr>
                 </span>
               )}
               {identity.center !== '' && (
                 <span className="nuv-detail-chip">
-                  <IonIcon icon={locationOutline} aria-hidden="true" />
+                  <InlineIcon icon={locationOutline} />
                   <Isolate text={identity.center} />
                 </span>
               )}
@@ -306,21 +360,21 @@ export function NuvCustomerDetailV2({ customerId, customerName, phone, center, f
             </div>
           ) : invoices.length === 0 ? (
             <div className="nuv-detail-empty">
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <InlineIcon icon={receiptOutline} />
               <span>{T.noInvoices}</span>
             </div>
           ) : (
             shownInvoices.map((invoice, index) => {
               const figures = invoiceFigures(invoice, pending, waiting);
-              return <InvoiceCard key={`${figures.id}-${index}`} figures={figures} onPay={() => void _showPaymentSheet(invoice)} />;
+              return <InvoiceCard key={`${figures.id}-${index}`} figures={figures} ripple={touchReady} onPay={() => void _showPaymentSheet(invoice)} />;
             })
           )}
         </div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label={T.payButton} onClick={payFirstDue}>
-            <IonIcon icon={cashOutline} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        <div slot="fixed" className="nuv-detail-fab">
+          <PlainButton look="primary" className="nuv-detail-fab-button" label={T.payButton} ripple={touchReady} onClick={payFirstDue}>
+            <InlineIcon icon={cashOutline} />
+          </PlainButton>
+        </div>
       </IonContent>
     </IonPage>
   );
