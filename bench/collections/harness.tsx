@@ -1,6 +1,7 @@
 // Browser side of the collections benchmark: the real tab over OPFS SQLite holding a year of
 // payments, mounted afresh for each timing, and its days opened one by one.
-import { IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { BootedApp } from '../../src/boot';
@@ -15,12 +16,44 @@ import '../../src/core/theme/app.css';
 
 let remount: (mounted: boolean) => void = () => undefined;
 
+/**
+ * What the dashboard's other tabs keep in the page when the collector taps this one (their bars,
+ * contents, refreshers and spinners, hidden): the toolkit's elements have started once before.
+ */
+function OtherTabs() {
+  return (
+    <div hidden>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton>
+              <IonIcon slot="icon-only" icon={arrowForward} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>-</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed">
+          <IonRefresherContent />
+        </IonRefresher>
+        <IonSpinner name="crescent" />
+      </IonContent>
+    </div>
+  );
+}
+
 function Host() {
   const [mounted, setMounted] = useState(false);
   useEffect(() => {
     remount = setMounted;
   }, []);
-  return <IonPage>{mounted && <NuvCollectionsScreen onBack={() => undefined} />}</IonPage>;
+  return (
+    <IonPage>
+      <OtherTabs />
+      {mounted && <NuvCollectionsScreen onBack={() => undefined} />}
+    </IonPage>
+  );
 }
 
 /** Resolves once `done` holds for the document, checked on every change of it, then after the next frame. */
@@ -45,12 +78,22 @@ const cards = () => document.querySelectorAll('[data-testid="day-card"]');
 let booted: BootedApp | null = null;
 const history = () => booted!.services.payments;
 
+/**
+ * A collector reaches the tab from the dashboard, which has drawn its texts in every face the app
+ * declares by then: those faces are loaded before anything is timed, as they are in the app.
+ */
+async function loadFaces(): Promise<void> {
+  const faces: FontFace[] = [];
+  document.fonts.forEach((face) => faces.push(face));
+  await Promise.all(faces.map((face) => face.load()));
+}
+
 async function start(fill: boolean): Promise<void> {
   if (fill) await clearOpfs();
   booted = await startHarness({ ports: { clock: createFakeClock(`${TODAY}T12:00:00`) } });
   if (fill) await (await AppStorage.database).execute(FILL_PAYMENTS);
   drawHarness(booted, () => <Host />);
-  await drawn(() => document.querySelector('.ion-page') !== null);
+  await Promise.all([loadFaces(), drawn(() => document.querySelector('.ion-page') !== null)]);
 }
 
 /** From mounting the tab to its day cards with the first day's rows drawn. */

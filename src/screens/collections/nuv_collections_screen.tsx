@@ -97,7 +97,7 @@ function _buildPaymentRow({
   payment: PaymentHistoryRecord;
   index: number;
   count: number;
-  top: number;
+  top: number | undefined;
   printing: boolean;
   sharing: boolean;
   onReprint: RowAction;
@@ -146,7 +146,8 @@ const PaymentRow = memo(_buildPaymentRow);
  * document, each placed at its own height over a list as tall as all of them. Every row has the
  * same height, measured on the first one drawn.
  */
-const ROW_HEIGHT_GUESS = 71;
+// Its two buttons one above the other give it its height.
+const ROW_HEIGHT_GUESS = 106;
 /** Rows drawn beyond either edge of the screen, so a quick scroll finds them ready. */
 const OVERSCAN = 6;
 /** The list's own padding above its first row (`.nuv-payment-rows`). */
@@ -181,6 +182,9 @@ function visibleRows(list: HTMLElement, count: number, rowHeight: number, oversc
   return [Math.max(0, first), Math.min(count, last)];
 }
 
+/** How many rows of `rowHeight` the screen holds, and one more for a row cut at its edge. */
+const rowsOnScreen = (rowHeight: number) => Math.ceil(window.innerHeight / rowHeight) + 1;
+
 /**
  * How many of the first cards the first frame can show: the newest day alone when it is open and
  * its rows fill the screen by themselves, else all of them.
@@ -208,8 +212,10 @@ function PaymentRows({
 }) {
   const list = useRef<HTMLUListElement>(null);
   const [rowHeight, setRowHeight] = useState(measuredRowHeight || ROW_HEIGHT_GUESS);
-  // Empty until placed, below, before its first frame.
-  const [range, setRange] = useState<RowRange>([0, 0]);
+  // A list appears below its day's title, on screen: its first rows are the ones the screen can
+  // show, so they are drawn in its first frame without reading the layout before it (that read
+  // would lay the page out twice in one frame). They are placed exactly once that frame is painted.
+  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, rowsOnScreen(measuredRowHeight || ROW_HEIGHT_GUESS))]);
   /** Whether the rows either side of the screen have been added once. */
   const placed = useRef(false);
   const count = payments.length;
@@ -220,15 +226,6 @@ function PaymentRows({
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return undefined;
-    // Measured once, on the first row drawn in the session, then kept for every list.
-    const first = measuredRowHeight === 0 ? element.querySelector<HTMLElement>('.nuv-payment-row') : null;
-    if (first && first.offsetHeight > 0) {
-      measuredRowHeight = first.offsetHeight;
-      if (first.offsetHeight !== rowHeight) {
-        setRowHeight(first.offsetHeight);
-        return undefined;
-      }
-    }
     let frame = 0;
     const update = (overscan = OVERSCAN) => {
       frame = 0;
@@ -247,14 +244,12 @@ function PaymentRows({
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(() => update());
     };
-    // Placed before its first frame, with the rows on screen alone: the layout read here is the
-    // one that frame would make, and they are drawn in it. The rows either side follow once that
-    // frame is painted.
+    // Once placed, a change is placed at once; the first rows, drawn from the guess above, are
+    // measured and placed, with the rows either side, once their first frame is painted.
     let widen: ReturnType<typeof setTimeout> | undefined;
     if (placed.current) {
       update();
     } else {
-      update(0);
       frame = requestAnimationFrame(() => {
         frame = 0;
         widen = setTimeout(() => {
@@ -285,6 +280,9 @@ function PaymentRows({
   }, [count, rowHeight, measuring]);
 
   const [from, to] = range;
+  // Until a row of the session is measured, the first rows stand one under the other as they come,
+  // so they never overlap whatever their height; once it is known each row is placed at its own.
+  const positioned = measuredRowHeight > 0 || from > 0;
   const rows: JSX.Element[] = [];
   for (let index = from; index < Math.min(to, count); index++) {
     const payment = payments[index]!;
@@ -294,7 +292,7 @@ function PaymentRows({
         payment={payment}
         index={index}
         count={Math.max(count, expected)}
-        top={LIST_PADDING_TOP + index * rowHeight}
+        top={positioned ? LIST_PADDING_TOP + index * rowHeight : undefined}
         printing={printing.has(keyOf(payment))}
         sharing={printing.has(shareKeyOf(payment))}
         onReprint={onReprint}
@@ -303,7 +301,7 @@ function PaymentRows({
     );
   }
   return (
-    <ul ref={list} className="nuv-payment-rows" style={{ height: Math.max(count, expected) * rowHeight }}>
+    <ul ref={list} className={positioned ? 'nuv-payment-rows' : 'nuv-payment-rows nuv-payment-rows-flow'} style={{ height: Math.max(count, expected) * rowHeight }}>
       {rows}
     </ul>
   );
@@ -488,16 +486,19 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     void _loadFirst(asked);
   }, [refreshCounter, _loadFirst, firstCards]);
 
-  const _refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await history.reconcilePendingReceipts();
-    } catch (error) {
-      // Only the local query can fail here; the list is reloaded all the same.
-      log(`Reconciliation failed: ${String(error)}`);
-    }
-    await _load();
-    event.detail.complete();
-  };
+  const _refresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      try {
+        await history.reconcilePendingReceipts();
+      } catch (error) {
+        // Only the local query can fail here; the list is reloaded all the same.
+        log(`Reconciliation failed: ${String(error)}`);
+      }
+      await _load();
+      event.detail.complete();
+    },
+    [history, _load],
+  );
 
   const setDayPayments = useCallback(
     (date: string, payments: DayPayments, ticket: number) => {
@@ -656,8 +657,10 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     );
   };
 
-  return (
-    <>
+  // The bar, the refresher and the waiting list do not change with the days: made once, they are
+  // left alone when a day opens or the list is read again.
+  const header = useMemo(
+    () => (
       <IonHeader className="ion-no-border" data-tab-screen="collections">
         <IonToolbar className="nuv-collections-bar">
           <IonButtons slot="start">
@@ -669,11 +672,26 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
           <IonTitle className="nuv-collections-title">{T.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="nuv-collections-content" scrollY forceOverscroll>
+    ),
+    [onBack],
+  );
+  const above = useMemo(
+    () => (
+      <>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void _refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
         <OutboxList />
+      </>
+    ),
+    [_refresh],
+  );
+
+  return (
+    <>
+      {header}
+      <IonContent className="nuv-collections-content" scrollY forceOverscroll>
+        {above}
         {body()}
       </IonContent>
     </>
