@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { arrowForward, calendar, caretDown, cash, documentTextOutline, print, receiptOutline, shareSocial } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
@@ -58,18 +58,37 @@ const DAY_WAIT_MS = 150;
 /** A row's share in progress, kept beside its printing. */
 const shareKeyOf = (payment: PaymentHistoryRecord) => `share|${keyOf(payment)}`;
 
-// A day holds hundreds of rows: their icons are masks over one colour, set once for the list,
-// instead of a component each.
-const GLYPHS = {
-  '--glyph-calendar': `url("${calendar}")`,
-  '--glyph-caret': `url("${caretDown}")`,
-  '--glyph-cash': `url("${cash}")`,
-  '--glyph-print': `url("${print}")`,
-  '--glyph-share': `url("${shareSocial}")`,
-  '--glyph-statement': `url("${documentTextOutline}")`,
-} as CSSProperties;
+// A day holds hundreds of rows: their icons are masks over one colour, one rule each for the whole
+// document instead of a component each. Each picture is an SVG document the browser builds on its
+// first use, which on a phone is a large part of the tab's first frame: a hidden copy of each is
+// drawn once while the dashboard is idle, and the rule keeps what was built.
+const GLYPHS = { calendar, caret: caretDown, cash, print, share: shareSocial, statement: documentTextOutline };
+type GlyphName = keyof typeof GLYPHS;
 
-function Glyph({ name }: { name: 'calendar' | 'caret' | 'cash' | 'print' | 'share' | 'statement' }) {
+function installGlyphs(): void {
+  if (typeof document === 'undefined') return;
+  const rules = Object.entries(GLYPHS).map(([name, icon]) => `.nuv-glyph-${name} { -webkit-mask-image: url("${icon}"); mask-image: url("${icon}"); }`);
+  const sheet = document.createElement('style');
+  sheet.textContent = rules.join('\n');
+  document.head.append(sheet);
+  const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (work: () => void) => setTimeout(work, 1000);
+  idle(() => {
+    const holder = document.createElement('div');
+    holder.className = 'nuv-glyph-ahead';
+    holder.setAttribute('aria-hidden', 'true');
+    for (const name of Object.keys(GLYPHS)) {
+      const glyph = document.createElement('span');
+      glyph.className = `nuv-glyph nuv-glyph-${name}`;
+      holder.append(glyph);
+    }
+    document.body.append(holder);
+    // Gone once a frame has drawn it.
+    requestAnimationFrame(() => setTimeout(() => holder.remove(), 0));
+  });
+}
+installGlyphs();
+
+function Glyph({ name }: { name: GlyphName }) {
   return <span className={`nuv-glyph nuv-glyph-${name}`} aria-hidden="true" />;
 }
 
@@ -637,7 +656,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       );
     }
     return (
-      <div className="nuv-day-list" role="list" aria-label={T.days} style={GLYPHS}>
+      <div className="nuv-day-list" role="list" aria-label={T.days}>
         {listing.days.map((day, index) => (
           <div role="listitem" key={day.totals.paymentDate}>
             <DailyGroup
