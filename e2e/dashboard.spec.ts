@@ -207,7 +207,7 @@ test('a payment taken on the road moves the home figures', async ({ page }, info
 });
 
 test('a payment kept for later with no signal waits on the home tab apart from the figures, and goes once online', async ({ page }, info) => {
-  const { name, invoice } = await openInvoice('1012', 1500);
+  const { name, invoice } = await openInvoice('1013', 1500);
   page.context().on('page', (other) => void other.waitForURL(/\/print\.php\?/).then(() => other.close(), () => undefined));
 
   await openSignedIn(page, false);

@@ -182,7 +182,7 @@ test('the station answers slowly and the sheet is dismissed: the payment is stil
   test.setTimeout(90_000);
   const { invoices } = await openCustomer(page, '1004');
   const { invoice, amount } = partPaid(invoices);
-  await setSwitch('Customer/make-payment', { delayMs: 2500 });
+  await setSwitch('Customer/make-payment', { delayMs: 2500, customerId: '1004' });
   try {
     await openSheet(page, invoice.nuv_id);
     await pay(page, amount);
@@ -280,7 +280,7 @@ test('the station answers after 25 s and the app is closed meanwhile: after a re
   const { invoices, auth } = await openCustomer(page, '1007');
   const { invoice, amount } = partPaid(invoices);
   const sent = recordStationRequests(page);
-  await setSwitch('Customer/make-payment', { delayMs: 25_000 });
+  await setSwitch('Customer/make-payment', { delayMs: 25_000, customerId: '1007' });
   try {
     const sheet = await openSheet(page, invoice.nuv_id);
     await pay(page, amount, 'رد بطيء');

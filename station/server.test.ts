@@ -116,6 +116,22 @@ describe('test switches', () => {
     }
   });
 
+  it('scoped to one subscriber, leave the requests about others alone', async () => {
+    const invoiceOf = async (customerId: string) => String(asList((await call(station.baseUrl, 'Customer', 'get-invoices', { fields: { customer_id: customerId, limit: '1' }, auth: collector })).json.invoices)[0]?.nuv_id);
+    const [mine, other] = [await invoiceOf('1022'), await invoiceOf('1021')];
+    station.switches.set('Customer/make-payment', { fail500: true, customerId: '1022' });
+    try {
+      expect((await makePayment('1022', mine)).status).toBe(500);
+      expect((await makePayment('1021', other)).json).toMatchObject({ success: true });
+      // As a plain form field too.
+      station.switches.set('Customer/open', { fail500: true, customerId: '1022' });
+      expect((await call(station.baseUrl, 'Customer', 'open', { fields: { customer_id: '1022' }, auth: collector })).status).toBe(500);
+      expect((await call(station.baseUrl, 'Customer', 'open', { fields: { customer_id: '1021' }, auth: collector })).status).toBe(200);
+    } finally {
+      station.switches.clear();
+    }
+  });
+
   const control = (path: string, method: string, token?: string, body?: unknown) =>
     fetch(`${station.baseUrl}/operator/switches${path}`, {
       method,
@@ -152,6 +168,7 @@ describe('test switches', () => {
     ['an unknown operation', '/Customer/delete-all', { fail500: true }, 404],
     ['an unknown member', '/Customer/open', { explode: true }, 400],
     ['a delay that is not a number', '/Customer/open', { delayMs: '500' }, 400],
+    ['a subscriber that is not a number', '/Customer/open', { customerId: "1' OR 1" }, 400],
   ])('refuses %s', async (_case, path, body, status) => {
     expect((await control(path, 'PUT', OPERATOR_TOKEN, body)).status).toBe(status);
     expect(station.switches.list()).toEqual({});

@@ -122,6 +122,17 @@ function jsonError(status: number, message: string): Answer {
   return { status, body: writeJson({ success: false, message }) };
 }
 
+/** The subscriber a request is about, read as the operations read it: `post`'s `customer_id`, else the field. */
+function customerOf(fields: ReadonlyMap<string, string>): string | undefined {
+  try {
+    const post: unknown = JSON.parse(fields.get('post') ?? '{}');
+    if (typeof post === 'object' && post !== null && Object.hasOwn(post, 'customer_id')) return String((post as { customer_id: unknown }).customer_id).trim();
+  } catch {
+    // the operation refuses it
+  }
+  return fields.get('customer_id')?.trim();
+}
+
 function formFields(body: unknown): ReadonlyMap<string, string> | undefined {
   if (body === undefined || body === null) return new Map();
   return body instanceof Map ? (body as ReadonlyMap<string, string>) : undefined;
@@ -224,7 +235,8 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     const fields = formFields(request.body);
     if (fields === undefined) return sendJson(reply, jsonError(415, 'نوع المحتوى غير مدعوم'));
     const operation = `${fields.get('type') ?? ''}/${fields.get('req') ?? ''}`;
-    const fault = switches.get(operation);
+    const set = switches.get(operation);
+    const fault = set?.customerId === undefined || set.customerId === customerOf(fields) ? set : undefined;
     if (fault?.delayMs) await sleep(fault.delayMs, undefined, { signal: closing.signal });
     if (fault?.htmlError) return sendPage(reply, serverErrorPage());
     if (fault?.fail500) return sendJson(reply, jsonError(500, 'خطأ داخلي في الخادم'), !fault.dropCharset);

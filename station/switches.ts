@@ -11,6 +11,11 @@ export interface OperationSwitch {
   dropCharset?: boolean;
   /** Fail with status 500 and a JSON body, without running the operation. */
   fail500?: boolean;
+  /**
+   * Only requests about this subscriber (the request's `customer_id`, as a field or in its `post`),
+   * so that journeys running side by side against one station leave each other's requests alone.
+   */
+  customerId?: string;
 }
 
 export const MAX_DELAY_MS = 120_000;
@@ -47,6 +52,9 @@ export function checkedSwitch(value: unknown): OperationSwitch {
         throw new TypeError(`delayMs is a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
       }
       result.delayMs = member;
+    } else if (name === 'customerId') {
+      if (typeof member !== 'string' || !/^\d{1,12}$/.test(member)) throw new TypeError('customerId is a subscriber number');
+      result.customerId = member;
     } else if (name === 'htmlError' || name === 'dropCharset' || name === 'fail500') {
       if (typeof member !== 'boolean') throw new TypeError(`${name} is true or false`);
       result[name] = member;
