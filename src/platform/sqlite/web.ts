@@ -6,6 +6,9 @@ type Answer = Extract<WorkerResponse, { ok: true }>;
 type Pending = { resolve: (answer: Answer) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
+/** Statements as the worker's messages carry them: plain arrays, every parameter given. */
+const cloneable = (statements: readonly SqlStatement[]) => statements.map(({ sql, params = [] }) => ({ sql, params: [...params] }));
+
 /** Talks to the database worker; the worker answers requests in the order they were sent. */
 class WorkerConnection implements SqliteConnection {
   private nextId = 1;
@@ -43,13 +46,13 @@ class WorkerConnection implements SqliteConnection {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    const answer = await this.send({ op: 'batch', statements: statements.map(({ sql, params = [] }) => ({ sql, params: [...params] })) });
+    const answer = await this.send({ op: 'batch', statements: cloneable(statements) });
     return 'results' in answer ? answer.results.map(unpack) : [];
   }
 
   warm(statements: readonly SqlStatement[]): void {
     if (this.closed || statements.length === 0) return;
-    this.send({ op: 'warm', statements: statements.map(({ sql, params = [] }) => ({ sql, params: [...params] })) }).catch(() => undefined);
+    this.send({ op: 'warm', statements: cloneable(statements) }).catch(() => undefined);
   }
 
   async close(): Promise<void> {
