@@ -140,12 +140,14 @@ function _buildPaymentRow({
         </span>
       </div>
       <div className="nuv-payment-side">
-        <button type="button" className="nuv-reprint" aria-label={printing ? T.reprinting : T.reprint} title={T.reprint} disabled={printing} onClick={() => onReprint(payment)}>
-          {printing ? <IonSpinner name="crescent" /> : <Glyph name="print" />}
-        </button>
-        <button type="button" className="nuv-reprint nuv-share" aria-label={sharing ? T.sharingReceipt : T.shareReceipt} title={T.shareReceipt} disabled={sharing} onClick={() => onShare(payment)}>
-          {sharing ? <IonSpinner name="crescent" /> : <Glyph name="share" />}
-        </button>
+        <div className="nuv-payment-actions">
+          <button type="button" className="nuv-reprint" aria-label={printing ? T.reprinting : T.reprint} title={T.reprint} disabled={printing} onClick={() => onReprint(payment)}>
+            {printing ? <IonSpinner name="crescent" /> : <Glyph name="print" />}
+          </button>
+          <button type="button" className="nuv-reprint nuv-share" aria-label={sharing ? T.sharingReceipt : T.shareReceipt} title={T.shareReceipt} disabled={sharing} onClick={() => onShare(payment)}>
+            {sharing ? <IonSpinner name="crescent" /> : <Glyph name="share" />}
+          </button>
+        </div>
         <div className="nuv-payment-amounts">
           <Amount text={formatAmount(payment.paidAmount)} className="nuv-payment-paid" />
           <span className="nuv-payment-remaining">
