@@ -58,16 +58,27 @@ const DAY_WAIT_MS = 150;
 /** A row's share in progress, kept beside its printing. */
 const shareKeyOf = (payment: PaymentHistoryRecord) => `share|${keyOf(payment)}`;
 
-// A day holds hundreds of rows: their icons are masks over one colour, one rule each for the whole
-// document instead of a component each. Each picture is an SVG document the browser builds on its
-// first use, which on a phone is a large part of the tab's first frame: a hidden copy of each is
-// drawn once while the dashboard is idle, and the rule keeps what was built.
-const GLYPHS = { calendar, caret: caretDown, cash, print, share: shareSocial, statement: documentTextOutline };
+// A day holds hundreds of rows: their icons are pictures, one rule each for the whole document
+// instead of a component each, drawn in the colour of the place they stand in (a mask over the
+// text's colour would cost each icon a layer of its own to paint). Each picture is an SVG document
+// the browser builds on its first use, which on a phone is a large part of the tab's first frame: a
+// hidden copy of each is drawn once while the dashboard is idle, and the rule keeps what was built.
+const GLYPHS = {
+  calendar: [calendar, '#2f80c9'],
+  caret: [caretDown, '#5a5a6a'],
+  cash: [cash, '#12b76a'],
+  print: [print, '#1d4e89'],
+  share: [shareSocial, '#1d4e89'],
+  statement: [documentTextOutline, '#1d4e89'],
+} as const;
 type GlyphName = keyof typeof GLYPHS;
+
+/** An icon's picture filled in `colour`. */
+const tinted = (icon: string, colour: string) => icon.replace('<svg ', `<svg fill='${colour}' color='${colour}' `).replaceAll('#', '%23');
 
 function installGlyphs(): void {
   if (typeof document === 'undefined') return;
-  const rules = Object.entries(GLYPHS).map(([name, icon]) => `.nuv-glyph-${name} { -webkit-mask-image: url("${icon}"); mask-image: url("${icon}"); }`);
+  const rules = Object.entries(GLYPHS).map(([name, [icon, colour]]) => `.nuv-glyph-${name} { background-image: url("${tinted(icon, colour)}"); }`);
   const sheet = document.createElement('style');
   sheet.textContent = rules.join('\n');
   document.head.append(sheet);
