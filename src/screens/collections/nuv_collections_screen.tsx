@@ -53,6 +53,25 @@ function afterPaint(): Promise<void> {
   });
 }
 
+/**
+ * False until a frame has been painted with `drawn` true, then true: the pull to refresh, which
+ * only a touch shows, is a component of the toolkit's own whose start would otherwise hold up the
+ * first frame of the cards.
+ */
+function useAfterFirstFrame(drawn: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (!drawn || after) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAfter(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, after]);
+  return after;
+}
+
 /** How long a day being opened may take before its card opens on the waiting ring instead of its rows. */
 const DAY_WAIT_MS = 150;
 /** A row's share in progress, kept beside its printing. */
@@ -707,16 +726,20 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     ),
     [onBack],
   );
+  // Once the list (or its empty or failed state) is drawn.
+  const touchReady = useAfterFirstFrame(listing !== 'loading');
   const above = useMemo(
     () => (
       <>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void _refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {touchReady && (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void _refresh(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <OutboxList />
       </>
     ),
-    [_refresh],
+    [_refresh, touchReady],
   );
 
   return (
