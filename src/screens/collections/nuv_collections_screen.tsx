@@ -226,6 +226,11 @@ function visibleRows(list: HTMLElement, count: number, rowHeight: number, oversc
   const viewport = (list.closest('ion-content') ?? document.documentElement).getBoundingClientRect();
   // A tab kept but not shown has no box: nothing of it is on screen.
   if (viewport.bottom <= viewport.top) return [0, 0];
+  // A card far off screen is not laid out inside (see `.nuv-day-card`): its own box tells that
+  // none of its rows is near the screen without laying them out to ask the list.
+  const card = list.closest('.nuv-day-card')?.getBoundingClientRect();
+  const margin = overscan * rowHeight;
+  if (card && (card.bottom < viewport.top - margin || card.top > viewport.bottom + margin)) return [0, 0];
   const top = list.getBoundingClientRect().top + LIST_PADDING_TOP;
   const first = Math.floor((viewport.top - top) / rowHeight) - overscan;
   const last = Math.ceil((viewport.bottom - top) / rowHeight) + overscan;
