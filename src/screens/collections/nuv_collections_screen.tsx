@@ -14,6 +14,7 @@ import { shareReceipt } from '../../services/share_service';
 import { formatAmount } from '../shared/amounts';
 import type { Destination } from '../destinations';
 import { useServices } from '../shared/services';
+import { useAfterFirstFrame } from '../shared/after_first_frame';
 import { shareNotice } from '../shared/share_notice';
 import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments, type ReprintPorts } from './collections_logic';
 import { collectionsTexts as T } from './collections_texts';
@@ -51,25 +52,6 @@ function afterPaint(): Promise<void> {
     setTimeout(resolve, 100);
     requestAnimationFrame(() => setTimeout(resolve));
   });
-}
-
-/**
- * False until a frame has been painted with `drawn` true, then true: the pull to refresh, which
- * only a touch shows, is a component of the toolkit's own whose start would otherwise hold up the
- * first frame of the cards.
- */
-function useAfterFirstFrame(drawn: boolean): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    if (!drawn || after) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAfter(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [drawn, after]);
-  return after;
 }
 
 /** How long a day being opened may take before its card opens on the waiting ring instead of its rows. */

@@ -13,6 +13,7 @@ import type { Destination, OpenPaymentSheet } from '../destinations';
 import { announcePaymentSaved } from '../shared/payment_saved';
 import { formatPlainAmount as formatAmount } from '../shared/amounts';
 import { useServices } from '../shared/services';
+import { useAfterFirstFrame } from '../shared/after_first_frame';
 import {
   displayCustomerName,
   identityOf,
@@ -47,24 +48,6 @@ prepareIcons([arrowForward, callOutline, cashOutline, checkmarkCircle, locationO
 
 /** Invoice cards drawn in the page's first frame: what a phone's screen holds below the customer card. */
 const FIRST_CARDS = 2;
-
-/**
- * False in the page's first frame, true a task after it. What only a touch shows (the ripples, the
- * pull to refresh) comes then: each is a component of the toolkit's own, and the first frame of the
- * page at phone speed is mostly the start of such components.
- */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAfter(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return after;
-}
 
 /**
  * A plain button drawn as the toolkit's material one (`solid` in primary or medium, or `clear`):
