@@ -150,17 +150,25 @@ it('times the collections tab over 100,000 payments', async () => {
       chromium('open a collapsed day', `${WHAT}, warm: each day once, drawn (median of ${RUNS})`, median(opens.map((d) => d.painted)), 'ms', BUDGET_DAY);
 
       const cdp = await context.newCDPSession(tab);
-      // The same at 4× CPU slow-down, on a fresh page: cold, then warm, then days opened one
-      // after another, each staying open, to show the cost stays flat.
-      await tab.reload();
-      await tab.evaluate(() => window.collectionsBench.start(false));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      // The same at 4× CPU slow-down. Cold, on each of fresh pages: the reads, the tab, then a
+      // first day opened. Then, on the last of them, warm: the tab again and again, and days opened
+      // one after another, each staying open, to show the cost stays flat.
       const slow = `${WHAT}, ${SLOWDOWN}x CPU`;
-      const coldSlowReads = await tab.evaluate(() => window.collectionsBench.readFirstCards());
-      const coldSlow = await tab.evaluate(() => window.collectionsBench.mountTab());
-      await tab.evaluate((count) => window.collectionsBench.allCards(count), total);
-      chromium(`first day cards ${SLOWDOWN}x`, `${slow}, cold: drawn (next frame)`, coldSlow.painted, 'ms', BUDGET_CARDS_SLOW);
-      chromium(`first day cards ${SLOWDOWN}x`, `${slow}, reference: the reads alone, cold`, coldSlowReads);
+      const coldSlowReads: number[] = [];
+      const coldSlow: Timing[] = [];
+      const coldSlowDay: (Timing & { rows: number })[] = [];
+      for (let i = 0; i < SLOW_RUNS; i++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await tab.reload();
+        await tab.evaluate(() => window.collectionsBench.start(false));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+        coldSlowReads.push(await tab.evaluate(() => window.collectionsBench.readFirstCards()));
+        coldSlow.push(await tab.evaluate(() => window.collectionsBench.mountTab()));
+        await tab.evaluate((count) => window.collectionsBench.allCards(count), total);
+        coldSlowDay.push(await tab.evaluate(() => window.collectionsBench.openDay(1)));
+      }
+      chromium(`first day cards ${SLOWDOWN}x`, `${slow}, cold: drawn (next frame), median of ${SLOW_RUNS} fresh pages`, median(coldSlow.map((m) => m.painted)), 'ms', BUDGET_CARDS_SLOW);
+      chromium(`first day cards ${SLOWDOWN}x`, `${slow}, reference: the reads alone, cold (median of ${SLOW_RUNS} fresh pages)`, median(coldSlowReads));
       const slowMounts: Timing[] = [];
       const slowReads: number[] = [];
       for (let i = 0; i < SLOW_RUNS; i++) {
@@ -170,13 +178,14 @@ it('times the collections tab over 100,000 payments', async () => {
       }
       chromium(`first day cards ${SLOWDOWN}x`, `${slow}, warm: drawn (median of ${SLOW_RUNS})`, median(slowMounts.map((m) => m.painted)), 'ms', BUDGET_CARDS_SLOW);
       chromium(`first day cards ${SLOWDOWN}x`, `${slow}, reference: the reads alone, warm (median of ${SLOW_RUNS})`, median(slowReads));
+      // Days from the second on: the first was opened cold.
       const slowOpens: (Timing & { rows: number })[] = [];
-      for (let i = 1; i <= 2 * SLOW_RUNS; i++) slowOpens.push(await tab.evaluate((index) => window.collectionsBench.openDay(index), i));
+      for (let i = 2; i <= 2 * SLOW_RUNS + 1; i++) slowOpens.push(await tab.evaluate((index) => window.collectionsBench.openDay(index), i));
       const early = slowOpens.slice(0, SLOW_RUNS);
       const late = slowOpens.slice(SLOW_RUNS);
-      chromium(`open a day ${SLOWDOWN}x`, `${slow}, cold: first day opened, ${early[0]!.rows} rows in the DOM`, early[0]!.painted, 'ms', BUDGET_DAY_SLOW);
-      chromium(`open a day ${SLOWDOWN}x`, `${slow}, warm: days 1-${SLOW_RUNS} opened, the others left open (median)`, median(early.map((d) => d.painted)), 'ms', BUDGET_DAY_SLOW);
-      chromium(`open a day ${SLOWDOWN}x`, `${slow}, warm: days ${SLOW_RUNS + 1}-${2 * SLOW_RUNS}, with ${SLOW_RUNS}+ days open (median)`, median(late.map((d) => d.painted)), 'ms', BUDGET_DAY_SLOW);
+      chromium(`open a day ${SLOWDOWN}x`, `${slow}, cold: first day opened, ${coldSlowDay[0]!.rows} rows in the DOM (median of ${SLOW_RUNS} fresh pages)`, median(coldSlowDay.map((d) => d.painted)), 'ms', BUDGET_DAY_SLOW);
+      chromium(`open a day ${SLOWDOWN}x`, `${slow}, warm: days 2-${SLOW_RUNS + 1} opened, the others left open (median)`, median(early.map((d) => d.painted)), 'ms', BUDGET_DAY_SLOW);
+      chromium(`open a day ${SLOWDOWN}x`, `${slow}, warm: days ${SLOW_RUNS + 2}-${2 * SLOW_RUNS + 1}, with ${SLOW_RUNS}+ days open (median)`, median(late.map((d) => d.painted)), 'ms', BUDGET_DAY_SLOW);
       const dayReads: number[] = [];
       for (let i = 0; i < SLOW_RUNS; i++) dayReads.push(await tab.evaluate((date) => window.collectionsBench.readDay(date), days[20 + i]!.paymentDate));
       chromium(`open a day ${SLOWDOWN}x`, `${slow}, reference: a day's payments read alone (median of ${SLOW_RUNS})`, median(dayReads));
