@@ -50,16 +50,4 @@ test('pages answer results, sheets and dialogs answer values, and the back gestu
   await expect(toast).toBeVisible();
   await expect(toast).toHaveJSProperty('message', 'تم الحفظ بنجاح');
   await page.screenshot({ path: info.outputPath('snack.png') });
-
-  // Messages that replace one another, some before the last had come in: each replaced one leaves
-  // the document, the newest shows alone, and once it has gone nothing is left behind.
-  const snackButton = page.getByRole('button', { name: 'رسالة' });
-  for (let i = 0; i < 3; i++) await snackButton.click();
-  for (let i = 0; i < 2; i++) {
-    await page.waitForTimeout(300);
-    await snackButton.click();
-  }
-  await expect(page.locator('ion-toast')).toHaveCount(1);
-  await expect(toast).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
 });

@@ -101,7 +101,7 @@ interface StackEntry {
 export type Overlay =
   | { id: number; kind: 'sheet'; render: (answer: (value: unknown) => void) => ReactNode; options: SheetOptions; resolve: (value: unknown) => void }
   | { id: number; kind: 'confirm'; options: ConfirmOptions; resolve: (value: boolean) => void }
-  | { id: number; kind: 'snack'; text: string; tone: SnackTone; options: SnackOptions; replaced?: true };
+  | { id: number; kind: 'snack'; text: string; tone: SnackTone; options: SnackOptions };
 
 function PageFrame({ handle, children }: { handle: PageHandle; children: ReactNode }) {
   return <PageContext.Provider value={handle}>{children}</PageContext.Provider>;
@@ -255,8 +255,7 @@ export function NavigationRoot<D>({
       },
       snack(text, tone = 'neutral', options = {}) {
         const id = nextId++;
-        // The message it replaces is dismissed, not dropped: a toast torn out while shown stays in the document.
-        setOverlays((list) => [...list.map((o) => (o.kind === 'snack' ? { ...o, replaced: true as const } : o)), { id, kind: 'snack', text, tone, options }]);
+        setOverlays((list) => [...list.filter((o) => o.kind !== 'snack'), { id, kind: 'snack', text, tone, options }]);
       },
     };
   }, [wrap, pageOf]);

@@ -3,7 +3,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { createAnimation, IonAlert, IonModal, IonToast, type Animation } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { NavigatorContext, type Navigator, type Overlay, type SnackOptions } from './navigation';
 
 // The three overlay elements come with this module, which loads on the first overlay, rather than
@@ -13,7 +13,6 @@ defineModal();
 defineToast();
 
 type SheetEntry = Extract<Overlay, { kind: 'sheet' }>;
-type SnackEntry = Extract<Overlay, { kind: 'snack' }>;
 
 const SHEET_HANDLE_NAME = 'تغيير ارتفاع النافذة';
 
@@ -68,7 +67,19 @@ export function Overlays({
               />
             );
           case 'snack':
-            return <SnackOverlay key={overlay.id} overlay={overlay} onRemove={onRemove} />;
+            return (
+              <IonToast
+                key={overlay.id}
+                isOpen
+                message={overlay.text}
+                icon={overlay.options.icon}
+                buttons={snackButtons(overlay.options)}
+                duration={overlay.options.action || overlay.options.moreActions?.length ? 10000 : 3000}
+                position="bottom"
+                cssClass={['nuv-snack', `nuv-snack-${overlay.tone}`, ...(overlay.options.cssClass ? [overlay.options.cssClass] : [])]}
+                onDidDismiss={() => onRemove(overlay.id)}
+              />
+            );
         }
       })}
     </>
@@ -119,37 +130,6 @@ function SheetOverlay({
     >
       <NavigatorContext.Provider value={navigator}>{overlay.render(answer)}</NavigatorContext.Provider>
     </IonModal>
-  );
-}
-
-/**
- * A floating message. One that is replaced is dismissed rather than torn out (a toast unmounted
- * while shown stays in the document, hidden), or dropped at once if it never began to show.
- */
-function SnackOverlay({ overlay, onRemove }: { overlay: SnackEntry; onRemove: (id: number) => void }) {
-  const stage = useRef<'waiting' | 'presenting' | 'shown'>('waiting');
-  const { id, replaced, options } = overlay;
-  useEffect(() => {
-    if (replaced && stage.current === 'waiting') onRemove(id);
-  }, [replaced, id, onRemove]);
-  return (
-    <IonToast
-      isOpen={!replaced}
-      animated={!replaced}
-      message={overlay.text}
-      icon={options.icon}
-      buttons={snackButtons(options)}
-      duration={options.action || options.moreActions?.length ? 10000 : 3000}
-      position="bottom"
-      cssClass={['nuv-snack', `nuv-snack-${overlay.tone}`, ...(options.cssClass ? [options.cssClass] : [])]}
-      onWillPresent={() => (stage.current = 'presenting')}
-      onDidPresent={(event) => {
-        stage.current = 'shown';
-        // Replaced while it was coming in, when a dismissal is not yet heard.
-        if (replaced) void (event.target as HTMLIonToastElement).dismiss(undefined, undefined);
-      }}
-      onDidDismiss={() => onRemove(id)}
-    />
   );
 }
 
