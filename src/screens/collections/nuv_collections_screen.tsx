@@ -60,8 +60,8 @@ const DAY_WAIT_MS = 150;
 const shareKeyOf = (payment: PaymentHistoryRecord) => `share|${keyOf(payment)}`;
 
 // A day holds hundreds of rows: their icons are pictures, one rule each for the whole document
-// instead of a component each, drawn in the colour of the place they stand in (a mask over the
-// text's colour would cost each icon a layer of its own to paint). Each picture is an SVG document
+// instead of a component each, each drawn in its colour here, the only place it is set (a mask
+// over the text's colour would cost each icon a layer of its own to paint). Each picture is an SVG document
 // the browser builds on its first use, which on a phone is a large part of the tab's first frame: a
 // hidden copy of each is drawn once while the dashboard is idle, and the rule keeps what was built.
 const GLYPHS = {
