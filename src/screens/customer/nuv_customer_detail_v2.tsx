@@ -1,6 +1,6 @@
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { arrowForward, callOutline, cashOutline, checkmarkCircle, locationOutline, personOutline, receiptOutline, timeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useClosePage, useShown } from '../../core/navigation/page_context';
 import { stripBidiControls } from '../../core/bidi_text';
@@ -14,6 +14,7 @@ import { announcePaymentSaved } from '../shared/payment_saved';
 import { formatPlainAmount as formatAmount } from '../shared/amounts';
 import { useServices } from '../shared/services';
 import { useAfterFirstFrame } from '../shared/after_first_frame';
+import { PlainButton } from '../shared/plain_button';
 import {
   displayCustomerName,
   identityOf,
@@ -48,35 +49,6 @@ prepareIcons([arrowForward, callOutline, cashOutline, checkmarkCircle, locationO
 
 /** Invoice cards drawn in the page's first frame: what a phone's screen holds below the customer card. */
 const FIRST_CARDS = 2;
-
-/**
- * A plain button drawn as the toolkit's material one (`solid` in primary or medium, or `clear`):
- * the same box, colours, shadow and ripple, without a component of its own to start.
- */
-function PlainButton({
-  look,
-  className,
-  label,
-  disabled = false,
-  ripple,
-  onClick,
-  children,
-}: {
-  look: 'primary' | 'medium' | 'clear';
-  className: string;
-  label?: string;
-  disabled?: boolean;
-  ripple: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button type="button" className={`nuv-plain-button nuv-plain-${look} ion-activatable ${className}`} aria-label={label} disabled={disabled} onClick={onClick}>
-      {ripple && <IonRippleEffect />}
-      <span className="nuv-plain-inner">{children}</span>
-    </button>
-  );
-}
 
 function MoneyBox({ label, value, tone = '' }: { label: string; value: number; tone?: string }) {
   return (
