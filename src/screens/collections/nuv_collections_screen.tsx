@@ -1,10 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { arrowForward, calendar, caretDown, cash, documentTextOutline, print, receiptOutline, shareSocial } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { Amount, Isolate } from '../../core/theme/bidi';
+import { InlineIcon } from '../../core/theme/inline_icon';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import type { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
@@ -15,6 +16,7 @@ import { formatAmount } from '../shared/amounts';
 import type { Destination } from '../destinations';
 import { useServices } from '../shared/services';
 import { useAfterFirstFrame } from '../shared/after_first_frame';
+import { PlainButton } from '../shared/plain_button';
 import { shareNotice } from '../shared/share_notice';
 import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments, type ReprintPorts } from './collections_logic';
 import { collectionsTexts as T } from './collections_texts';
@@ -695,26 +697,25 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     );
   };
 
-  // The bar, the refresher and the waiting list do not change with the days: made once, they are
-  // left alone when a day opens or the list is read again.
-  const header = useMemo(
-    () => (
-      <IonHeader className="ion-no-border" data-tab-screen="collections">
-        <IonToolbar className="nuv-collections-bar">
-          <IonButtons slot="start">
-            {/* In right-to-left pages "back" points right. */}
-            <IonButton aria-label={T.back} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="nuv-collections-title">{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-    ),
-    [onBack],
-  );
   // Once the list (or its empty or failed state) is drawn.
   const touchReady = useAfterFirstFrame(listing !== 'loading');
+  // The bar, the refresher and the waiting list do not change with the days: made once, they are
+  // left alone when a day opens or the list is read again. The bar is plain elements drawn as the
+  // toolkit's header and toolbar, which would start four components in the tab's first frame.
+  const header = useMemo(
+    () => (
+      <header className="nuv-collections-header" data-tab-screen="collections">
+        <div className="nuv-collections-bar">
+          {/* In right-to-left pages "back" points right. */}
+          <PlainButton look="clear" className="nuv-collections-back" label={T.back} ripple={touchReady} onClick={onBack}>
+            <InlineIcon icon={arrowForward} className="nuv-collections-back-icon" />
+          </PlainButton>
+          <h1 className="nuv-collections-title">{T.title}</h1>
+        </div>
+      </header>
+    ),
+    [onBack, touchReady],
+  );
   const above = useMemo(
     () => (
       <>
