@@ -58,6 +58,9 @@ function afterPaint(): Promise<void> {
 
 /** How long a day being opened may take before its card opens on the waiting ring instead of its rows. */
 const DAY_WAIT_MS = 150;
+/** Closed days read ahead together, and each one's rows: a screenful and the rows beyond its edge. */
+const AHEAD_DAYS = 10;
+const AHEAD_ROWS = 16;
 /** A row's share in progress, kept beside its printing. */
 const shareKeyOf = (payment: PaymentHistoryRecord) => `share|${keyOf(payment)}`;
 
@@ -551,11 +554,22 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
   );
 
   /**
+   * The newest rows of closed days near the screen, read ahead while the tab is idle so that
+   * opening one draws it at once; each is good for the reading of the list it was read after.
+   */
+  const ahead = useRef(new Map<string, { ticket: number; payments: readonly PaymentHistoryRecord[] }>());
+  const aheadOf = (date: string) => {
+    const found = ahead.current.get(date);
+    return found?.ticket === generation.current ? found.payments : undefined;
+  };
+
+  /**
    * Reads a day's payments: its newest rows first, drawn at once, then the rest of it. `landed`
    * runs once, with the first rows, their failure, or the wait ring when the read takes long.
+   * Rows read ahead are drawn at once, without a trip to the database.
    */
   const loadDay = useCallback(
-    (date: string, landed: () => void = () => undefined) => {
+    (date: string, landed: () => void = () => undefined, ready?: readonly PaymentHistoryRecord[]) => {
       const ticket = generation.current;
       let waiting = true;
       const land = (payments: DayPayments) => {
@@ -567,18 +581,23 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
         }
         setDayPayments(date, payments, ticket);
       };
-      const wait = setTimeout(() => land('loading'), DAY_WAIT_MS);
+      const wait = ready ? undefined : setTimeout(() => land('loading'), DAY_WAIT_MS);
       void (async () => {
-        let first: PaymentHistoryRecord[];
-        try {
-          first = await history.getPaymentsByDate(date, FIRST_ROWS);
-        } catch (error) {
-          log(`Collections day failed: ${String(error)}`);
-          land('failed');
-          return;
+        let first: readonly PaymentHistoryRecord[];
+        const asked = ready ? AHEAD_ROWS : FIRST_ROWS;
+        if (ready) {
+          first = ready;
+        } else {
+          try {
+            first = await history.getPaymentsByDate(date, FIRST_ROWS);
+          } catch (error) {
+            log(`Collections day failed: ${String(error)}`);
+            land('failed');
+            return;
+          }
         }
         land(first);
-        if (first.length < FIRST_ROWS) return;
+        if (first.length < asked) return;
         await afterPaint();
         try {
           setDayPayments(date, extendDay(first, await history.getPaymentsByDate(date)), ticket);
@@ -590,6 +609,63 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     },
     [setDayPayments, history],
   );
+
+  // Closed days whose cards come on or near the screen have their newest rows read ahead, once the
+  // frame that brought them is drawn, behind whatever the collector asked for.
+  const dayList = useRef<HTMLDivElement>(null);
+  const watch = useRef<{ observe: (card: Element) => void; kick: () => void } | null>(null);
+  useEffect(() => {
+    if (typeof IntersectionObserver !== 'function') return undefined;
+    const near = new Set<string>();
+    let asking = false;
+    let live = true;
+    const readAhead = () => {
+      const { listing: current, choices: picked } = latest.current;
+      if (!live || asking || typeof current === 'string') return;
+      const dates = current.days
+        .filter((day, index) => near.has(day.totals.paymentDate) && day.payments === undefined && !isOpen(day.totals.paymentDate, index, picked) && aheadOf(day.totals.paymentDate) === undefined)
+        .slice(0, AHEAD_DAYS)
+        .map((day) => day.totals.paymentDate);
+      if (dates.length === 0) return;
+      const ticket = generation.current;
+      asking = true;
+      void history
+        .getNewestPaymentsByDates(dates, AHEAD_ROWS)
+        .then((days) => {
+          if (ticket !== generation.current) return;
+          for (const [date, kept] of ahead.current) if (kept.ticket !== ticket) ahead.current.delete(date);
+          for (const [date, payments] of days) ahead.current.set(date, { ticket, payments });
+        })
+        .catch((error: unknown) => log(`Collections read ahead failed: ${String(error)}`))
+        .finally(() => {
+          asking = false;
+          // Cards that came near meanwhile, or a list read again meanwhile.
+          setTimeout(readAhead, 0);
+        });
+    };
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const date = (entry.target as HTMLElement).dataset.day ?? '';
+          if (entry.isIntersecting) near.add(date);
+          else near.delete(date);
+        }
+        setTimeout(readAhead, 0);
+      },
+      { rootMargin: '50% 0px' },
+    );
+    watch.current = { observe: (card) => observer.observe(card), kick: () => setTimeout(readAhead, 0) };
+    return () => {
+      live = false;
+      watch.current = null;
+      observer.disconnect();
+    };
+  }, [history]);
+  useEffect(() => {
+    if (typeof listing === 'string' || !watch.current) return;
+    dayList.current?.querySelectorAll('.nuv-day-card').forEach((card) => watch.current?.observe(card));
+    watch.current.kick();
+  }, [listing]);
 
   // A day opened while the list was being read again got a list read before it was opened: its
   // payments are read now, so it never waits for nothing.
@@ -612,7 +688,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       latest.current = { ...latest.current, choices: next };
       // A day's payments are read when it is first opened; its card opens with its rows (or, should
       // they take long, on the waiting ring), showing the choices as they stand by then.
-      if (open && day.payments === undefined) loadDay(date, () => setChoices(latest.current.choices));
+      if (open && day.payments === undefined) loadDay(date, () => setChoices(latest.current.choices), aheadOf(date));
       else setChoices(next);
     },
     [loadDay],
@@ -677,7 +753,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       );
     }
     return (
-      <div className="nuv-day-list" role="list" aria-label={T.days}>
+      <div ref={dayList} className="nuv-day-list" role="list" aria-label={T.days}>
         {listing.days.map((day, index) => (
           <div role="listitem" key={day.totals.paymentDate}>
             <DailyGroup
