@@ -739,8 +739,10 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
   const body = () => {
     if (listing === 'loading') {
       return (
+        // A plain ring, seen only should the list take a noticeable while: the first cards usually
+        // follow within a frame or two, too soon to start the toolkit's spinner for.
         <div className="nuv-collections-wait" role="status" aria-label={T.loading}>
-          <IonSpinner name="crescent" />
+          <span className="nuv-day-ring nuv-collections-ring" aria-hidden="true" />
         </div>
       );
     }
