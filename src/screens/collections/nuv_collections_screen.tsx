@@ -229,6 +229,20 @@ function visibleRows(list: HTMLElement, count: number, rowHeight: number, oversc
 const rowsOnScreen = (rowHeight: number) => Math.ceil(window.innerHeight / rowHeight) + 1;
 
 /**
+ * How many rows the screen shows of each day as it was last opened, from where its card stood at
+ * the tap (the page is laid out then, so asking costs nothing): its first frame draws no more.
+ */
+const rowsAtOpening = new Map<string, number>();
+function measureOpening(card: Element | null | undefined, date: string): void {
+  const above = card?.querySelector('.nuv-day-statement')?.getBoundingClientRect();
+  if (!above) return;
+  const rowHeight = measuredRowHeight || ROW_HEIGHT_GUESS;
+  // The list starts under the statement button (its bottom margin of 10) and the body's border.
+  const room = window.innerHeight - (above.bottom + 11 + LIST_PADDING_TOP);
+  rowsAtOpening.set(date, Math.min(rowsOnScreen(rowHeight), Math.max(1, Math.ceil(room / rowHeight))));
+}
+
+/**
  * How many of the first cards the first frame can show: the newest day alone when it is open and
  * its rows fill the screen by themselves, else all of them.
  */
@@ -242,6 +256,7 @@ function cardsOnFirstScreen(days: readonly CollectionDay[]): number {
 function PaymentRows({
   payments,
   expected,
+  fits,
   printing,
   onReprint,
   onShare,
@@ -249,6 +264,8 @@ function PaymentRows({
   payments: readonly PaymentHistoryRecord[];
   /** The day's count of payments: while only its newest rows are read, the list keeps its full height. */
   expected: number;
+  /** How many rows the screen shows of it, when that was measured as it was opened. */
+  fits: number | undefined;
   printing: ReadonlySet<string | number>;
   onReprint: RowAction;
   onShare: RowAction;
@@ -258,7 +275,7 @@ function PaymentRows({
   // A list appears below its day's title, on screen: its first rows are the ones the screen can
   // show, so they are drawn in its first frame without reading the layout before it (that read
   // would lay the page out twice in one frame). They are placed exactly once that frame is painted.
-  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, rowsOnScreen(measuredRowHeight || ROW_HEIGHT_GUESS))]);
+  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, fits ?? rowsOnScreen(measuredRowHeight || ROW_HEIGHT_GUESS))]);
   /** Whether the rows either side of the screen have been added once. */
   const placed = useRef(false);
   const count = payments.length;
@@ -392,7 +409,7 @@ function _buildDailyGroup({
         </div>
       );
     }
-    return <PaymentRows payments={payments} expected={totals.paymentsCount} printing={printing} onReprint={onReprint} onShare={onShare} />;
+    return <PaymentRows payments={payments} expected={totals.paymentsCount} fits={rowsAtOpening.get(totals.paymentDate)} printing={printing} onReprint={onReprint} onShare={onShare} />;
   };
   return (
     <section className="nuv-day-card" data-testid="day-card" data-day={totals.paymentDate}>
@@ -685,6 +702,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       if (!day) return;
       const open = !isOpen(date, index, picked);
       const next = new Map(picked).set(date, open);
+      if (open) measureOpening(dayList.current?.querySelector(`[data-day="${date}"]`), date);
       latest.current = { ...latest.current, choices: next };
       // A day's payments are read when it is first opened; its card opens with its rows (or, should
       // they take long, on the waiting ring), showing the choices as they stand by then.
