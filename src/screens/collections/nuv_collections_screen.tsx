@@ -634,11 +634,14 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
   useEffect(() => {
     if (typeof IntersectionObserver !== 'function') return undefined;
     const near = new Set<string>();
+    const read = ahead.current;
     let asking = false;
-    let live = true;
+    // Dropped as the tab goes, so that a read still on its way holds none of its list.
+    let source: typeof latest | null = latest;
     const readAhead = () => {
-      const { listing: current, choices: picked } = latest.current;
-      if (!live || asking || typeof current === 'string') return;
+      if (!source || asking) return;
+      const { listing: current, choices: picked } = source.current;
+      if (typeof current === 'string') return;
       const dates = current.days
         .filter((day, index) => near.has(day.totals.paymentDate) && day.payments === undefined && !isOpen(day.totals.paymentDate, index, picked) && aheadOf(day.totals.paymentDate) === undefined)
         .slice(0, AHEAD_DAYS)
@@ -649,9 +652,9 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       void history
         .getNewestPaymentsByDates(dates, AHEAD_ROWS)
         .then((days) => {
-          if (ticket !== generation.current) return;
-          for (const [date, kept] of ahead.current) if (kept.ticket !== ticket) ahead.current.delete(date);
-          for (const [date, payments] of days) ahead.current.set(date, { ticket, payments });
+          if (!source || ticket !== generation.current) return;
+          for (const [date, kept] of read) if (kept.ticket !== ticket) read.delete(date);
+          for (const [date, payments] of days) read.set(date, { ticket, payments });
         })
         .catch((error: unknown) => log(`Collections read ahead failed: ${String(error)}`))
         .finally(() => {
@@ -673,9 +676,11 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     );
     watch.current = { observe: (card) => observer.observe(card), kick: () => setTimeout(readAhead, 0) };
     return () => {
-      live = false;
+      source = null;
       watch.current = null;
       observer.disconnect();
+      near.clear();
+      read.clear();
     };
   }, [history]);
   useEffect(() => {
