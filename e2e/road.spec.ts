@@ -237,6 +237,40 @@ test('the first answer is lost and the confirmation pressed again: the station h
   await page.screenshot({ path: info.outputPath('2-one-registration.png'), fullPage: true });
 });
 
+test('confirm tapped twice and the fills tapped in the same moment: one payment of the typed amount', async ({ page }) => {
+  test.setTimeout(90_000);
+  const { invoices, auth } = await openCustomer(page, '1011');
+  const { invoice, amount } = partPaid(invoices);
+  const sent = recordStationRequests(page);
+  await setSwitch('Customer/make-payment', { delayMs: 1500, customerId: '1011' });
+  try {
+    const sheet = await openSheet(page, invoice.nuv_id);
+    const field = sheet.getByLabel('المبلغ المسدد:');
+    await field.fill(String(amount));
+    // One task: the second tap and the fill taps land before the sheet has drawn anything new.
+    await page.evaluate(() => {
+      const at = (selector: string) => document.querySelector<HTMLElement>(`[data-screen="payment-sheet"] ${selector}`)!;
+      at('.nuv-payment-confirm').click();
+      at('.nuv-payment-confirm').click();
+      at('.nuv-payment-fill-button').click();
+      at('.nuv-payment-fill-chip').click();
+    });
+    await expect(sheet.getByRole('button', { name: /جارٍ تسجيل السداد/ })).toBeDisabled();
+    await expect(sheet.getByRole('button', { name: 'تعبئة كاملة' })).toBeDisabled();
+    await expect(sheet.locator('.nuv-payment-fill-chip')).toHaveClass(/chip-disabled/);
+    await expect(field).toHaveValue(String(amount));
+    await expect(sheet).toHaveCount(0, { timeout: 15_000 });
+  } finally {
+    await setSwitch('Customer/make-payment', null);
+  }
+  expect(sent.filter((form) => form.get('req') === 'make-payment')).toHaveLength(1);
+  const after = await stationView('1011', auth);
+  expect(after.invoices.find((i) => i.nuv_id === invoice.nuv_id)!.pending_amount - invoice.pending_amount).toBe(amount);
+  const payments = await page.evaluate(() => window.roadHarness.payments());
+  expect(payments).toHaveLength(1);
+  expect(payments[0]).toMatchObject({ invoiceId: invoice.nuv_id, paidAmount: amount });
+});
+
 test('no signal: the collector keeps the payment, the page shows it waiting, and once online it is registered once and printed', async ({}, info) => {
   test.setTimeout(120_000);
   const { browser, page, printer } = await bluetoothBrowser();

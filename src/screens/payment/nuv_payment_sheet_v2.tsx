@@ -9,6 +9,8 @@ import { textOf } from '../../core/values';
 import type { BluetoothPrinterService, ReceiptFields } from '../../services/bluetooth_printer_service';
 import { shareReceipt } from '../../services/share_service';
 import type { OpenPaymentSheet, PaymentRequest } from '../destinations';
+import { useAfterFirstFrame } from '../shared/after_first_frame';
+import { PlainButton } from '../shared/plain_button';
 import { useServices } from '../shared/services';
 import { shareNotice } from '../shared/share_notice';
 import { PaymentSubmission, printAfterPayment, type PaymentLimits, type SubmitOutcome } from './payment_logic';
@@ -38,6 +40,9 @@ function printerNotice(nav: Navigator<unknown>, printer: BluetoothPrinterService
     });
 }
 
+/** How long after the confirm tap the fills show the disabled look they already have. */
+const FILLS_OFF_AFTER_MS = 400;
+
 /** What the sheet shows instead of its confirm button once a payment is under way without a plain answer. */
 type Pending = { kind: 'unanswered' | 'unsent' | 'unsaved'; message: string };
 
@@ -56,6 +61,12 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   const amountRef = useRef<HTMLIonInputElement>(null);
   // A second tap before the button shows itself disabled sends nothing.
   const busy = useRef(false);
+  // From the confirm tap until the sheet can be edited again, a fill tap changes nothing. The fills
+  // show themselves disabled only once the payment plainly waits on the station: restyled earlier,
+  // they would hold up the frames that send the payment and read its answer.
+  const amountLocked = useRef(false);
+  const [fillsOff, setFillsOff] = useState(false);
+  const touchReady = useAfterFirstFrame();
   const due = limits?.payable ?? getRemainingAmount(invoice);
   const invoiceId = textOf(invoice.nuv_id);
 
@@ -77,6 +88,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   };
 
   const _fillFullAmount = async () => {
+    if (amountLocked.current) return;
     const text = Math.max(0, due).toFixed(2);
     setAmount(text);
     const input = await amountRef.current?.getInputElement();
@@ -92,7 +104,9 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
       case 'refused':
       case 'blocked':
         if (!shown()) return;
+        amountLocked.current = false;
         setSubmitting(false);
+        setFillsOff(false);
         _showError(outcome.message);
         return;
       case 'unanswered':
@@ -104,6 +118,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
           return;
         }
         setSubmitting(false);
+        setFillsOff(false);
         setPending({ kind: outcome.kind, message: outcome.message });
         return;
       case 'saved':
@@ -122,10 +137,13 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
   const run = async (work: () => Promise<SubmitOutcome>) => {
     if (busy.current) return;
     busy.current = true;
+    amountLocked.current = true;
     setSubmitting(true);
+    const fillsTimer = setTimeout(() => setFillsOff(true), FILLS_OFF_AFTER_MS);
     try {
       finish(await work());
     } finally {
+      clearTimeout(fillsTimer);
       busy.current = false;
     }
   };
@@ -158,7 +176,9 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
 
   const dropUnsent = async () => {
     await submission.dropUnsent();
-    if (shown()) setPending(null);
+    if (!shown()) return;
+    amountLocked.current = false;
+    setPending(null);
   };
 
   const closeWaiting = () => {
@@ -181,7 +201,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
           <strong className="nuv-payment-due-text" data-testid="amount-due">
             {dueLine(limits?.remaining ?? due)}
           </strong>
-          <IonChip className="nuv-payment-fill-chip" onClick={() => void _fillFullAmount()} disabled={submitting || pending !== null}>
+          <IonChip className="nuv-payment-fill-chip" onClick={() => void _fillFullAmount()} disabled={(submitting && fillsOff) || pending !== null}>
             <IonLabel>{T.fillChip}</IonLabel>
           </IonChip>
           {limits !== null && (limits.registered > 0 || limits.waiting > 0) && (
@@ -209,7 +229,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
             onIonFocus={_selectFullAmount}
             onClick={_selectFullAmount}
           />
-          <IonButton fill="outline" className="nuv-payment-fill-button" aria-label={T.fillButton} title={T.fillButton} disabled={submitting || pending !== null} onClick={() => void _fillFullAmount()}>
+          <IonButton fill="outline" className="nuv-payment-fill-button" aria-label={T.fillButton} title={T.fillButton} disabled={(submitting && fillsOff) || pending !== null} onClick={() => void _fillFullAmount()}>
             <IonIcon slot="icon-only" icon={cashOutline} aria-hidden="true" />
           </IonButton>
         </div>
@@ -230,11 +250,15 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
         />
 
         {pending === null ? (
-          <IonButton expand="block" className="nuv-payment-confirm" disabled={submitting} onClick={() => void _submitPayment()}>
+          <PlainButton look="primary" className="nuv-payment-confirm" disabled={submitting} ripple={touchReady} onClick={() => void _submitPayment()}>
             {/* Drawn with the sheet and only shown at the tap: the tap itself builds nothing new. */}
-            <IonSpinner slot="start" name="crescent" aria-hidden="true" className={submitting ? undefined : 'nuv-payment-spinner-idle'} />
+            <span className={submitting ? 'nuv-payment-spinner' : 'nuv-payment-spinner nuv-payment-spinner-idle'} aria-hidden="true">
+              <svg viewBox="0 0 64 64">
+                <circle transform="translate(32,32)" r="26" />
+              </svg>
+            </span>
             {submitting ? T.submitting : T.confirm}
-          </IonButton>
+          </PlainButton>
         ) : (
           <div className={`nuv-payment-unsaved nuv-payment-${pending.kind}`} role="alert" data-testid="payment-pending">
             <p>
