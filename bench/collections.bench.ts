@@ -195,6 +195,8 @@ it('times the collections tab over 100,000 payments', async () => {
         return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
       };
       await tab.evaluate(() => window.collectionsBench.unmount());
+      // The page lets go of the tab's list only once the work it had under way has run out.
+      await tab.waitForTimeout(500);
       const without = await heap();
       await tab.evaluate(() => window.collectionsBench.mountTab());
       await tab.evaluate((count) => window.collectionsBench.allCards(count), total);

@@ -204,6 +204,28 @@ test('a closed day of 400 payments opens on its newest rows, and its oldest is t
   await page.screenshot({ path: info.outputPath('closed-day-end.png') });
 });
 
+test('a closed day read again with the list shows its payments as they stand then, not as first read', async ({ page }) => {
+  await openHarness(page, STATION_URL);
+  const yesterday = new Date(Date.parse(`${today()}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+  await page.evaluate((date) => window.collections.fillDay(date, 1), today());
+  await page.evaluate((date) => window.collections.fillDay(date, 3), yesterday);
+  await page.evaluate(() => window.collections.show('collections'));
+  const day = page.getByTestId('day-card').nth(1);
+  await expect(day.locator('.nuv-day-pill').last()).toHaveText('عمليات: 3');
+  // Left alone a while on screen, as a collector looks before tapping; then newer payments of that
+  // day are stored and the tab is selected again, which reads the list afresh.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  await page.evaluate((date) => window.collections.fillDay(date, 6), yesterday);
+  await tab(page, 'العملاء');
+  await tab(page, 'التحصيلات');
+  await expect(day.locator('.nuv-day-pill').last()).toHaveText('عمليات: 9');
+  await day.locator('.nuv-day-head').click();
+  const rows = day.getByTestId('payment-row');
+  await expect(rows).toHaveCount(9);
+  await expect(rows.first().locator('.nuv-payment-name')).toHaveText('مشترك رقم 6');
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '9');
+});
+
 test('a day read while its tab is hidden lays its rows one under the other once the tab is shown', async ({ page }, info) => {
   await openHarness(page, STATION_URL);
   await page.evaluate((date) => window.collections.fillDay(date, 3), today());

@@ -363,6 +363,21 @@ describe('getDailyCollectionTotals', () => {
     expect(together.newest).toEqual(await history.getPaymentsByDate('2026-05-12', 2));
     expect(together.newest.map((p) => p.paidAmount)).toEqual([30, 20]);
   });
+
+  it('reads several days\' newest payments in one go, as each day read alone answers them', async () => {
+    expect(await history.getNewestPaymentsByDates([], 2)).toEqual(new Map());
+    await save(
+      payment({ paymentDate: '2026-05-10', paidAmount: 1 }),
+      payment({ paymentDate: '2026-05-11', paidAmount: 2 }),
+      payment({ paymentDate: '2026-05-11', paidAmount: 3 }),
+      payment({ paymentDate: '2026-05-11', paidAmount: 4 }),
+    );
+    const days = await history.getNewestPaymentsByDates(['2026-05-11', '2026-05-10', '2026-05-09'], 2);
+    expect([...days.keys()]).toEqual(['2026-05-11', '2026-05-10', '2026-05-09']);
+    for (const [date, payments] of days) expect(payments).toEqual(await history.getPaymentsByDate(date, 2));
+    expect(days.get('2026-05-11')!.map((p) => p.paidAmount)).toEqual([4, 3]);
+    expect(days.get('2026-05-09')).toEqual([]);
+  });
 });
 
 describe('the figures the history keeps a day', () => {

@@ -227,6 +227,17 @@ export class PaymentHistoryService {
     return rows.map(PaymentHistoryRecord.fromMap);
   }
 
+  /** Each day's `limit` newest payments, newest first, read together in one trip to the database. */
+  async getNewestPaymentsByDates(paymentDates: readonly string[], limit: number): Promise<Map<string, PaymentHistoryRecord[]>> {
+    const days = new Map<string, PaymentHistoryRecord[]>();
+    if (paymentDates.length === 0) return days;
+    const db = await AppStorage.database;
+    const count = Math.max(0, Math.floor(limit));
+    const results = await db.batch(paymentDates.map((date) => ({ sql: `SELECT * FROM payment_history WHERE payment_date = ? ${NEWEST_FIRST} LIMIT ?`, params: [date, count] })));
+    paymentDates.forEach((date, index) => days.set(date, results[index]!.rows.map(PaymentHistoryRecord.fromMap)));
+    return days;
+  }
+
   /**
    * Asks the server about the newest pending vouchers and writes what it says into their rows.
    * Only the local query can fail the call; everything after it ends silently.

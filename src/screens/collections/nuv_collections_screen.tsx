@@ -1,10 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { arrowForward, calendar, caretDown, cash, documentTextOutline, print, receiptOutline, shareSocial } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { Amount, Isolate } from '../../core/theme/bidi';
+import { InlineIcon } from '../../core/theme/inline_icon';
 import { nowDate } from '../../platform/clock/port';
 import { port } from '../../platform/ports';
 import type { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
@@ -15,6 +16,7 @@ import { formatAmount } from '../shared/amounts';
 import type { Destination } from '../destinations';
 import { useServices } from '../shared/services';
 import { useAfterFirstFrame } from '../shared/after_first_frame';
+import { PlainButton } from '../shared/plain_button';
 import { shareNotice } from '../shared/share_notice';
 import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments, type ReprintPorts } from './collections_logic';
 import { collectionsTexts as T } from './collections_texts';
@@ -56,6 +58,9 @@ function afterPaint(): Promise<void> {
 
 /** How long a day being opened may take before its card opens on the waiting ring instead of its rows. */
 const DAY_WAIT_MS = 150;
+/** Closed days read ahead together, and each one's rows: a screenful and the rows beyond its edge. */
+const AHEAD_DAYS = 10;
+const AHEAD_ROWS = 16;
 /** A row's share in progress, kept beside its printing. */
 const shareKeyOf = (payment: PaymentHistoryRecord) => `share|${keyOf(payment)}`;
 
@@ -224,6 +229,20 @@ function visibleRows(list: HTMLElement, count: number, rowHeight: number, oversc
 const rowsOnScreen = (rowHeight: number) => Math.ceil(window.innerHeight / rowHeight) + 1;
 
 /**
+ * How many rows the screen shows of each day as it was last opened, from where its card stood at
+ * the tap (the page is laid out then, so asking costs nothing): its first frame draws no more.
+ */
+const rowsAtOpening = new Map<string, number>();
+function measureOpening(card: Element | null | undefined, date: string): void {
+  const above = card?.querySelector('.nuv-day-statement')?.getBoundingClientRect();
+  if (!above) return;
+  const rowHeight = measuredRowHeight || ROW_HEIGHT_GUESS;
+  // The list starts under the statement button (its bottom margin of 10) and the body's border.
+  const room = window.innerHeight - (above.bottom + 11 + LIST_PADDING_TOP);
+  rowsAtOpening.set(date, Math.min(rowsOnScreen(rowHeight), Math.max(1, Math.ceil(room / rowHeight))));
+}
+
+/**
  * How many of the first cards the first frame can show: the newest day alone when it is open and
  * its rows fill the screen by themselves, else all of them.
  */
@@ -237,6 +256,7 @@ function cardsOnFirstScreen(days: readonly CollectionDay[]): number {
 function PaymentRows({
   payments,
   expected,
+  fits,
   printing,
   onReprint,
   onShare,
@@ -244,6 +264,8 @@ function PaymentRows({
   payments: readonly PaymentHistoryRecord[];
   /** The day's count of payments: while only its newest rows are read, the list keeps its full height. */
   expected: number;
+  /** How many rows the screen shows of it, when that was measured as it was opened. */
+  fits: number | undefined;
   printing: ReadonlySet<string | number>;
   onReprint: RowAction;
   onShare: RowAction;
@@ -253,7 +275,7 @@ function PaymentRows({
   // A list appears below its day's title, on screen: its first rows are the ones the screen can
   // show, so they are drawn in its first frame without reading the layout before it (that read
   // would lay the page out twice in one frame). They are placed exactly once that frame is painted.
-  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, rowsOnScreen(measuredRowHeight || ROW_HEIGHT_GUESS))]);
+  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, fits ?? rowsOnScreen(measuredRowHeight || ROW_HEIGHT_GUESS))]);
   /** Whether the rows either side of the screen have been added once. */
   const placed = useRef(false);
   const count = payments.length;
@@ -387,7 +409,7 @@ function _buildDailyGroup({
         </div>
       );
     }
-    return <PaymentRows payments={payments} expected={totals.paymentsCount} printing={printing} onReprint={onReprint} onShare={onShare} />;
+    return <PaymentRows payments={payments} expected={totals.paymentsCount} fits={rowsAtOpening.get(totals.paymentDate)} printing={printing} onReprint={onReprint} onShare={onShare} />;
   };
   return (
     <section className="nuv-day-card" data-testid="day-card" data-day={totals.paymentDate}>
@@ -549,11 +571,22 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
   );
 
   /**
+   * The newest rows of closed days near the screen, read ahead while the tab is idle so that
+   * opening one draws it at once; each is good for the reading of the list it was read after.
+   */
+  const ahead = useRef(new Map<string, { ticket: number; payments: readonly PaymentHistoryRecord[] }>());
+  const aheadOf = (date: string) => {
+    const found = ahead.current.get(date);
+    return found?.ticket === generation.current ? found.payments : undefined;
+  };
+
+  /**
    * Reads a day's payments: its newest rows first, drawn at once, then the rest of it. `landed`
    * runs once, with the first rows, their failure, or the wait ring when the read takes long.
+   * Rows read ahead are drawn at once, without a trip to the database.
    */
   const loadDay = useCallback(
-    (date: string, landed: () => void = () => undefined) => {
+    (date: string, landed: () => void = () => undefined, ready?: readonly PaymentHistoryRecord[]) => {
       const ticket = generation.current;
       let waiting = true;
       const land = (payments: DayPayments) => {
@@ -565,18 +598,23 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
         }
         setDayPayments(date, payments, ticket);
       };
-      const wait = setTimeout(() => land('loading'), DAY_WAIT_MS);
+      const wait = ready ? undefined : setTimeout(() => land('loading'), DAY_WAIT_MS);
       void (async () => {
-        let first: PaymentHistoryRecord[];
-        try {
-          first = await history.getPaymentsByDate(date, FIRST_ROWS);
-        } catch (error) {
-          log(`Collections day failed: ${String(error)}`);
-          land('failed');
-          return;
+        let first: readonly PaymentHistoryRecord[];
+        const asked = ready ? AHEAD_ROWS : FIRST_ROWS;
+        if (ready) {
+          first = ready;
+        } else {
+          try {
+            first = await history.getPaymentsByDate(date, FIRST_ROWS);
+          } catch (error) {
+            log(`Collections day failed: ${String(error)}`);
+            land('failed');
+            return;
+          }
         }
         land(first);
-        if (first.length < FIRST_ROWS) return;
+        if (first.length < asked) return;
         await afterPaint();
         try {
           setDayPayments(date, extendDay(first, await history.getPaymentsByDate(date)), ticket);
@@ -588,6 +626,68 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     },
     [setDayPayments, history],
   );
+
+  // Closed days whose cards come on or near the screen have their newest rows read ahead, once the
+  // frame that brought them is drawn, behind whatever the collector asked for.
+  const dayList = useRef<HTMLDivElement>(null);
+  const watch = useRef<{ observe: (card: Element) => void; kick: () => void } | null>(null);
+  useEffect(() => {
+    if (typeof IntersectionObserver !== 'function') return undefined;
+    const near = new Set<string>();
+    const read = ahead.current;
+    let asking = false;
+    // Dropped as the tab goes, so that a read still on its way holds none of its list.
+    let source: typeof latest | null = latest;
+    const readAhead = () => {
+      if (!source || asking) return;
+      const { listing: current, choices: picked } = source.current;
+      if (typeof current === 'string') return;
+      const dates = current.days
+        .filter((day, index) => near.has(day.totals.paymentDate) && day.payments === undefined && !isOpen(day.totals.paymentDate, index, picked) && aheadOf(day.totals.paymentDate) === undefined)
+        .slice(0, AHEAD_DAYS)
+        .map((day) => day.totals.paymentDate);
+      if (dates.length === 0) return;
+      const ticket = generation.current;
+      asking = true;
+      void history
+        .getNewestPaymentsByDates(dates, AHEAD_ROWS)
+        .then((days) => {
+          if (!source || ticket !== generation.current) return;
+          for (const [date, kept] of read) if (kept.ticket !== ticket) read.delete(date);
+          for (const [date, payments] of days) read.set(date, { ticket, payments });
+        })
+        .catch((error: unknown) => log(`Collections read ahead failed: ${String(error)}`))
+        .finally(() => {
+          asking = false;
+          // Cards that came near meanwhile, or a list read again meanwhile.
+          setTimeout(readAhead, 0);
+        });
+    };
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const date = (entry.target as HTMLElement).dataset.day ?? '';
+          if (entry.isIntersecting) near.add(date);
+          else near.delete(date);
+        }
+        setTimeout(readAhead, 0);
+      },
+      { rootMargin: '50% 0px' },
+    );
+    watch.current = { observe: (card) => observer.observe(card), kick: () => setTimeout(readAhead, 0) };
+    return () => {
+      source = null;
+      watch.current = null;
+      observer.disconnect();
+      near.clear();
+      read.clear();
+    };
+  }, [history]);
+  useEffect(() => {
+    if (typeof listing === 'string' || !watch.current) return;
+    dayList.current?.querySelectorAll('.nuv-day-card').forEach((card) => watch.current?.observe(card));
+    watch.current.kick();
+  }, [listing]);
 
   // A day opened while the list was being read again got a list read before it was opened: its
   // payments are read now, so it never waits for nothing.
@@ -607,10 +707,11 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       if (!day) return;
       const open = !isOpen(date, index, picked);
       const next = new Map(picked).set(date, open);
+      if (open) measureOpening(dayList.current?.querySelector(`[data-day="${date}"]`), date);
       latest.current = { ...latest.current, choices: next };
       // A day's payments are read when it is first opened; its card opens with its rows (or, should
       // they take long, on the waiting ring), showing the choices as they stand by then.
-      if (open && day.payments === undefined) loadDay(date, () => setChoices(latest.current.choices));
+      if (open && day.payments === undefined) loadDay(date, () => setChoices(latest.current.choices), aheadOf(date));
       else setChoices(next);
     },
     [loadDay],
@@ -661,8 +762,10 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
   const body = () => {
     if (listing === 'loading') {
       return (
+        // A plain ring, seen only should the list take a noticeable while: the first cards usually
+        // follow within a frame or two, too soon to start the toolkit's spinner for.
         <div className="nuv-collections-wait" role="status" aria-label={T.loading}>
-          <IonSpinner name="crescent" />
+          <span className="nuv-day-ring nuv-collections-ring" aria-hidden="true" />
         </div>
       );
     }
@@ -675,7 +778,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       );
     }
     return (
-      <div className="nuv-day-list" role="list" aria-label={T.days}>
+      <div ref={dayList} className="nuv-day-list" role="list" aria-label={T.days}>
         {listing.days.map((day, index) => (
           <div role="listitem" key={day.totals.paymentDate}>
             <DailyGroup
@@ -695,26 +798,25 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
     );
   };
 
-  // The bar, the refresher and the waiting list do not change with the days: made once, they are
-  // left alone when a day opens or the list is read again.
-  const header = useMemo(
-    () => (
-      <IonHeader className="ion-no-border" data-tab-screen="collections">
-        <IonToolbar className="nuv-collections-bar">
-          <IonButtons slot="start">
-            {/* In right-to-left pages "back" points right. */}
-            <IonButton aria-label={T.back} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="nuv-collections-title">{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-    ),
-    [onBack],
-  );
   // Once the list (or its empty or failed state) is drawn.
   const touchReady = useAfterFirstFrame(listing !== 'loading');
+  // The bar, the refresher and the waiting list do not change with the days: made once, they are
+  // left alone when a day opens or the list is read again. The bar is plain elements drawn as the
+  // toolkit's header and toolbar, which would start four components in the tab's first frame.
+  const header = useMemo(
+    () => (
+      <header className="nuv-collections-header" data-tab-screen="collections">
+        <div className="nuv-collections-bar">
+          {/* In right-to-left pages "back" points right. */}
+          <PlainButton look="clear" className="nuv-collections-back" label={T.back} ripple={touchReady} onClick={onBack}>
+            <InlineIcon icon={arrowForward} className="nuv-collections-back-icon" />
+          </PlainButton>
+          <h1 className="nuv-collections-title">{T.title}</h1>
+        </div>
+      </header>
+    ),
+    [onBack, touchReady],
+  );
   const above = useMemo(
     () => (
       <>
