@@ -66,41 +66,51 @@ const shareKeyOf = (payment: PaymentHistoryRecord) => `share|${keyOf(payment)}`;
 
 // A day holds hundreds of rows: their icons are pictures, one rule each for the whole document
 // instead of a component each, each drawn in its colour here, the only place it is set (a mask
-// over the text's colour would cost each icon a layer of its own to paint). Each picture is an SVG document
-// the browser builds on its first use, which on a phone is a large part of the tab's first frame: a
-// hidden copy of each is drawn once while the dashboard is idle, and the rule keeps what was built.
+// over the text's colour would cost each icon a layer of its own to paint). An SVG picture is laid
+// out and recorded on the page's own thread wherever it is painted, which on a phone is a large part
+// of a list's frame: once the dashboard is idle, each is drawn once as a bitmap at the size it shows
+// at, and the rule takes the bitmap, which the browser paints off the page's thread.
 const GLYPHS = {
-  calendar: [calendar, '#2f80c9'],
-  caret: [caretDown, '#5a5a6a'],
-  cash: [cash, '#12b76a'],
-  print: [print, '#1d4e89'],
-  share: [shareSocial, '#1d4e89'],
-  statement: [documentTextOutline, '#1d4e89'],
+  calendar: [calendar, '#2f80c9', 20],
+  caret: [caretDown, '#5a5a6a', 16],
+  cash: [cash, '#12b76a', 18],
+  print: [print, '#1d4e89', 19],
+  share: [shareSocial, '#1d4e89', 19],
+  statement: [documentTextOutline, '#1d4e89', 16],
 } as const;
 type GlyphName = keyof typeof GLYPHS;
 
 /** An icon's picture filled in `colour`. */
 const tinted = (icon: string, colour: string) => icon.replace('<svg ', `<svg fill='${colour}' color='${colour}' `).replaceAll('#', '%23');
 
+const glyphRules = (urls: Iterable<[string, string]>) => [...urls].map(([name, url]) => `.nuv-glyph-${name} { background-image: url("${url}"); }`).join('\n');
+
+/** The picture drawn as a bitmap of `size` CSS pixels on this screen, or null should the browser not draw it. */
+async function glyphBitmap(picture: string, size: number): Promise<string | null> {
+  const image = new Image();
+  image.src = picture;
+  await image.decode();
+  const side = Math.round(size * Math.min(4, Math.max(1, window.devicePixelRatio || 1)));
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = side;
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.drawImage(image, 0, 0, side, side);
+  return canvas.toDataURL('image/png');
+}
+
 function installGlyphs(): void {
   if (typeof document === 'undefined') return;
-  const rules = Object.entries(GLYPHS).map(([name, [icon, colour]]) => `.nuv-glyph-${name} { background-image: url("${tinted(icon, colour)}"); }`);
+  const pictures = Object.entries(GLYPHS).map(([name, [icon, colour, size]]) => ({ name, picture: tinted(icon, colour), size }));
   const sheet = document.createElement('style');
-  sheet.textContent = rules.join('\n');
+  sheet.textContent = glyphRules(pictures.map(({ name, picture }) => [name, picture]));
   document.head.append(sheet);
   const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (work: () => void) => setTimeout(work, 1000);
   idle(() => {
-    const holder = document.createElement('div');
-    holder.className = 'nuv-glyph-ahead';
-    holder.setAttribute('aria-hidden', 'true');
-    for (const name of Object.keys(GLYPHS)) {
-      const glyph = document.createElement('span');
-      glyph.className = `nuv-glyph nuv-glyph-${name}`;
-      holder.append(glyph);
-    }
-    document.body.append(holder);
-    // Gone once a frame has drawn it.
-    requestAnimationFrame(() => setTimeout(() => holder.remove(), 0));
+    void Promise.all(pictures.map(async ({ name, picture, size }) => [name, (await glyphBitmap(picture, size)) ?? picture] as [string, string]))
+      .then((urls) => (sheet.textContent = glyphRules(urls)))
+      // The pictures stay as they are: they show the same, only slower to paint.
+      .catch((error: unknown) => log(`Collections icons left as drawings: ${String(error)}`));
   });
 }
 installGlyphs();
