@@ -239,7 +239,7 @@ test('a day read while its tab is hidden lays its rows one under the other once 
   await page.screenshot({ path: info.outputPath('shown-after-hidden.png') });
 });
 
-test('a day\'s rows stay in the page while another tab is shown, so coming back shows them in its first frame', async ({ page }) => {
+test('a day\'s rows on screen stay in the page while another tab is shown, so coming back shows them in its first frame', async ({ page }) => {
   await openHarness(page, STATION_URL);
   await page.evaluate((date) => window.collections.fillDay(date, 400), today());
   await page.evaluate(() => window.collections.show('collections'));
@@ -251,8 +251,12 @@ test('a day\'s rows stay in the page while another tab is shown, so coming back 
   await expect(page.locator(CONTENT)).toBeHidden();
   // Long enough for the hidden tab's list to have been measured again (a frame, then its resize).
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
-  expect(await places()).toEqual(shown);
+  // Those either side of the screen may go; those on it (from the first, at the top) stay.
+  const kept = await places();
+  expect(kept.length).toBeGreaterThan(4);
+  expect(kept[0]).toBe('1');
+  expect(shown.slice(0, kept.length)).toEqual(kept);
   await tab(page, 'التحصيلات');
   await expect(rows.first()).toBeInViewport();
-  expect(await places()).toEqual(shown);
+  await expect.poll(places).toEqual(shown);
 });

@@ -292,6 +292,8 @@ function PaymentRows({
   const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, fits ?? rowsOnScreen(measuredRowHeight || ROW_HEIGHT_GUESS))]);
   /** Whether the rows either side of the screen have been added once. */
   const placed = useRef(false);
+  /** The rows the screen showed when last measured, without those either side. */
+  const onScreen = useRef<RowRange | null>(null);
   const count = payments.length;
 
   // Until the session's first row is measured, the list is placed again once its first rows are in.
@@ -312,7 +314,11 @@ function PaymentRows({
           return;
         }
       }
-      const next = visibleRows(element, count, rowHeight, overscan);
+      const shown = visibleRows(element, count, rowHeight, overscan);
+      // Hidden with its tab, the list keeps only the rows that were on screen, to be shown in the
+      // frame the tab comes back in; those either side follow once it is painted.
+      const next = shown ?? onScreen.current;
+      if (shown) onScreen.current = visibleRows(element, count, rowHeight, 0);
       if (next) setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
     };
     const later = () => {
