@@ -238,3 +238,21 @@ test('a day read while its tab is hidden lays its rows one under the other once 
   for (const [index, box] of boxes.entries()) if (index > 0) expect(box.top).toBeGreaterThanOrEqual(boxes[index - 1]!.bottom - 0.5);
   await page.screenshot({ path: info.outputPath('shown-after-hidden.png') });
 });
+
+test('a day\'s rows stay in the page while another tab is shown, so coming back shows them in its first frame', async ({ page }) => {
+  await openHarness(page, STATION_URL);
+  await page.evaluate((date) => window.collections.fillDay(date, 400), today());
+  await page.evaluate(() => window.collections.show('collections'));
+  const rows = page.getByTestId('day-card').first().getByTestId('payment-row');
+  await expect(rows.first().locator('.nuv-payment-name')).toHaveText('مشترك رقم 400');
+  const places = () => rows.evaluateAll((items) => items.map((item) => item.getAttribute('aria-posinset')));
+  const shown = await places();
+  await tab(page, 'العملاء');
+  await expect(page.locator(CONTENT)).toBeHidden();
+  // Long enough for the hidden tab's list to have been measured again (a frame, then its resize).
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+  expect(await places()).toEqual(shown);
+  await tab(page, 'التحصيلات');
+  await expect(rows.first()).toBeInViewport();
+  expect(await places()).toEqual(shown);
+});

@@ -1,7 +1,8 @@
 // Browser side of the dashboard benchmark: the real dashboard over OPFS SQLite holding a year of
-// payments, timed from a tab selection to its figures on screen.
+// payments, timed from a tab selection to its figures, or the collections tab's cards, on screen.
 import type { BootedApp } from '../../src/boot';
 import { createFakeClock } from '../../src/platform/clock/fake';
+import { FIRST_DAYS, FIRST_ROWS, loadCollectionDays } from '../../src/screens/collections/collections_logic';
 import { pageOf } from '../../src/screens/pages';
 import { AppStorage } from '../../src/storage/app_storage';
 import { drawHarness, startHarness } from '../../src/test_support/harness_start';
@@ -69,5 +70,46 @@ async function summaryOnly(): Promise<number> {
 /** What the home tab shows, to check that the figures are the fixture's. */
 const shownToday = () => figures()?.querySelector('.nuv-kpi-value')?.textContent ?? '';
 
-export const dashboardBench = { prepare, open, reselectHome, summaryOnly, shownToday };
+/**
+ * Resolves with the end of the first frame painted with `shown` holding. Checked after each frame's
+ * paint, so a change made inside a frame (the toolkit shows a tab from its frame callback) counts
+ * for that frame, and one made between frames for the next.
+ */
+function paintedWith(shown: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const afterFrame = () =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (shown()) resolve(performance.now());
+          else afterFrame();
+        }, 0),
+      );
+    afterFrame();
+  });
+}
+
+/** The collections tab is on screen with its day cards and the first day's rows. */
+function collectionsShown(): boolean {
+  const tab = document.querySelector<HTMLElement>('ion-tab[data-tab="collections"]');
+  return tab !== null && tab.checkVisibility() && tab.querySelector('[data-testid="day-card"]') !== null && tab.querySelector('[data-testid="payment-row"]') !== null;
+}
+
+/** The collections tab selected from the bottom bar, until its cards are painted; then home again. */
+async function selectCollections(): Promise<number> {
+  const start = performance.now();
+  tabButton('collections').click();
+  const at = (await paintedWith(collectionsShown)) - start;
+  tabButton('home').click();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return at;
+}
+
+/** The reads the collections tab makes for its first cards, alone. */
+async function collectionsReadsOnly(): Promise<number> {
+  const start = performance.now();
+  await loadCollectionDays((_date, index) => index === 0, { to: FIRST_DAYS, firstRows: FIRST_ROWS, history: booted!.services.payments });
+  return performance.now() - start;
+}
+
+export const dashboardBench = { prepare, open, reselectHome, summaryOnly, shownToday, selectCollections, collectionsReadsOnly };
 window.dashboardBench = dashboardBench;

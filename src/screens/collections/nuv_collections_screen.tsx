@@ -218,11 +218,15 @@ function scrollerOf(list: Element): Promise<HTMLElement> | null {
 
 type RowRange = readonly [number, number];
 
-/** The rows of `count` that meet the screen (the content's box) plus the overscan, in whole steps. */
-function visibleRows(list: HTMLElement, count: number, rowHeight: number, overscan = OVERSCAN): RowRange {
+/**
+ * The rows of `count` that meet the screen (the content's box) plus the overscan, in whole steps;
+ * null while the list is not shown at all.
+ */
+function visibleRows(list: HTMLElement, count: number, rowHeight: number, overscan = OVERSCAN): RowRange | null {
   const viewport = (list.closest('ion-content') ?? document.documentElement).getBoundingClientRect();
-  // A tab kept but not shown has no box: nothing of it is on screen.
-  if (viewport.bottom <= viewport.top) return [0, 0];
+  // A tab kept but not shown has no box: its rows stay as they were, so that it shows them in the
+  // frame it comes back in, instead of drawing them again a task later.
+  if (viewport.bottom <= viewport.top) return null;
   // A card far off screen is not laid out inside (see `.nuv-day-card`): its own box tells that
   // none of its rows is near the screen without laying them out to ask the list.
   const card = list.closest('.nuv-day-card')?.getBoundingClientRect();
@@ -309,7 +313,7 @@ function PaymentRows({
         }
       }
       const next = visibleRows(element, count, rowHeight, overscan);
-      setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+      if (next) setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
     };
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(() => update());

@@ -6,6 +6,7 @@ import { useNavigator } from '../../core/navigation/navigation';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
 import { isolateText } from '../../core/bidi_text';
 import { Isolate, Ltr } from '../../core/theme/bidi';
+import { InlineIcon } from '../../core/theme/inline_icon';
 import { NuvScreenHeader } from '../../core/theme/common_views';
 import { textOf } from '../../core/values';
 import { nowDate } from '../../platform/clock/port';
@@ -335,13 +336,14 @@ export function NuvDashboardV2({ tabs }: { tabs: DashboardTabs }) {
   const collections = useMemo(() => <Collections onBack={goHome} refreshCounter={counters.collections} />, [Collections, goHome, counters.collections]);
   const customers = useMemo(() => <Customers refreshCounter={counters.customers} />, [Customers, counters.customers]);
   const settings = useMemo(() => <Settings refreshCounter={counters.settings} />, [Settings, counters.settings]);
+  const home = useMemo(() => <DashboardContent refreshCounter={counters.home} onShowCollections={showCollections} />, [counters.home, showCollections]);
 
   return (
     <IonPage data-screen="dashboard">
       <div className="nuv-dashboard-tabs" ref={tabsHost}>
         <IonTabs>
           <IonTab tab="home" data-tab="home">
-            <DashboardContent refreshCounter={counters.home} onShowCollections={showCollections} />
+            {home}
           </IonTab>
           <IonTab tab="search" data-tab="search">
             {search}
@@ -368,7 +370,9 @@ export function NuvDashboardV2({ tabs }: { tabs: DashboardTabs }) {
                   className={`nuv-bottom-item${current ? ' selected' : ''}`}
                   onClick={() => _selectIndex(index)}
                 >
-                  <IonIcon icon={current ? item.selectedIcon : item.icon} aria-hidden="true" />
+                  {/* Both looks are drawn, and the selection shows one: a switch of tab redraws no icon. */}
+                  <InlineIcon icon={item.icon} className="nuv-bottom-icon nuv-bottom-icon-idle" />
+                  <InlineIcon icon={item.selectedIcon} className="nuv-bottom-icon nuv-bottom-icon-selected" />
                   <span className="nuv-bottom-label">{item.label}</span>
                   <span className="nuv-bottom-dot" aria-hidden="true" />
                 </button>
