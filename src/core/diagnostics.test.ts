@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { log, maskSecrets, setLogSink, UNPRINTABLE_LINE } from './diagnostics';
 
 describe('masking secrets in trace text', () => {
@@ -45,6 +45,23 @@ describe('writing a line', () => {
       expect(() => log('dropped')).not.toThrow();
     } finally {
       back();
+    }
+  });
+
+  it('writes the console lines a task later, all of them, in their order', async () => {
+    const written: unknown[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void written.push(line));
+    try {
+      log('first');
+      log(() => 'second');
+      expect(written).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(written).toEqual(['first', 'second']);
+      log('third');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(written).toEqual(['first', 'second', 'third']);
+    } finally {
+      spy.mockRestore();
     }
   });
 });

@@ -10,7 +10,19 @@ export const SECRET_MEMBERS = ['password', 'token', 'auth_token', 'portal_token'
 export const SECRET_HEADERS = ['x-auth-token'] as const;
 
 type Sink = (line: string) => void;
-let sink: Sink = (line) => console.log(line);
+
+/**
+ * Lines on their way to the console, written together one task later: a console write costs the
+ * page's thread more than the line's own work (with an inspector attached, many times more), and
+ * a request or an answer is logged in the middle of the work that sends or saves it.
+ */
+const toConsole: string[] = [];
+const writeConsole = () => {
+  for (const line of toConsole.splice(0)) console.log(line);
+};
+let sink: Sink = (line) => {
+  if (toConsole.push(line) === 1) setTimeout(writeConsole, 0);
+};
 
 /** Written in place of a line whose text could not be built. */
 export const UNPRINTABLE_LINE = '(diagnostic line could not be written)';

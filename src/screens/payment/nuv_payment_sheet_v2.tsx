@@ -1,6 +1,6 @@
 import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import { alertCircle, bluetooth, cashOutline, checkmarkDoneOutline, cloudOfflineOutline, refreshOutline, saveOutline, walletOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../../core/diagnostics';
 import { useNavigator, type Navigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
@@ -83,11 +83,11 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
 
   const _showError = (text: string) => nav.snack(text, 'error', { icon: alertCircle });
 
-  const _selectFullAmount = () => {
+  const _selectFullAmount = useCallback(() => {
     void amountRef.current?.getInputElement().then((input) => input.select());
-  };
+  }, []);
 
-  const _fillFullAmount = async () => {
+  const _fillFullAmount = useCallback(async () => {
     if (amountLocked.current) return;
     const text = Math.max(0, due).toFixed(2);
     setAmount(text);
@@ -96,7 +96,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
     input.value = text;
     input.focus();
     input.select();
-  };
+  }, [due]);
 
   const finish = (outcome: SubmitOutcome) => {
     switch (outcome.kind) {
@@ -130,7 +130,12 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
         }
         onAnswer(true);
         nav.snack(paymentRegistered(outcome.reading.record.coupon), 'success', { icon: checkmarkDoneOutline });
-        if (outcome.print) void printAfterPayment(outcome.reading, printer, printerNotice(nav, printer));
+        // The receipt is drawn once the sheet has started to leave: drawn here, it would run
+        // between the answer and the leave.
+        if (outcome.print) {
+          const { reading } = outcome;
+          setTimeout(() => void printAfterPayment(reading, printer, printerNotice(nav, printer)), 0);
+        }
     }
   };
 
@@ -186,9 +191,13 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
     onAnswer(false);
   };
 
-  return (
-    <IonContent className="nuv-payment-content">
-      <div className="nuv-payment-sheet" data-screen="payment-sheet">
+  // The invoice, the due and the fields, drawn again only when they change: the confirm tap turns
+  // the button alone into its waiting look, and the frame that shows it holds up the payment.
+  const fillsDisabled = (submitting && fillsOff) || pending !== null;
+  const locked = pending !== null;
+  const fields = useMemo(
+    () => (
+      <>
         <h2 className="nuv-payment-title">{T.title}</h2>
         <p className="nuv-payment-invoice">
           <Sentence text={invoiceLine(invoiceId, customerName)} pieces={[{ ltr: `#${invoiceId}` }, { text: customerName }]} />
@@ -201,7 +210,7 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
           <strong className="nuv-payment-due-text" data-testid="amount-due">
             {dueLine(limits?.remaining ?? due)}
           </strong>
-          <IonChip className="nuv-payment-fill-chip" onClick={() => void _fillFullAmount()} disabled={(submitting && fillsOff) || pending !== null}>
+          <IonChip className="nuv-payment-fill-chip" onClick={() => void _fillFullAmount()} disabled={fillsDisabled}>
             <IonLabel>{T.fillChip}</IonLabel>
           </IonChip>
           {limits !== null && (limits.registered > 0 || limits.waiting > 0) && (
@@ -224,12 +233,12 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
             enterkeyhint="next"
             placeholder={T.amountHint}
             value={amount}
-            disabled={pending !== null}
+            disabled={locked}
             onIonInput={(event) => setAmount(String(event.detail.value ?? ''))}
             onIonFocus={_selectFullAmount}
             onClick={_selectFullAmount}
           />
-          <IonButton fill="outline" className="nuv-payment-fill-button" aria-label={T.fillButton} title={T.fillButton} disabled={(submitting && fillsOff) || pending !== null} onClick={() => void _fillFullAmount()}>
+          <IonButton fill="outline" className="nuv-payment-fill-button" aria-label={T.fillButton} title={T.fillButton} disabled={fillsDisabled} onClick={() => void _fillFullAmount()}>
             <IonIcon slot="icon-only" icon={cashOutline} aria-hidden="true" />
           </IonButton>
         </div>
@@ -245,9 +254,18 @@ export function NuvPaymentSheetV2({ invoice, customerName, customerId, onSavedAf
           enterkeyhint="done"
           placeholder={T.noteHint}
           value={note}
-          disabled={pending !== null}
+          disabled={locked}
           onIonInput={(event) => setNote(String(event.detail.value ?? ''))}
         />
+      </>
+    ),
+    [invoiceId, customerName, limits, due, amount, note, fillsDisabled, locked, _fillFullAmount, _selectFullAmount],
+  );
+
+  return (
+    <IonContent className="nuv-payment-content">
+      <div className="nuv-payment-sheet" data-screen="payment-sheet">
+        {fields}
 
         {pending === null ? (
           <PlainButton look="primary" className="nuv-payment-confirm" disabled={submitting} ripple={touchReady} onClick={() => void _submitPayment()}>
