@@ -38,6 +38,8 @@ interface RefreshCounters {
   readonly customers: number;
   readonly settings: number;
 }
+/** The longest a saved payment's reload of the tabs waits for the page to be idle. */
+const RELOAD_IDLE_WAIT_MS = 500;
 const RELOADED_ON_SELECT: Partial<Record<number, keyof RefreshCounters>> = { [HOME]: 'home', [COLLECTIONS]: 'collections', [CUSTOMERS]: 'customers', [SETTINGS]: 'settings' };
 
 const TABS = [
@@ -283,17 +285,31 @@ export function NuvDashboardV2({ tabs }: { tabs: DashboardTabs }) {
     if (reloaded) setCounters((current) => ({ ...current, [reloaded]: current[reloaded] + 1 }));
   }, []);
 
-  // A payment saved on a page above the dashboard shows in all three at once.
-  useEffect(
-    () => onPaymentSaved(() => setCounters((current) => ({ ...current, home: current.home + 1, collections: current.collections + 1, customers: current.customers + 1 }))),
-    [],
-  );
+  // A payment saved, here or on a page above the dashboard, is read again by the tabs once the page
+  // is idle: the payment sheet that saved it leaves first, without three lists being read and drawn
+  // again beneath its leave. A tab selected meanwhile reads its list at once all the same.
+  const reloads = useRef(new Set<keyof RefreshCounters>());
+  const _reloadWhenIdle = useCallback((tabs: readonly (keyof RefreshCounters)[]) => {
+    const scheduled = reloads.current.size > 0;
+    for (const tab of tabs) reloads.current.add(tab);
+    if (scheduled) return;
+    const run = () => {
+      const due = [...reloads.current];
+      reloads.current.clear();
+      setCounters((current) => {
+        const next = { ...current };
+        for (const tab of due) next[tab] += 1;
+        return next;
+      });
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: RELOAD_IDLE_WAIT_MS });
+    else setTimeout(run, 0);
+  }, []);
+  // A payment saved on a page above the dashboard shows in all three.
+  useEffect(() => onPaymentSaved(() => _reloadWhenIdle(['home', 'collections', 'customers'])), [_reloadWhenIdle]);
   // So does one the outbox registers later (a resend, a send from the waiting list); the home tab
   // follows the outbox itself.
-  useEffect(
-    () => outbox.onChange(() => setCounters((current) => ({ ...current, collections: current.collections + 1, customers: current.customers + 1 }))),
-    [outbox],
-  );
+  useEffect(() => outbox.onChange(() => _reloadWhenIdle(['collections', 'customers'])), [outbox, _reloadWhenIdle]);
 
   // Ionic keeps the five tabs in the page and shows one; its switches run one after another.
   useEffect(() => {
