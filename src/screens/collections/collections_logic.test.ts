@@ -3,7 +3,7 @@ import { setLogSink } from '../../core/diagnostics';
 import type { PaymentHistoryRecord} from '../../services/payment_history_service';
 import { type PaymentHistoryFields } from '../../services/payment_history_service';
 import type { ReceiptFields } from '../../services/bluetooth_printer_service';
-import { approvalLabel, approvalTone, formatDisplayDate, reprintFields, reprintPayment, type ReprintPorts } from './collections_logic';
+import { approvalLabel, approvalTone, formatDisplayDate, keepUnchanged, reprintFields, reprintPayment, withPayments, type CollectionDay, type ReprintPorts } from './collections_logic';
 import { paymentRecord } from '../../test_support/payment_record';
 
 function payment(fields: Partial<PaymentHistoryFields> = {}): PaymentHistoryRecord {
@@ -90,5 +90,42 @@ describe('reprintPayment', () => {
       restore();
     }
     expect(lines).toEqual(['Reprint failed: Error: database is locked']);
+  });
+});
+
+describe('keepUnchanged', () => {
+  // A day of three payments, newest first, as a reload reads it: fresh objects every time.
+  const read = (fields: Partial<PaymentHistoryFields> = {}, count = 3): readonly PaymentHistoryRecord[] =>
+    [3, 2, 1].slice(0, count).map((n) => payment({ coupon: `CP-${n}`, clientRequestId: `mobile-${n}`, ...(n === 1 ? fields : {}) }));
+  const day = (payments: CollectionDay['payments'], totals: Partial<CollectionDay['totals']> = {}): CollectionDay => ({
+    totals: { paymentDate: '2026-05-12', totalAmount: 4500, customersCount: 1, paymentsCount: 3, ...totals },
+    payments,
+  });
+  const drawn = day(read());
+  it.each<[string, CollectionDay, boolean]>([
+    ['the same figures and payments, read afresh', day(read()), true],
+    ['closed since it was drawn', day(undefined), false],
+    ['its newest rows only, leading the whole day drawn', day(read({}, 2)), true],
+    ['a payment decided since', day(read({ approvalStatus: 'rejected' })), false],
+    ['its newest rows only, one of them changed', day(read({}, 2).map((p, i) => (i === 1 ? payment({ ...p, paidAmount: 9 }) : p))), false],
+    ['another total', day(read(), { totalAmount: 4600 }), false],
+  ])('%s: drawn again unless unchanged (%s)', (_label, again, kept) => {
+    const [result] = keepUnchanged([drawn], [again]);
+    expect(result).toBe(kept ? drawn : again);
+  });
+
+  it('keeps a closed day drawn closed, and passes a new day through', () => {
+    const closed = day(undefined, { paymentDate: '2026-05-11' });
+    const fresh = day(undefined, { paymentDate: '2026-05-13' });
+    const [first, second] = keepUnchanged([closed], [fresh, day(undefined, { paymentDate: '2026-05-11' })]);
+    expect(first).toBe(fresh);
+    expect(second).toBe(closed);
+  });
+
+  it('withPayments keeps the day when the whole day read is the one drawn', () => {
+    expect(withPayments(drawn, read())).toBe(drawn);
+    const changed = read({ approvalStatus: 'rejected' });
+    expect(withPayments(drawn, changed)).toEqual({ ...drawn, payments: changed });
+    expect(withPayments(drawn, read({}, 2)).payments).toHaveLength(2);
   });
 });

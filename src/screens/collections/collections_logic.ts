@@ -124,5 +124,47 @@ export const FIRST_ROWS = 30;
 /** True when an open day holds only its first rows (`firstRows`), the rest still to be read. */
 export const isPartDay = (day: CollectionDay): boolean => Array.isArray(day.payments) && day.payments.length < day.totals.paymentsCount;
 
+/** Whether two readings of a payment hold the same values. */
+function samePayment(a: PaymentHistoryRecord, b: PaymentHistoryRecord): boolean {
+  if (a === b) return true;
+  const fields = Object.keys(a) as (keyof PaymentHistoryRecord)[];
+  return fields.length === Object.keys(b).length && fields.every((field) => Object.is(a[field], b[field]));
+}
+
+/** Whether `part` reads as the first payments of `whole`, or as all of them. */
+function leadsWith(whole: DayPayments, part: DayPayments): boolean {
+  if (whole === part) return true;
+  if (!Array.isArray(whole) || !Array.isArray(part) || part.length > whole.length) return false;
+  return part.every((payment, index) => samePayment(payment, whole[index]!));
+}
+
+const sameTotals = (a: DailyCollectionTotals, b: DailyCollectionTotals) =>
+  a.paymentDate === b.paymentDate && a.totalAmount === b.totalAmount && a.customersCount === b.customersCount && a.paymentsCount === b.paymentsCount;
+
+/**
+ * `day` with `payments`, or `day` itself when they read as the ones it holds: a day read again
+ * unchanged keeps the object its card was drawn from, and the card is not drawn again.
+ */
+export function withPayments(day: CollectionDay, payments: DayPayments): CollectionDay {
+  const same = Array.isArray(day.payments) && Array.isArray(payments) ? day.payments.length === payments.length && leadsWith(day.payments, payments) : day.payments === payments;
+  return same ? day : { ...day, payments };
+}
+
+/**
+ * The days of a list read again, each one that reads as it was drawn given as the object drawn:
+ * a reload draws again only the days that changed. An open day read with its newest rows only
+ * keeps the whole day drawn when those rows lead it unchanged; the rest of it is read after.
+ */
+export function keepUnchanged(drawn: readonly CollectionDay[], read: readonly CollectionDay[]): CollectionDay[] {
+  const before = new Map(drawn.map((day) => [day.totals.paymentDate, day]));
+  return read.map((day) => {
+    const old = before.get(day.totals.paymentDate);
+    if (!old || !sameTotals(old.totals, day.totals)) return day;
+    if (old.payments === day.payments) return old;
+    const comparable = Array.isArray(old.payments) && Array.isArray(day.payments) && (isPartDay(day) || old.payments.length === day.payments.length);
+    return comparable && leadsWith(old.payments, day.payments) ? old : day;
+  });
+}
+
 export { _storedReceipt as storedReceipt };
 export { _approvalLabel as approvalLabel, _formatDisplayDate as formatDisplayDate, _reprintFields as reprintFields, _reprintPayment as reprintPayment };

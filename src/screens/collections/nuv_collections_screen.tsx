@@ -18,7 +18,7 @@ import { useServices } from '../shared/services';
 import { useAfterFirstFrame } from '../shared/after_first_frame';
 import { PlainButton } from '../shared/plain_button';
 import { shareNotice } from '../shared/share_notice';
-import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, loadCollectionDays, reprintPayment, storedReceipt, type CollectionDay, type DayPayments, type ReprintPorts } from './collections_logic';
+import { approvalLabel, approvalTone, FIRST_DAYS, FIRST_ROWS, formatDisplayDate, isPartDay, keepUnchanged, loadCollectionDays, reprintPayment, storedReceipt, withPayments, type CollectionDay, type DayPayments, type ReprintPorts } from './collections_logic';
 import { collectionsTexts as T } from './collections_texts';
 import { OutboxList } from './outbox_list';
 import { pieceValue, Sentence, type Piece } from '../../core/theme/sentence';
@@ -44,6 +44,9 @@ function extendDay(first: readonly PaymentHistoryRecord[], whole: readonly Payme
   const leads = first.length <= whole.length && first.every((payment, index) => keyOf(payment) === keyOf(whole[index]!));
   return leads ? [...first, ...whole.slice(first.length)] : whole;
 }
+
+/** The moment a list was read at, kept from the drawing before when it is of the same day: the cards' titles stay as drawn. */
+const sameDayAt = (drawn: Date, read: Date) => (drawn.toDateString() === read.toDateString() ? drawn : read);
 
 /**
  * Resolves once the next frame is painted, so what follows a first drawing does not delay it; a
@@ -501,7 +504,7 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       next = 'failed';
     }
     if (ticket !== generation.current || !shown()) return;
-    setListing(next);
+    setListing((current) => (typeof next === 'string' || typeof current === 'string' ? next : { days: keepUnchanged(current.days, next.days), at: sameDayAt(current.at, next.at) }));
   }, [shown, history]);
 
   /**
@@ -520,13 +523,15 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
       const drawnFirst = typeof latest.current.listing === 'string' ? first.slice(0, cardsOnFirstScreen(first)) : first;
       setListing((current) => {
         // Days are keyed "year-MM-DD": a text comparison orders them.
-        const kept = complete || typeof current === 'string' ? [] : current.days.filter((day) => day.totals.paymentDate < oldest);
-        return { days: [...drawnFirst, ...kept], at: nowDate(port('clock')) };
+        const at = nowDate(port('clock'));
+        if (typeof current === 'string') return { days: drawnFirst, at };
+        const kept = complete ? [] : current.days.filter((day) => day.totals.paymentDate < oldest);
+        return { days: [...keepUnchanged(current.days, drawnFirst), ...kept], at: sameDayAt(current.at, at) };
       });
       if (drawnFirst.length < first.length) {
         await afterPaint();
         if (ticket !== generation.current || !shown()) return;
-        setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days.slice(0, drawnFirst.length), ...first.slice(drawnFirst.length)] }));
+        setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days.slice(0, drawnFirst.length), ...keepUnchanged(current.days, first.slice(drawnFirst.length))] }));
       }
       // An open day came with its newest rows only; the rest of it follows once they are drawn.
       const parts = first.filter(isPartDay);
@@ -536,12 +541,12 @@ export function NuvCollectionsScreen({ onBack, refreshCounter = 0 }: { onBack: (
         const whole = await history.getPaymentsByDate(date);
         if (ticket !== generation.current || !shown()) return;
         const payments = Array.isArray(day.payments) ? extendDay(day.payments as readonly PaymentHistoryRecord[], whole) : whole;
-        setListing((current) => (typeof current === 'string' ? current : { ...current, days: current.days.map((d) => (d.totals.paymentDate === date ? { ...d, payments } : d)) }));
+        setListing((current) => (typeof current === 'string' ? current : { ...current, days: current.days.map((d) => (d.totals.paymentDate === date ? withPayments(d, payments) : d)) }));
       }
       if (complete) return;
       const older = await loadCollectionDays(opened, { from: FIRST_DAYS, history });
       if (ticket !== generation.current || !shown()) return;
-      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days.slice(0, first.length), ...older] }));
+      setListing((current) => (typeof current === 'string' ? current : { ...current, days: [...current.days.slice(0, first.length), ...keepUnchanged(current.days, older)] }));
     } catch (error) {
       log(`Collections load failed: ${String(error)}`);
       if (ticket === generation.current && shown()) setListing((current) => (typeof current === 'string' ? 'failed' : current));
