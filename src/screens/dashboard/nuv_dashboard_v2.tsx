@@ -289,16 +289,16 @@ export function NuvDashboardV2({ tabs }: { tabs: DashboardTabs }) {
   // is idle: the payment sheet that saved it leaves first, without three lists being read and drawn
   // again beneath its leave. A tab selected meanwhile reads its list at once all the same.
   const reloads = useRef(new Set<keyof RefreshCounters>());
-  const _reloadWhenIdle = useCallback((tabs: readonly (keyof RefreshCounters)[]) => {
+  const _reloadWhenIdle = useCallback((lists: readonly (keyof RefreshCounters)[]) => {
     const scheduled = reloads.current.size > 0;
-    for (const tab of tabs) reloads.current.add(tab);
+    for (const list of lists) reloads.current.add(list);
     if (scheduled) return;
     const run = () => {
       const due = [...reloads.current];
       reloads.current.clear();
       setCounters((current) => {
         const next = { ...current };
-        for (const tab of due) next[tab] += 1;
+        for (const list of due) next[list] += 1;
         return next;
       });
     };
