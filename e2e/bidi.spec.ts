@@ -83,7 +83,7 @@ test('a name ending in a right-to-left override and a note hiding its figures re
 
   // The search card.
   await tab(page, 'البحث');
-  const searchTab = page.locator('ion-tab[data-tab="search"]');
+  const searchTab = page.locator('.nuv-tab-panel[data-tab="search"]');
   await page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' }).pressSequentially(name.split(' ')[0]!);
   const result = searchTab.locator('.nuv-result', { hasText: name });
   await expect(result).toBeVisible();

@@ -12,7 +12,7 @@ import { openSignedIn, savePayment } from './support/dashboard_harness';
 const NOW = new Date('2026-05-12T10:30:00+03:00');
 
 
-const home = (page: Page) => page.locator('ion-tab[data-tab="home"]');
+const home = (page: Page) => page.locator('.nuv-tab-panel[data-tab="home"]');
 // By its label, also while the tab is hidden.
 const figure = (page: Page, label: string) => home(page).locator(`.nuv-kpi-card[aria-label="${label}"] .nuv-kpi-value`);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -90,8 +90,10 @@ test('the home tab draws its figures from the payments stored on this phone, and
 
   // Back on the search tab returns home and reloads it.
   await tab(page, 'البحث').click();
-  await expect(page.locator('ion-tab[data-tab="search"]')).toBeVisible();
+  await expect(page.locator('.nuv-tab-panel[data-tab="search"]')).toBeVisible();
   await expect(home(page)).toBeHidden();
+  // A tab kept out of sight is out of reach too: neither a screen reader nor a tap finds its buttons.
+  await expect(page.getByRole('button', { name: 'عرض الكل' })).toHaveCount(0);
   await page.goBack();
   await expect(tab(page, 'الرئيسية')).toHaveAttribute('aria-selected', 'true');
   await expectFigures(page, '1,238,567.50 ر.ي', '1', '2,495 ر.ي', '1,239,567.50 ر.ي');
@@ -116,7 +118,7 @@ test('the home tab draws its figures from the payments stored on this phone, and
   await savePayment(page, { customerId: '1004', customerName: 'خديجة أحمد المقطري', paidAmount: 500, remainingAfter: 0, paymentDate: '2026-05-12', paymentTime: '10:20:00', createdAt: '2026-05-12T10:20:00.000' });
   await home(page).getByRole('button', { name: 'عرض الكل' }).click();
   await expect(tab(page, 'التحصيلات')).toHaveAttribute('aria-selected', 'true');
-  const collections = page.locator('ion-tab[data-tab="collections"]');
+  const collections = page.locator('.nuv-tab-panel[data-tab="collections"]');
   await expect(collections.getByText('التحصيلات اليومية')).toBeVisible();
   await expect(home(page)).toBeHidden();
   await expect(figure(page, 'تحصيل اليوم')).toHaveText('1,238,567.50 ر.ي');
@@ -150,10 +152,10 @@ test('the home tab draws its figures from the payments stored on this phone, and
 
   // The last tabs are titled pages until they are built.
   await tab(page, 'العملاء').click();
-  await expect(page.locator('ion-tab[data-tab="customers"]').getByRole('heading', { name: 'العملاء' })).toBeVisible();
+  await expect(page.locator('.nuv-tab-panel[data-tab="customers"]').getByRole('heading', { name: 'العملاء' })).toBeVisible();
   await shot('05-customers-tab');
   await tab(page, 'الإعدادات').click();
-  await expect(page.locator('ion-tab[data-tab="settings"]').getByRole('heading', { name: 'مركز الإعدادات' })).toBeVisible();
+  await expect(page.locator('.nuv-tab-panel[data-tab="settings"]').getByRole('heading', { name: 'مركز الإعدادات' })).toBeVisible();
   await shot('06-settings-tab');
   await expectAccessible(page, 'the settings tab');
 
@@ -178,7 +180,7 @@ test('a payment taken on the road moves the home figures', async ({ page }, info
   await expectFigures(page, '0 ر.ي', '0', '0 ر.ي', '0 ر.ي');
   await tab(page, 'البحث').click();
   await page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' }).fill(name);
-  const result = page.locator('ion-tab[data-tab="search"] .nuv-result').first();
+  const result = page.locator('.nuv-tab-panel[data-tab="search"] .nuv-result').first();
   await expect(result.locator('.nuv-result-name')).toHaveText(name);
   await result.click();
 
@@ -213,7 +215,7 @@ test('a payment kept for later with no signal waits on the home tab apart from t
   await openSignedIn(page, false);
   await tab(page, 'البحث').click();
   await page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' }).fill(name);
-  const result = page.locator('ion-tab[data-tab="search"] .nuv-result').first();
+  const result = page.locator('.nuv-tab-panel[data-tab="search"] .nuv-result').first();
   await expect(result.locator('.nuv-result-name')).toHaveText(name);
   await result.click();
   const card = screen(page, 'customer-detail').locator(`.nuv-detail-invoice[data-invoice="${invoice.id}"]`);
@@ -254,8 +256,8 @@ test('two payments from the search tab: the collections and recent-customers tab
   page.context().on('page', (other) => void other.waitForURL(/\/print\.php\?/).then(() => other.close(), () => undefined));
 
   await openSignedIn(page, false);
-  const collections = page.locator('ion-tab[data-tab="collections"]');
-  const customers = page.locator('ion-tab[data-tab="customers"]');
+  const collections = page.locator('.nuv-tab-panel[data-tab="collections"]');
+  const customers = page.locator('.nuv-tab-panel[data-tab="customers"]');
   // Both tabs were read when the dashboard opened, empty.
   await tab(page, 'التحصيلات').click();
   await expect(collections.getByTestId('collections-empty')).toBeVisible();
@@ -264,7 +266,7 @@ test('two payments from the search tab: the collections and recent-customers tab
 
   await tab(page, 'البحث').click();
   await page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' }).fill(name);
-  const result = page.locator('ion-tab[data-tab="search"] .nuv-result').first();
+  const result = page.locator('.nuv-tab-panel[data-tab="search"] .nuv-result').first();
   await expect(result.locator('.nuv-result-name')).toHaveText(name);
   await result.click();
   const detail = screen(page, 'customer-detail');

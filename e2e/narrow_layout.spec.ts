@@ -82,7 +82,7 @@ for (const width of [360, 390]) {
       await expectScreen(page, 'dashboard');
       await page.getByRole('tab', { name: 'البحث' }).click();
       await page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' }).fill(demo.subscriber.name);
-      const result = page.locator('ion-tab[data-tab="search"] .nuv-result').first();
+      const result = page.locator('.nuv-tab-panel[data-tab="search"] .nuv-result').first();
       await expect(result.locator('.nuv-result-name')).toHaveText(demo.subscriber.name);
       await result.click();
       const detail = screen(page, 'customer-detail');

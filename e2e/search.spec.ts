@@ -17,7 +17,7 @@ async function setSearchSwitch(value: Record<string, unknown> | null): Promise<v
   expect(response.ok).toBe(true);
 }
 
-const searchTab = (page: Page) => page.locator('ion-tab[data-tab="search"]');
+const searchTab = (page: Page) => page.locator('.nuv-tab-panel[data-tab="search"]');
 const field = (page: Page) => page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' });
 const cards = (page: Page) => searchTab(page).locator('.nuv-result');
 
@@ -79,7 +79,7 @@ test('the search tab finds subscribers on the station, through every state, and 
 
   // The typed text and the list outlive a visit to another tab.
   await page.getByRole('tab', { name: 'العملاء' }).click();
-  await expect(page.locator('ion-tab[data-tab="customers"]')).toBeVisible();
+  await expect(page.locator('.nuv-tab-panel[data-tab="customers"]')).toBeVisible();
   await page.getByRole('tab', { name: 'البحث' }).click();
   await expect(field(page)).toHaveValue('مح');
   await expect(cards(page)).toHaveCount(expected.length);
@@ -150,7 +150,7 @@ test('the search tab finds subscribers on the station, through every state, and 
   await expect(field(page)).toHaveValue(demo.subscriber.name);
   await page.goBack();
   await expect(page.getByRole('tab', { name: 'الرئيسية' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.locator('ion-tab[data-tab="home"]')).toBeVisible();
+  await expect(page.locator('.nuv-tab-panel[data-tab="home"]')).toBeVisible();
   await expectScreen(page, 'dashboard');
 });
 

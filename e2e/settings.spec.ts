@@ -37,7 +37,7 @@ const harness = <T,>(page: Page, run: (h: Harness) => T | Promise<T>): Promise<T
     return (0, eval)(source)(window.settingsHarness) as T;
   }, run.toString());
 
-const settings = (page: Page) => page.locator('ion-tab[data-tab="settings"]');
+const settings = (page: Page) => page.locator('.nuv-tab-panel[data-tab="settings"]');
 const card = (page: Page, name: 'printer' | 'security' | 'link' | 'about') => settings(page).locator(`[data-card="${name}"]`);
 const snack = (page: Page) => page.locator('ion-toast.nuv-settings-snack:not(.overlay-hidden)').last();
 
@@ -254,7 +254,7 @@ test('a Bluetooth printer chosen in the sheet is saved, prints the test page, an
       () =>
         new Promise<void>((resolve) =>
           setTimeout(() => {
-            (document.querySelector('ion-tab[data-tab="settings"] [data-card="printer"] ion-button') as HTMLElement).click();
+            (document.querySelector('.nuv-tab-panel[data-tab="settings"] [data-card="printer"] ion-button') as HTMLElement).click();
             resolve();
           }, 6000),
         ),

@@ -73,14 +73,14 @@ test.describe('in the demo build', () => {
 
     // The demo's virtual printer, saved on the fresh install and connected by the settings tab.
     await page.getByRole('tab', { name: 'الإعدادات' }).click();
-    const settings = page.locator('ion-tab[data-tab="settings"]');
+    const settings = page.locator('.nuv-tab-panel[data-tab="settings"]');
     await expect(settings.locator('[data-card="printer"]').getByTestId('printer-status')).toContainText(VIRTUAL_PRINTER.name);
     await expect(settings.locator('[data-card="printer"]').getByTestId('printer-status')).toContainText('متصلة الآن');
 
     // Two payments of the demo subscriber, each receipt on the paper.
     await page.getByRole('tab', { name: 'البحث' }).click();
     await page.getByRole('textbox', { name: 'البحث عن عميل بالاسم أو الهاتف' }).fill(demo.subscriber.name.slice(0, 4));
-    await page.locator('ion-tab[data-tab="search"] .nuv-result').filter({ hasText: demo.subscriber.name }).first().click();
+    await page.locator('.nuv-tab-panel[data-tab="search"] .nuv-result').filter({ hasText: demo.subscriber.name }).first().click();
     await expectScreen(page, 'customer-detail');
     await payFirstInvoice(page, 1000);
     await expect.poll(() => paper.jobs.length, { timeout: 20_000 }).toBe(1);

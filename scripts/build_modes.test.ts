@@ -74,9 +74,10 @@ describe('the builds', () => {
     const home = (tag: string) => [...scripts].filter(([, text]) => componentOf(tag).test(text)).map(([file]) => file.replace(/-[\w-]{8}\.js$/, ''));
     // The alert, modal and toast come with the first overlay; a field with the first screen that has one.
     expect(['ion-alert', 'ion-modal', 'ion-toast', 'ion-input'].map(home)).toEqual([['overlays'], ['overlays'], ['overlays'], ['_nuv-ionic-wrapper_IonInput']]);
-    // The tabs stay with the root, which the start-up script preloads; the subscriber's page draws
-    // its floating pay button itself, so the toolkit's comes in no script at all.
-    expect(home('ion-tabs')).toEqual(['app']);
+    // The dashboard keeps its tabs itself and the subscriber's page draws its floating pay button
+    // itself, so the toolkit's come in no script at all.
+    expect(home('ion-tabs')).toEqual([]);
+    expect(home('ion-tab')).toEqual([]);
     expect(home('ion-fab-button')).toEqual([]);
   }, 120_000);
 

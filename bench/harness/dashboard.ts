@@ -90,8 +90,8 @@ function paintedWith(shown: () => boolean): Promise<number> {
 
 /** The collections tab is on screen with its day cards and the first day's rows. */
 function collectionsShown(): boolean {
-  const tab = document.querySelector<HTMLElement>('ion-tab[data-tab="collections"]');
-  return tab !== null && tab.checkVisibility() && tab.querySelector('[data-testid="day-card"]') !== null && tab.querySelector('[data-testid="payment-row"]') !== null;
+  const tab = document.querySelector<HTMLElement>('.nuv-tab-panel[data-tab="collections"]');
+  return tab !== null && tab.checkVisibility({ visibilityProperty: true }) && tab.querySelector('[data-testid="day-card"]') !== null && tab.querySelector('[data-testid="payment-row"]') !== null;
 }
 
 /** The collections tab selected from the bottom bar, until its cards are painted; then home again. */

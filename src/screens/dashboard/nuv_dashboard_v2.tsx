@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonTab, IonTabs, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { alertCircle, cashOutline, checkmarkDoneOutline, cloudUploadOutline, documentTextOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { log } from '../../core/diagnostics';
@@ -19,11 +19,14 @@ import type { Destination } from '../destinations';
 import { onPaymentSaved } from '../shared/payment_saved';
 import { useServices } from '../shared/services';
 import { formatAmount } from '../shared/amounts';
+import { useAfterFirstFrame } from '../shared/after_first_frame';
+import { TabPanels } from './tab_panels';
 import { todayLabel } from './dashboard_logic';
 import { dashboardTexts as T } from './dashboard_texts';
 import './nuv_dashboard_v2.css';
 
 const HOME = 0;
+const SEARCH = 1;
 const COLLECTIONS = 2;
 const CUSTOMERS = 3;
 const SETTINGS = 4;
@@ -41,6 +44,9 @@ interface RefreshCounters {
 /** The longest a saved payment's reload of the tabs waits for the page to be idle. */
 const RELOAD_IDLE_WAIT_MS = 500;
 const RELOADED_ON_SELECT: Partial<Record<number, keyof RefreshCounters>> = { [HOME]: 'home', [COLLECTIONS]: 'collections', [CUSTOMERS]: 'customers', [SETTINGS]: 'settings' };
+
+/** The tabs laid out ahead, out of sight, the most used first. */
+const LAID_OUT_AHEAD = [COLLECTIONS, SEARCH, CUSTOMERS, SETTINGS];
 
 const TABS = [
   { tab: 'home', label: T.tabs.home, icon: gridOutline, selectedIcon: grid },
@@ -61,7 +67,7 @@ function FittedValue({ text }: { text: string }) {
       value.style.fontSize = '';
       const available = box.clientWidth;
       const natural = value.scrollWidth;
-      // A hidden tab has no width: it is fitted when it is shown.
+      // A box with no width yet is fitted once it has one (the observer below).
       if (available > 0 && natural > available) {
         value.style.fontSize = `${Math.floor(parseFloat(getComputedStyle(value).fontSize) * (available / natural) * 10) / 10}px`;
       }
@@ -117,7 +123,7 @@ function TransactionCard({ payment }: { payment: PaymentHistoryRecord }) {
 }
 
 /** The home tab (private to this module): greeting, today's and this month's figures, the latest collections. */
-function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounter: number; onShowCollections: () => void }) {
+function DashboardContent({ refreshCounter, onShowCollections, onFiguresDrawn }: { refreshCounter: number; onShowCollections: () => void; onFiguresDrawn: () => void }) {
   const nav = useNavigator<Destination>();
   const shown = useShown();
   const { outbox, payments } = useServices();
@@ -186,6 +192,11 @@ function DashboardContent({ refreshCounter, onShowCollections }: { refreshCounte
     // eslint-disable-next-line react-hooks/set-state-in-effect -- a new load shows that it waits at once; only its latest answer draws
     void _loadSummary();
   }, [refreshCounter, _loadSummary]);
+
+  const figuresDrawn = useAfterFirstFrame(!loading);
+  useEffect(() => {
+    if (figuresDrawn) onFiguresDrawn();
+  }, [figuresDrawn, onFiguresDrawn]);
 
   const _refreshDashboard = (event: CustomEvent<RefresherEventDetail>) => {
     void _loadSummary().finally(() => event.detail.complete());
@@ -272,8 +283,6 @@ export function NuvDashboardV2({ tabs }: { tabs: DashboardTabs }) {
   const { outbox } = useServices();
   const [selected, setSelected] = useState(HOME);
   const [counters, setCounters] = useState<RefreshCounters>({ home: 0, collections: 0, customers: 0, settings: 0 });
-  const tabsHost = useRef<HTMLDivElement>(null);
-  const switching = useRef<Promise<unknown>>(Promise.resolve());
   const selectedRef = useRef(selected);
 
   const _selectIndex = useCallback((index: number) => {
@@ -311,17 +320,6 @@ export function NuvDashboardV2({ tabs }: { tabs: DashboardTabs }) {
   // follows the outbox itself.
   useEffect(() => outbox.onChange(() => _reloadWhenIdle(['collections', 'customers'])), [outbox, _reloadWhenIdle]);
 
-  // Ionic keeps the five tabs in the page and shows one; its switches run one after another.
-  useEffect(() => {
-    const tabs = tabsHost.current?.querySelector('ion-tabs');
-    const tab = TABS[selected]!.tab;
-    switching.current = switching.current
-      .then(async () => {
-        if (tabs) await tabs.select(tab);
-      })
-      .catch((error: unknown) => log(`Dashboard tab switch failed: ${String(error)}`));
-  }, [selected]);
-
   // The back key never pops the dashboard: another tab goes home, the home tab leaves the app.
   useBackHandler(() => {
     if (selectedRef.current !== HOME) _selectIndex(HOME);
@@ -352,50 +350,42 @@ export function NuvDashboardV2({ tabs }: { tabs: DashboardTabs }) {
   const collections = useMemo(() => <Collections onBack={goHome} refreshCounter={counters.collections} />, [Collections, goHome, counters.collections]);
   const customers = useMemo(() => <Customers refreshCounter={counters.customers} />, [Customers, counters.customers]);
   const settings = useMemo(() => <Settings refreshCounter={counters.settings} />, [Settings, counters.settings]);
-  const home = useMemo(() => <DashboardContent refreshCounter={counters.home} onShowCollections={showCollections} />, [counters.home, showCollections]);
+  // The other tabs are laid out ahead once the home tab's figures are drawn, not while they load.
+  const [homeDrawn, setHomeDrawn] = useState(false);
+  const onFiguresDrawn = useCallback(() => setHomeDrawn(true), []);
+  const home = useMemo(() => <DashboardContent refreshCounter={counters.home} onShowCollections={showCollections} onFiguresDrawn={onFiguresDrawn} />, [counters.home, showCollections, onFiguresDrawn]);
+  const panels = useMemo(
+    () => [home, search, collections, customers, settings].map((content, index) => ({ name: TABS[index]!.tab, content })),
+    [home, search, collections, customers, settings],
+  );
 
   return (
     <IonPage data-screen="dashboard">
-      <div className="nuv-dashboard-tabs" ref={tabsHost}>
-        <IonTabs>
-          <IonTab tab="home" data-tab="home">
-            {home}
-          </IonTab>
-          <IonTab tab="search" data-tab="search">
-            {search}
-          </IonTab>
-          <IonTab tab="collections" data-tab="collections">
-            {collections}
-          </IonTab>
-          <IonTab tab="customers" data-tab="customers">
-            {customers}
-          </IonTab>
-          <IonTab tab="settings" data-tab="settings">
-            {settings}
-          </IonTab>
-          <nav slot="bottom" className="nuv-bottom-nav" role="tablist" aria-label={T.sections}>
-            {TABS.map((item, index) => {
-              const current = index === selected;
-              return (
-                <button
-                  key={item.tab}
-                  id={`tab-button-${item.tab}`}
-                  type="button"
-                  role="tab"
-                  aria-selected={current}
-                  className={`nuv-bottom-item${current ? ' selected' : ''}`}
-                  onClick={() => _selectIndex(index)}
-                >
-                  {/* Both looks are drawn, and the selection shows one: a switch of tab redraws no icon. */}
-                  <InlineIcon icon={item.icon} className="nuv-bottom-icon nuv-bottom-icon-idle" />
-                  <InlineIcon icon={item.selectedIcon} className="nuv-bottom-icon nuv-bottom-icon-selected" />
-                  <span className="nuv-bottom-label">{item.label}</span>
-                  <span className="nuv-bottom-dot" aria-hidden="true" />
-                </button>
-              );
-            })}
-          </nav>
-        </IonTabs>
+      <div className="nuv-dashboard-tabs">
+        <TabPanels panels={panels} selected={selected} layOutAhead={homeDrawn} aheadOrder={LAID_OUT_AHEAD} />
+        <nav className="nuv-bottom-nav" role="tablist" aria-label={T.sections}>
+          {TABS.map((item, index) => {
+            const current = index === selected;
+            return (
+              <button
+                key={item.tab}
+                id={`tab-button-${item.tab}`}
+                type="button"
+                role="tab"
+                aria-selected={current}
+                aria-controls={`tab-panel-${item.tab}`}
+                className={`nuv-bottom-item${current ? ' selected' : ''}`}
+                onClick={() => _selectIndex(index)}
+              >
+                {/* Both looks are drawn, and the selection shows one: a switch of tab redraws no icon. */}
+                <InlineIcon icon={item.icon} className="nuv-bottom-icon nuv-bottom-icon-idle" />
+                <InlineIcon icon={item.selectedIcon} className="nuv-bottom-icon nuv-bottom-icon-selected" />
+                <span className="nuv-bottom-label">{item.label}</span>
+                <span className="nuv-bottom-dot" aria-hidden="true" />
+              </button>
+            );
+          })}
+        </nav>
       </div>
     </IonPage>
   );
