@@ -308,10 +308,6 @@ function PaymentRows({
     let frame = 0;
     const update = (overscan = OVERSCAN) => {
       frame = 0;
-      // A tab out of sight is skipped by the page's rendering, and measuring in it would lay it out
-      // at once: its rows stay as they are until it is laid out or shown, which the resize
-      // observer below reports. A web view too old to tell lays it out and places them.
-      if (typeof element.checkVisibility === 'function' && !element.checkVisibility()) return;
       // A row drawn while its list could not be measured is measured once it can.
       const row = measuredRowHeight === 0 ? element.querySelector<HTMLElement>('.nuv-payment-row') : null;
       if (row && row.offsetHeight > 0) {
