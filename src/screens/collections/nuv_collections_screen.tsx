@@ -227,8 +227,8 @@ type RowRange = readonly [number, number];
  */
 function visibleRows(list: HTMLElement, count: number, rowHeight: number, overscan = OVERSCAN): RowRange | null {
   const viewport = (list.closest('ion-content') ?? document.documentElement).getBoundingClientRect();
-  // A tab kept but not shown has no box: its rows stay as they were, so that it shows them in the
-  // frame it comes back in, instead of drawing them again a task later.
+  // A tab kept but never rendered yet has no box: its rows stay as they were, so that it shows them
+  // in the frame it comes back in, instead of drawing them again a task later.
   if (viewport.bottom <= viewport.top) return null;
   // A card far off screen is not laid out inside (see `.nuv-day-card`): its own box tells that
   // none of its rows is near the screen without laying them out to ask the list.
