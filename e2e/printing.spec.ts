@@ -58,6 +58,15 @@ test('a receipt printed through Web Bluetooth reaches the printer as exactly the
   }
 });
 
+test('the receipt\'s logo is drawn dot for dot as its file decodes, and a missing one fails its load', async ({ page }) => {
+  await openHarness(page);
+  const logo = await page.evaluate(() => window.printerHarness.drawLogo('/assets/logo.png'));
+  expect(logo).toEqual({ width: 256, height: 256, dark: expect.any(Number), same: true });
+  expect((logo as { dark: number }).dark).toBeGreaterThan(100);
+  // The receipt then logs the failure and is drawn without it (the receipt's own tests).
+  expect(await page.evaluate(() => window.printerHarness.drawLogo('/assets/no-such-logo.png'))).toEqual({ failed: expect.any(String) });
+});
+
 test('a browser without Bluetooth answers as a phone with Bluetooth off: the test page fails and no byte reaches a printer', async ({ page }, info) => {
   await openHarness(page);
   const outcome = await page.evaluate(async (address) => {

@@ -4,6 +4,7 @@ import { decode } from 'fast-png';
 import type { PairedPrinter } from '../../src/platform/printer_channel/port';
 import type { BluetoothPrinterService, ReceiptFields } from '../../src/services/bluetooth_printer_service';
 import { receiptJob, testPageJob } from '../../src/services/escpos/print_jobs';
+import { createBrowserCanvasHost } from '../../src/services/receipt/browser_canvas';
 import { AppStorage } from '../../src/storage/app_storage';
 import { startHarness } from '../../src/test_support/harness_start';
 
@@ -67,7 +68,31 @@ async function printTest() {
   return { result, handed: handed.slice(before).map(toBase64), expected: toBase64(testPageJob()) };
 }
 
+/**
+ * The logo as the receipt's canvas host loads it, drawn as the receipt draws it, next to the same
+ * file's bytes decoded by the platform: the dots they leave on a canvas, and whether they differ.
+ */
+async function drawLogo(logoUrl: string) {
+  const draw = (image: CanvasImageSource) => {
+    const canvas = new OffscreenCanvas(576, 120);
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, 576, 120);
+    context.drawImage(image, 256, 18, 64, 64);
+    return context.getImageData(0, 0, 576, 120).data;
+  };
+  try {
+    const loaded = await createBrowserCanvasHost({ logoUrl }).loadLogo();
+    const fromBytes = draw(await createImageBitmap(await (await fetch(logoUrl)).blob()));
+    const drawn = draw(loaded);
+    return { width: loaded.width, height: loaded.height, dark: drawn.filter((value, index) => index % 4 === 0 && value < 128).length, same: drawn.every((value, index) => value === fromBytes[index]) };
+  } catch (error) {
+    return { failed: String(error) };
+  }
+}
+
 export const printerHarness = {
+    drawLogo,
     ready,
     get service() {
       return service;

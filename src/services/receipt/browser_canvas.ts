@@ -1,5 +1,5 @@
 // Receipt drawing in the app: OffscreenCanvas, the bundled Noto Sans Arabic faces (Arabic and latin
-// subsets) loaded before the first receipt, and the packaged logo fetched for every receipt.
+// subsets) loaded before the first receipt, and the packaged logo loaded for every receipt.
 import arabic500 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-500-normal.woff2?url';
 import arabic700 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff2?url';
 import latin500 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-500-normal.woff2?url';
@@ -49,9 +49,14 @@ export function createBrowserCanvasHost(options: BrowserCanvasOptions = {}): Rec
       return canvas as unknown as ReceiptCanvas;
     },
     async loadLogo() {
-      const response = await fetch(options.logoUrl ?? new URL(RECEIPT_LOGO_ASSET, document.baseURI).href);
-      if (!response.ok) throw new Error(`logo answered ${response.status}`);
-      return (await createImageBitmap(await response.blob())) as ReceiptImageSource;
+      // Asked of the page's image loader on every receipt: after the first, its list of images
+      // already decoded answers at once, where a fetch goes out to the network layer and back and
+      // the picture is decoded again. A missing or undecodable asset fails every time all the same.
+      const image = new Image();
+      image.src = options.logoUrl ?? new URL(RECEIPT_LOGO_ASSET, document.baseURI).href;
+      await image.decode();
+      // The first frame, should the asset ever be animated.
+      return (await createImageBitmap(image)) as ReceiptImageSource;
     },
     async encodePng(canvas) {
       const blob = await (canvas as unknown as OffscreenCanvas).convertToBlob({ type: 'image/png' });
