@@ -49,12 +49,17 @@ export function createBrowserCanvasHost(options: BrowserCanvasOptions = {}): Rec
       return canvas as unknown as ReceiptCanvas;
     },
     async loadLogo() {
-      // Asked of the page's image loader on every receipt: after the first, its list of images
-      // already decoded answers at once, where a fetch goes out to the network layer and back and
-      // the picture is decoded again. A missing or undecodable asset fails every time all the same.
+      // Asked of the page's image loader on every receipt: after the first, the pictures it holds
+      // answer at once, where a fetch goes out to the network layer and back and decodes the file
+      // off the page's thread. A missing or undecodable asset fails every time all the same.
       const image = new Image();
+      const loaded = new Promise<void>((resolve, reject) => {
+        image.onload = () => resolve();
+        image.onerror = () => reject(new Error(`logo could not be loaded from ${image.src}`));
+      });
       image.src = options.logoUrl ?? new URL(RECEIPT_LOGO_ASSET, document.baseURI).href;
-      await image.decode();
+      // One the page holds is complete at once; its load event would only come a task later.
+      if (!(image.complete && image.naturalWidth > 0)) await loaded;
       // The first frame, should the asset ever be animated.
       return (await createImageBitmap(image)) as ReceiptImageSource;
     },
