@@ -12,6 +12,7 @@ import type { ReceiptCanvasHost } from './receipt/canvas_host';
 import type { DayStatement } from './receipt/day_statement';
 import type { DayStatementImage, StatementSheet } from './receipt/day_statement_image';
 import type { ReceiptFields, ReceiptImage } from './receipt/receipt_image';
+import { whenIdle } from '../core/idle';
 
 export type { ReceiptFields } from './receipt/receipt_image';
 
@@ -51,12 +52,7 @@ function logFailure(prefix: string, error: unknown): void {
 }
 
 /** Resolves when the page has a moment to spare, at the latest a second from now. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-}
+const idleMoment = () => new Promise<void>((resolve) => whenIdle(resolve, { timeout: 1000 }));
 
 export class BluetoothPrinterService {
   private _receiptImage: Promise<ReceiptImage> | null = null;
@@ -227,7 +223,7 @@ export class BluetoothPrinterService {
   private async _readyReceipts(): Promise<void> {
     const [receipts, jobs] = await Promise.all([this._receipts(), this._printJobs(), this._host().then((host) => host.loadFonts())]);
     // The throwaway waits for a quiet moment, so that it never holds up the sheet as it opens.
-    await whenIdle();
+    await idleMoment();
     // A real receipt drawn meanwhile has readied everything already.
     if (this._receiptDrawn) return;
     const picture = await receipts.prepare();

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonS
 import { arrowForward, calendar, caretDown, cash, documentTextOutline, print, receiptOutline, shareSocial } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { log } from '../../core/diagnostics';
+import { whenIdle } from '../../core/idle';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useShown } from '../../core/navigation/page_context';
 import { Amount, Isolate } from '../../core/theme/bidi';
@@ -108,13 +109,12 @@ function installGlyphs(): void {
   const sheet = document.createElement('style');
   sheet.textContent = glyphRules(pictures.map(({ name, picture }) => [name, picture]));
   document.head.append(sheet);
-  const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (work: () => void) => setTimeout(work, 1000);
-  idle(() => {
+  whenIdle(() => {
     void Promise.all(pictures.map(async ({ name, picture, size }) => [name, (await glyphBitmap(picture, size)) ?? picture] as [string, string]))
       .then((urls) => (sheet.textContent = glyphRules(urls)))
       // The pictures stay as they are: they show the same, only slower to paint.
       .catch((error: unknown) => log(`Collections icons left as drawings: ${String(error)}`));
-  });
+  }, { fallbackMs: 1000 });
 }
 installGlyphs();
 

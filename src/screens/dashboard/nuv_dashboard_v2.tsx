@@ -24,6 +24,7 @@ import { TabPanels } from './tab_panels';
 import { todayLabel } from './dashboard_logic';
 import { dashboardTexts as T } from './dashboard_texts';
 import './nuv_dashboard_v2.css';
+import { whenIdle } from '../../core/idle';
 
 const HOME = 0;
 const SEARCH = 1;
@@ -311,8 +312,7 @@ export function NuvDashboardV2({ tabs }: { tabs: DashboardTabs }) {
         return next;
       });
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: RELOAD_IDLE_WAIT_MS });
-    else setTimeout(run, 0);
+    whenIdle(run, { timeout: RELOAD_IDLE_WAIT_MS });
   }, []);
   // A payment saved on a page above the dashboard shows in all three.
   useEffect(() => onPaymentSaved(() => _reloadWhenIdle(['home', 'collections', 'customers'])), [_reloadWhenIdle]);

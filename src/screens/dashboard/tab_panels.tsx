@@ -4,6 +4,7 @@
 // (`content-visibility: hidden`), so the tap that shows it only paints it. Under the toolkit's own
 // tabs a hidden tab lost its layout, and every tap laid the whole tab out again.
 import { useEffect, useState, type ReactNode } from 'react';
+import { whenIdle } from '../../core/idle';
 
 export interface TabPanel {
   /** The tab's name: `data-tab`, and the ids `tab-panel-<name>` and `tab-button-<name>` (its button). */
@@ -34,12 +35,7 @@ function useLaidOutAhead(selected: number, start: boolean, order: readonly numbe
     }
     const next = order.find((index) => !laidOut.has(index));
     if (next === undefined) return undefined;
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => setAhead(next), IDLE_FALLBACK_MS);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(() => setAhead(next));
-    return () => cancelIdleCallback(idle);
+    return whenIdle(() => setAhead(next), { fallbackMs: IDLE_FALLBACK_MS });
   }, [start, ahead, laidOut, order]);
   return { laidOut, ahead };
 }
