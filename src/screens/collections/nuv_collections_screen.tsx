@@ -169,7 +169,14 @@ function _buildPaymentRow({
           {approvalLabel(payment.approvalStatus)}
         </span>
       </div>
+      {/* The buttons at the row's edge, so that they stand in one line down the day whatever the amounts' width. */}
       <div className="nuv-payment-side">
+        <div className="nuv-payment-amounts">
+          <Amount text={formatAmount(payment.paidAmount)} className="nuv-payment-paid" />
+          <span className="nuv-payment-remaining">
+            <Sentence text={T.remaining(remaining)} pieces={[{ amount: remaining }]} />
+          </span>
+        </div>
         <div className="nuv-payment-actions">
           <button type="button" className="nuv-reprint" aria-label={printing ? T.reprinting : T.reprint} title={T.reprint} disabled={printing} onClick={() => onReprint(payment)}>
             {printing ? <IonSpinner name="crescent" /> : <Glyph name="print" />}
@@ -177,12 +184,6 @@ function _buildPaymentRow({
           <button type="button" className="nuv-reprint nuv-share" aria-label={sharing ? T.sharingReceipt : T.shareReceipt} title={T.shareReceipt} disabled={sharing} onClick={() => onShare(payment)}>
             {sharing ? <IonSpinner name="crescent" /> : <Glyph name="share" />}
           </button>
-        </div>
-        <div className="nuv-payment-amounts">
-          <Amount text={formatAmount(payment.paidAmount)} className="nuv-payment-paid" />
-          <span className="nuv-payment-remaining">
-            <Sentence text={T.remaining(remaining)} pieces={[{ amount: remaining }]} />
-          </span>
         </div>
       </div>
     </li>
