@@ -247,6 +247,14 @@ function visibleRows(list: HTMLElement, count: number, rowHeight: number, oversc
 const rowsOnScreen = (rowHeight: number) => Math.ceil(window.innerHeight / rowHeight) + 1;
 
 /**
+ * What stands above a day's list at the least, the list at the top of the tab: the bar (56), the
+ * days' padding (12), the day's title (64) and its statement button (36).
+ */
+const LIST_TOP_AT_LEAST = 168;
+/** How many rows a list shows at most right under its day's title: the newest day's in the tab's first frame. */
+const rowsUnderTitle = (rowHeight: number) => Math.max(1, Math.ceil((window.innerHeight - LIST_TOP_AT_LEAST) / rowHeight));
+
+/**
  * How many rows the screen shows of each day as it was last opened, from where its card stood at
  * the tap (the page is laid out then, so asking costs nothing): its first frame draws no more.
  */
@@ -293,7 +301,7 @@ function PaymentRows({
   // A list appears below its day's title, on screen: its first rows are the ones the screen can
   // show, so they are drawn in its first frame without reading the layout before it (that read
   // would lay the page out twice in one frame). They are placed exactly once that frame is painted.
-  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, fits ?? rowsOnScreen(measuredRowHeight || ROW_HEIGHT_GUESS))]);
+  const [range, setRange] = useState<RowRange>(() => [0, Math.min(payments.length, fits ?? rowsUnderTitle(measuredRowHeight || ROW_HEIGHT_GUESS))]);
   /** Whether the rows either side of the screen have been added once. */
   const placed = useRef(false);
   /** The rows the screen showed when last measured, without those either side. */
