@@ -3,6 +3,7 @@
 // answers false instead of failing; only listing the paired printers fails (permissions refused).
 import { log } from '../core/diagnostics';
 import { NuvError } from '../core/errors';
+import { whenIdle } from '../core/idle';
 import { port } from '../platform/ports';
 import type { BluetoothPermission, PermissionState } from '../platform/bluetooth_permissions/port';
 import type { PairedPrinter } from '../platform/printer_channel/port';
@@ -12,7 +13,6 @@ import type { ReceiptCanvasHost } from './receipt/canvas_host';
 import type { DayStatement } from './receipt/day_statement';
 import type { DayStatementImage, StatementSheet } from './receipt/day_statement_image';
 import type { ReceiptFields, ReceiptImage } from './receipt/receipt_image';
-import { whenIdle } from '../core/idle';
 
 export type { ReceiptFields } from './receipt/receipt_image';
 

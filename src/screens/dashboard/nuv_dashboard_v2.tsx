@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, 
 import { alertCircle, cashOutline, checkmarkDoneOutline, cloudUploadOutline, documentTextOutline, flash, grid, gridOutline, people, peopleOutline, receipt, receiptOutline, search, settings, settingsOutline, walletOutline, peopleCircleOutline, calendarOutline, trendingDownOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { log } from '../../core/diagnostics';
+import { whenIdle } from '../../core/idle';
 import { useNavigator } from '../../core/navigation/navigation';
 import { useBackHandler, useShown } from '../../core/navigation/page_context';
 import { isolateText } from '../../core/bidi_text';
@@ -24,7 +25,6 @@ import { TabPanels } from './tab_panels';
 import { todayLabel } from './dashboard_logic';
 import { dashboardTexts as T } from './dashboard_texts';
 import './nuv_dashboard_v2.css';
-import { whenIdle } from '../../core/idle';
 
 const HOME = 0;
 const SEARCH = 1;
